@@ -1,0 +1,67 @@
+import type { Closer } from '../errors';
+
+/** A reference to a document: stored as a field value, used as a filter, read back as id or path. */
+export interface DocRef {
+  readonly kind: 'ref';
+  readonly collection: string;
+  readonly id: string;
+  /** collection name, "/", id */
+  readonly path: string;
+}
+
+export type FieldValue =
+  | number
+  | string
+  | boolean
+  | null
+  | DocRef
+  | FieldValue[]
+  | { [field: string]: FieldValue };
+
+export type DocData = { [field: string]: FieldValue };
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly ref: DocRef;
+  /** false for a missing document, which has no content */
+  readonly exists: boolean;
+  readonly data: DocData | undefined;
+}
+
+export interface QueryResult {
+  readonly size: number;
+  readonly docs: DocSnapshot[];
+}
+
+export type FilterValue = number | string | boolean | DocRef;
+
+export interface QuerySpec {
+  readonly collection: string;
+  /** equality filters joined by "and" */
+  readonly where?: ReadonlyArray<readonly [field: string, value: FilterValue]>;
+  readonly orderByDesc?: string;
+  readonly limit?: number;
+}
+
+/** Answer of the backend's login verification: matching drivers without any password material. */
+export interface CloudDatabase {
+  ref(collection: string, id: string): DocRef;
+  getDoc(ref: DocRef): Promise<DocSnapshot>;
+  runQuery(query: QuerySpec): Promise<QueryResult>;
+  /** Called at once with the current content and after every change; the closer stops it. */
+  listenDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void, onError?: (e: Error) => void): Closer;
+  listenQuery(query: QuerySpec, onNext: (result: QueryResult) => void, onError?: (e: Error) => void): Closer;
+  /** Updates only the named fields; completes once the backend accepted the write. */
+  update(ref: DocRef, fields: DocData): Promise<void>;
+  add(collection: string, data: DocData): Promise<DocRef>;
+  /** Runs a named backend function (for checks no phone may make itself, such as password verification). */
+  callFunction<T>(name: string, params: DocData): Promise<T>;
+}
+
+export function isDocRef(v: unknown): v is DocRef {
+  return typeof v === 'object' && v !== null && (v as DocRef).kind === 'ref';
+}
+
+export function makeRef(collection: string, id: string): DocRef {
+  return { kind: 'ref', collection, id, path: `${collection}/${id}` };
+}

@@ -1,0 +1,45 @@
+import type { CloudDatabase } from './cloud';
+import type { CloudFileStore } from './files';
+import type { BackgroundTracker, LocationServices } from './location';
+import type { LocalNotifications, PushMessaging } from './push';
+import type { BackgroundTimers } from './timers';
+import type { Connectivity } from './connectivity';
+import type { KeyValueStore } from './keyvalue';
+import type { Http } from './http';
+import type { ImagePicker } from './imagepicker';
+import type { LocalFiles } from './localfiles';
+import type { DatePicker } from './datepicker';
+import type { Alerts } from './alerts';
+import type { AppStateEvents } from './appstate';
+import type { BackButton } from './backbutton';
+import type { WindowSize } from './window';
+import type { DeviceLog } from './log';
+
+export type OperatingSystem = 'android' | 'ios';
+
+/** Everything the screens reach of the phone and the cloud; handed to them through the app context. */
+export interface Platform {
+  /** Which phone behaviour to follow where the Parts differ by system. */
+  readonly os: OperatingSystem;
+  readonly cloud: CloudDatabase;
+  readonly files: CloudFileStore;
+  readonly location: LocationServices;
+  readonly tracker: BackgroundTracker;
+  readonly push: PushMessaging;
+  readonly notifications: LocalNotifications;
+  readonly backgroundTimers: BackgroundTimers;
+  readonly connectivity: Connectivity;
+  readonly keyValue: KeyValueStore;
+  readonly http: Http;
+  readonly imagePicker: ImagePicker;
+  readonly localFiles: LocalFiles;
+  readonly datePicker: DatePicker;
+  readonly alerts: Alerts;
+  readonly appState: AppStateEvents;
+  readonly backButton: BackButton;
+  readonly window: WindowSize;
+  readonly log: DeviceLog;
+}
+
+export type { Closer } from './errors';
+export { PlatformError, isPlatformError } from './errors';

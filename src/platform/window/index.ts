@@ -1,0 +1,3 @@
+export interface WindowSize {
+  get(): { width: number; height: number };
+}
