@@ -1,0 +1,81 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Provider } from 'react-redux';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { Platform } from './platform';
+import type { Closer } from './platform/errors';
+import { AppContext, type AppServices } from './core/context';
+import { AppNavigation } from './core/navigation/AppNavigation';
+import { createAppNavigator } from './core/navigation/navigator';
+import type { Settings } from './core/settings';
+import { createAppStore, restoreSavedSlices, type AppStore } from './core/store';
+import { PlatformOverlays } from './platform/overlays';
+
+export const LOADING_TEXT = 'Cargando...';
+
+interface Props {
+  platform: Platform;
+  settings: Settings;
+  /** called once the store exists (tests and tools reach it through this) */
+  onStore?: (store: AppStore, services: AppServices) => void;
+}
+
+interface State {
+  store: AppStore | null;
+}
+
+/** Restores the saved store, then creates the navigation map, which lives as long as the application. */
+export class AppRoot extends React.Component<Props, State> {
+  state: State = { store: null };
+  private readonly navRef = createNavigationContainerRef<ReactNavigation.RootParamList>();
+  private readonly services: AppServices;
+  private stopBackFallback: Closer = () => undefined;
+  private alive = true;
+
+  constructor(props: Props) {
+    super(props);
+    this.services = { platform: props.platform, settings: props.settings, nav: createAppNavigator(this.navRef) };
+  }
+
+  async componentDidMount(): Promise<void> {
+    const { platform } = this.props;
+    // Screens that define the back button register their own handler on top of this one.
+    this.stopBackFallback = platform.backButton.onPress(() => {
+      this.services.nav.goBack();
+      return true;
+    });
+    const saved = await restoreSavedSlices(platform.keyValue, platform.log);
+    if (!this.alive) return;
+    const store = createAppStore(platform.keyValue, saved, platform.log);
+    this.props.onStore?.(store, this.services);
+    this.setState({ store });
+  }
+
+  componentWillUnmount(): void {
+    this.alive = false;
+    this.stopBackFallback();
+  }
+
+  render(): React.JSX.Element {
+    const { store } = this.state;
+    return (
+      <AppContext.Provider value={this.services}>
+        {store === null ? (
+          <View style={styles.loading}>
+            <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
+          </View>
+        ) : (
+          <Provider store={store}>
+            <AppNavigation navRef={this.navRef} />
+          </Provider>
+        )}
+        <PlatformOverlays platform={this.props.platform} />
+      </AppContext.Provider>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center' },
+  loadingText: { marginTop: 250, textAlign: 'center' },
+});

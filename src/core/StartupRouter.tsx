@@ -1,0 +1,38 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { AppStatusBar } from '../widgets/AppStatusBar';
+import { AppContext, type AppServices } from './context';
+import { startupRoute } from './startup';
+
+/** Route "AuthLoading": reads the local keys and opens the login, the side menu or the open leg. */
+export class StartupRouter extends React.Component {
+  static contextType = AppContext;
+  declare context: AppServices;
+  private alive = true;
+
+  componentDidMount(): void {
+    void this.route();
+  }
+
+  componentWillUnmount(): void {
+    this.alive = false;
+  }
+
+  private async route(): Promise<void> {
+    const { platform, nav } = this.context;
+    const { route, failed } = await startupRoute(platform.keyValue);
+    if (failed !== undefined) platform.log.error('could not read the local keys; opening the login', failed);
+    if (this.alive) nav.navigate(route);
+  }
+
+  render(): React.JSX.Element {
+    return (
+      <View style={styles.centre} testID="startup-router">
+        <AppStatusBar style="auto" />
+        <ActivityIndicator />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

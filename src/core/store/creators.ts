@@ -1,0 +1,65 @@
+import type { Dispatch, UnknownAction } from 'redux';
+import {
+  lastServiceOf,
+  queryToRecords,
+  toAvailableDriver,
+  toDriver,
+  toServiceHistoryEntry,
+  toUser,
+} from '../records';
+import {
+  availableDriverTypes,
+  driverTypes,
+  myServiceTypes,
+  serviceTypes,
+  userTypes,
+  type SliceActionTypes,
+} from './actionTypes';
+
+/** An asynchronous action: handed to the store's dispatch, it completes once its actions were applied. */
+export type AppThunk = (dispatch: Dispatch<UnknownAction>) => Promise<void>;
+
+/** START, then FINISHED with the converted data or ERROR with the failure; nothing between them, nothing thrown. */
+function convertInto(types: SliceActionTypes, convert: () => unknown): AppThunk {
+  return async (dispatch) => {
+    dispatch({ type: types.start });
+    let data: unknown;
+    try {
+      data = convert();
+    } catch (e) {
+      dispatch({ type: types.error, error: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    dispatch({ type: types.finished, data });
+  };
+}
+
+function clear(types: SliceActionTypes): AppThunk {
+  return async (dispatch) => {
+    dispatch({ type: types.start });
+    dispatch({ type: types.logout });
+  };
+}
+
+// drivers
+export const fetchDriver = (result: unknown): AppThunk => convertInto(driverTypes, () => queryToRecords(result, toDriver));
+export const fetchOneDriver = (snapshot: unknown): AppThunk => convertInto(driverTypes, () => toDriver(snapshot));
+export const logoutDriver = (): AppThunk => clear(driverTypes);
+
+// availableDrivers
+export const fetchAvailableDrivers = (result: unknown): AppThunk =>
+  convertInto(availableDriverTypes, () => queryToRecords(result, toAvailableDriver));
+export const AvailableDriversLogout = (): AppThunk => clear(availableDriverTypes);
+
+// services
+export const fetchServices = (result: unknown): AppThunk => convertInto(serviceTypes, () => lastServiceOf(result));
+export const ServicesLogoutData = (): AppThunk => clear(serviceTypes);
+
+// myServices
+export const fetchServicesArray = (result: unknown): AppThunk =>
+  convertInto(myServiceTypes, () => queryToRecords(result, toServiceHistoryEntry));
+export const MyServicesLogout = (): AppThunk => clear(myServiceTypes);
+
+// users
+export const fetchUsers = (snapshot: unknown): AppThunk => convertInto(userTypes, () => toUser(snapshot));
+export const userLogout = (): AppThunk => clear(userTypes);

@@ -1,0 +1,112 @@
+import { applyMiddleware, combineReducers, createStore, type Store, type UnknownAction } from 'redux';
+import { thunk, type ThunkDispatch } from 'redux-thunk';
+import type { KeyValueStore } from '../../platform/keyvalue';
+import type { DeviceLog } from '../../platform/log';
+import type { AvailableDriver, Driver, Service, ServiceHistoryEntry, User } from '../records';
+import { availableDriverTypes, driverTypes, myServiceTypes, serviceTypes, userTypes } from './actionTypes';
+import { createFetchReducer, initialFetchSlice, type FetchSlice } from './fetchSlice';
+import { formReducer, type FormSlice } from './form';
+
+export interface AppState {
+  form: FormSlice;
+  /** the login result (array) and afterwards the logged-in driver's single record */
+  drivers: FetchSlice<Driver[] | Driver>;
+  services: FetchSlice<Service>;
+  availableDrivers: FetchSlice<AvailableDriver[]>;
+  users: FetchSlice<User>;
+  myServices: FetchSlice<ServiceHistoryEntry[]>;
+}
+
+export type SavedSlices = Omit<AppState, 'form'>;
+export type AppDispatch = ThunkDispatch<AppState, undefined, UnknownAction>;
+export type AppStore = Store<AppState, UnknownAction> & { dispatch: AppDispatch };
+
+export const ROOT_KEY = 'root';
+const SAVED_SLICES = ['drivers', 'services', 'availableDrivers', 'users', 'myServices'] as const;
+
+const rootReducer = combineReducers({
+  form: formReducer,
+  drivers: createFetchReducer<Driver[] | Driver>(driverTypes),
+  services: createFetchReducer<Service>(serviceTypes),
+  availableDrivers: createFetchReducer<AvailableDriver[]>(availableDriverTypes),
+  users: createFetchReducer<User>(userTypes),
+  myServices: createFetchReducer<ServiceHistoryEntry[]>(myServiceTypes),
+});
+
+function isFetchSlice(value: unknown): value is FetchSlice<unknown> {
+  const v = value as FetchSlice<unknown> | null;
+  return (
+    typeof v === 'object' && v !== null &&
+    typeof v.isFetching === 'boolean' && typeof v.hasError === 'boolean' && typeof v.errorMessage === 'string' && 'data' in v
+  );
+}
+
+/** Reads the saved copy; a missing, unreadable or malformed copy gives back nothing, so the slices start empty. */
+export async function restoreSavedSlices(keyValue: KeyValueStore, log?: DeviceLog): Promise<Partial<SavedSlices>> {
+  let text: string | null;
+  try {
+    text = await keyValue.getItem(ROOT_KEY);
+  } catch (e) {
+    log?.error('could not read the saved store', e);
+    return {};
+  }
+  if (text === null) return {};
+  try {
+    const saved = JSON.parse(text) as Record<string, unknown>;
+    const restored: Record<string, unknown> = {};
+    for (const slice of SAVED_SLICES) if (isFetchSlice(saved[slice])) restored[slice] = saved[slice];
+    return restored as Partial<SavedSlices>;
+  } catch (e) {
+    log?.error('the saved store is not readable', e);
+    return {};
+  }
+}
+
+function savedPart(state: AppState): SavedSlices {
+  const { form: _form, ...saved } = state;
+  return saved;
+}
+
+/**
+ * Saves every slice but `form` after every change. Writes are chained so they land in the order of the changes.
+ */
+function saveOnChange(store: Store<AppState, UnknownAction>, keyValue: KeyValueStore, log?: DeviceLog): void {
+  let last: SavedSlices = savedPart(store.getState());
+  let queue: Promise<void> = Promise.resolve();
+  store.subscribe(() => {
+    const next = savedPart(store.getState());
+    if (SAVED_SLICES.every((slice) => next[slice] === last[slice])) return;
+    last = next;
+    const text = JSON.stringify(next);
+    queue = queue.then(() => keyValue.setItem(ROOT_KEY, text)).catch((e) => log?.error('could not save the store', e));
+  });
+}
+
+export function createAppStore(keyValue: KeyValueStore, saved: Partial<SavedSlices> = {}, log?: DeviceLog): AppStore {
+  const preloaded: Partial<AppState> = { ...saved };
+  const store = createStore(rootReducer, preloaded as AppState, applyMiddleware(thunk)) as unknown as AppStore;
+  saveOnChange(store, keyValue, log);
+  return store;
+}
+
+export function initialAppState(): AppState {
+  return rootReducer(undefined, { type: '@@init' });
+}
+
+// Selectors read `data` only.
+export function selectDriver(state: AppState): Driver | undefined {
+  const data = state.drivers.data;
+  if (data === null) return undefined;
+  return Array.isArray(data) ? data[0] : data;
+}
+export const selectDrivers = (state: AppState): Driver[] => {
+  const data = state.drivers.data;
+  return data === null ? [] : Array.isArray(data) ? data : [data];
+};
+export const selectService = (state: AppState): Service | null => state.services.data;
+export const selectUser = (state: AppState): User | null => state.users.data;
+export const selectAvailableDrivers = (state: AppState): AvailableDriver[] => state.availableDrivers.data ?? [];
+export const selectMyServices = (state: AppState): ServiceHistoryEntry[] => state.myServices.data ?? [];
+
+export { initialFetchSlice };
+export type { FetchSlice };

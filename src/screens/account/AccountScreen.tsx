@@ -1,0 +1,3 @@
+import { placeholderFor } from '../Placeholder';
+
+export const AccountScreen = placeholderFor('Mi Cuenta', { menu: true });

@@ -1,0 +1,3 @@
+import { placeholderFor } from '../Placeholder';
+
+export const ServiceHistoryScreen = placeholderFor('Mis Servicios', { menu: true });

@@ -1,0 +1,3 @@
+import { placeholderFor } from '../Placeholder';
+
+export const DepositReportScreen = placeholderFor('ReportarDeposito');
