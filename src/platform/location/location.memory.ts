@@ -1,0 +1,235 @@
+/** Location services and background tracker driven by tests. */
+import type { Closer } from '../errors';
+import type {
+  BackgroundTracker,
+  LocationServices,
+  LocationStatusEvent,
+  PermissionAnswer,
+  PermissionState,
+  Position,
+  PositionError,
+  PositionOptions,
+  TrackerConfig,
+  TrackerEvent,
+  TrackerStatus,
+} from './index';
+
+interface Observer {
+  readonly onPosition: (p: Position) => void;
+  readonly onError: (e: PositionError) => void;
+  readonly options: PositionOptions;
+}
+
+const STATE_OF_ANSWER: Record<PermissionAnswer, PermissionState> = {
+  authorized: 'Location.Permission.Granted.Always',
+  denied: 'Location.Permission.Denied',
+  restricted: 'Location.Permission.Denied',
+  undetermined: 'Location.Permission.Undetermined',
+};
+
+export class MemoryLocationServices implements LocationServices {
+  private permission: PermissionAnswer = 'authorized';
+  private stateOverride: PermissionState | string | undefined;
+  private enabled = true;
+  private enableDialogAnswer = true;
+  private nextWatchId = 1;
+  private readonly watches = new Map<number, Observer>();
+  private pending: Observer[] = [];
+  private readonly statusListeners = new Set<(e: LocationStatusEvent) => void>();
+  /** The type passed to every permission request, in order. */
+  readonly permissionRequests: Array<'always' | undefined> = [];
+  /** Every enable dialog shown, with what the caller passed. */
+  readonly enableDialogs: Array<{ interval: number; flag: boolean }> = [];
+  settingsOpened = 0;
+
+  // ---- test controls ----
+
+  /** Delivers to every open watch and answers every pending one-off request. */
+  deliverPosition(position: Position): void {
+    for (const o of this.takeObservers()) o.onPosition(position);
+  }
+
+  deliverPositionError(message: string): void {
+    for (const o of this.takeObservers()) o.onError({ message });
+  }
+
+  /** The answer of both the permission request and the permission check. */
+  setPermission(answer: PermissionAnswer): void {
+    this.permission = answer;
+  }
+
+  /** Overrides the permission state otherwise derived from the permission answer. */
+  setPermissionState(state: PermissionState | string): void {
+    this.stateOverride = state;
+  }
+
+  /** Switches the location service and sends the status event a phone sends. */
+  setLocationEnabled(on: boolean): void {
+    this.enabled = on;
+    this.emitStatusEvent({ type: 'location', status: on });
+  }
+
+  emitStatusEvent(event: LocationStatusEvent): void {
+    for (const listener of [...this.statusListeners]) listener(event);
+  }
+
+  /** Whether the driver switches the service on in the enable dialog. */
+  setEnableDialogAnswer(switchOn: boolean): void {
+    this.enableDialogAnswer = switchOn;
+  }
+
+  openWatches(): PositionOptions[] {
+    return [...this.watches.values()].map((o) => o.options);
+  }
+
+  pendingRequests(): PositionOptions[] {
+    return this.pending.map((o) => o.options);
+  }
+
+  get statusListenerCount(): number {
+    return this.statusListeners.size;
+  }
+
+  // ---- LocationServices ----
+
+  getCurrentPosition(onPosition: (p: Position) => void, onError: (e: PositionError) => void, options: PositionOptions): void {
+    this.pending.push({ onPosition, onError, options });
+  }
+
+  watchPosition(onPosition: (p: Position) => void, onError: (e: PositionError) => void, options: PositionOptions): number {
+    const id = this.nextWatchId++;
+    this.watches.set(id, { onPosition, onError, options });
+    return id;
+  }
+
+  clearWatch(watchId: number): void {
+    this.watches.delete(watchId);
+  }
+
+  stopObserving(): void {
+    this.watches.clear();
+  }
+
+  async requestPermission(type?: 'always'): Promise<PermissionAnswer> {
+    this.permissionRequests.push(type);
+    return this.permission;
+  }
+
+  async checkPermission(): Promise<PermissionAnswer> {
+    return this.permission;
+  }
+
+  async permissionState(): Promise<PermissionState | string> {
+    return this.stateOverride ?? STATE_OF_ANSWER[this.permission];
+  }
+
+  isLocationEnabled(onEnabled: () => void, onDisabled: () => void): void {
+    if (this.enabled) onEnabled();
+    else onDisabled();
+  }
+
+  async locationEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+
+  enableLocation(interval: number, flag: boolean, onSwitchedOn: () => void, onNotSwitchedOn: () => void): void {
+    this.enableDialogs.push({ interval, flag });
+    if (!this.enableDialogAnswer) return onNotSwitchedOn();
+    if (!this.enabled) this.setLocationEnabled(true);
+    onSwitchedOn();
+  }
+
+  onStatusEvent(listener: (e: LocationStatusEvent) => void): Closer {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  openSettings(): void {
+    this.settingsOpened++;
+  }
+
+  /** Open watches stay; answered one-off requests are done. */
+  private takeObservers(): Observer[] {
+    const oneOffs = this.pending;
+    this.pending = [];
+    return [...this.watches.values(), ...oneOffs];
+  }
+}
+
+/** Background tracker driven by tests. Positions reach listeners only while it runs, as on a phone. */
+export class MemoryBackgroundTracker implements BackgroundTracker {
+  readonly AUTHORIZED = 1;
+  config: TrackerConfig = {};
+  isRunning = false;
+  locationServicesEnabled = true;
+  authorization = 1;
+  settingsOpened = 0;
+  private nextTaskKey = 1;
+  private readonly listeners = new Set<(event: TrackerEvent) => void>();
+  /** Keys of the tasks started and not yet ended. */
+  readonly openTasks = new Set<number>();
+
+  // ---- test controls ----
+
+  emit(event: TrackerEvent): void {
+    if (event.type === 'location' && !this.isRunning) return;
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  emitPosition(position: Position): void {
+    this.emit({ type: 'location', position });
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  // ---- BackgroundTracker ----
+
+  configure(config: TrackerConfig): void {
+    this.config = { ...this.config, ...config };
+  }
+
+  getConfig(callback: (config: TrackerConfig) => void): void {
+    callback({ ...this.config });
+  }
+
+  start(): void {
+    this.isRunning = true;
+  }
+
+  stop(): void {
+    this.isRunning = false;
+  }
+
+  checkStatus(callback: (status: TrackerStatus) => void): void {
+    callback({
+      isRunning: this.isRunning,
+      locationServicesEnabled: this.locationServicesEnabled,
+      authorization: this.authorization,
+    });
+  }
+
+  on(listener: (event: TrackerEvent) => void): Closer {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  removeAllListeners(): void {
+    this.listeners.clear();
+  }
+
+  showAppSettings(): void {
+    this.settingsOpened++;
+  }
+
+  startTask(callback: (taskKey: number) => void): void {
+    const key = this.nextTaskKey++;
+    this.openTasks.add(key);
+    callback(key);
+  }
+
+  endTask(taskKey: number): void {
+    this.openTasks.delete(taskKey);
+  }
+}

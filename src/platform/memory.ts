@@ -1,0 +1,63 @@
+/** The platform of tests: every kind in memory, with the controls a test drives it by. */
+import type { OperatingSystem, Platform } from './index';
+import { MemoryCloudDatabase } from './cloud/cloud.memory';
+import { MemoryFileStore } from './files/files.memory';
+import { MemoryBackgroundTracker, MemoryLocationServices } from './location/location.memory';
+import { MemoryLocalNotifications, MemoryPushMessaging } from './push/push.memory';
+import { MemoryBackgroundTimers } from './timers/timers.memory';
+import { MemoryConnectivity } from './connectivity/connectivity.memory';
+import { MemoryKeyValueStore } from './keyvalue/keyvalue.memory';
+import { MemoryHttp } from './http/http.memory';
+import { MemoryImagePicker } from './imagepicker/imagepicker.memory';
+import { MemoryLocalFiles } from './localfiles/localfiles.memory';
+import { MemoryDatePicker } from './datepicker/datepicker.memory';
+import { MemoryAlerts } from './alerts/alerts.memory';
+import { MemoryAppState } from './appstate/appstate.memory';
+import { MemoryBackButton } from './backbutton/backbutton.memory';
+import { MemoryWindowSize } from './window/window.memory';
+import { MemoryLog } from './log/log.memory';
+
+export interface MemoryPlatform extends Platform {
+  readonly cloud: MemoryCloudDatabase;
+  readonly files: MemoryFileStore;
+  readonly location: MemoryLocationServices;
+  readonly tracker: MemoryBackgroundTracker;
+  readonly push: MemoryPushMessaging;
+  readonly notifications: MemoryLocalNotifications;
+  readonly backgroundTimers: MemoryBackgroundTimers;
+  readonly connectivity: MemoryConnectivity;
+  readonly keyValue: MemoryKeyValueStore;
+  readonly http: MemoryHttp;
+  readonly imagePicker: MemoryImagePicker;
+  readonly localFiles: MemoryLocalFiles;
+  readonly datePicker: MemoryDatePicker;
+  readonly alerts: MemoryAlerts;
+  readonly appState: MemoryAppState;
+  readonly backButton: MemoryBackButton;
+  readonly window: MemoryWindowSize;
+  readonly log: MemoryLog;
+}
+
+export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
+  return {
+    os: options.os ?? 'android',
+    cloud: new MemoryCloudDatabase(),
+    files: new MemoryFileStore(),
+    location: new MemoryLocationServices(),
+    tracker: new MemoryBackgroundTracker(),
+    push: new MemoryPushMessaging(),
+    notifications: new MemoryLocalNotifications(),
+    backgroundTimers: new MemoryBackgroundTimers(),
+    connectivity: new MemoryConnectivity(),
+    keyValue: new MemoryKeyValueStore(),
+    http: new MemoryHttp(),
+    imagePicker: new MemoryImagePicker(),
+    localFiles: new MemoryLocalFiles(),
+    datePicker: new MemoryDatePicker(),
+    alerts: new MemoryAlerts(),
+    appState: new MemoryAppState(),
+    backButton: new MemoryBackButton(),
+    window: new MemoryWindowSize(),
+    log: new MemoryLog(),
+  };
+}

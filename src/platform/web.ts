@@ -1,0 +1,56 @@
+/**
+ * The platform of the browser build. The browser follows the Android behaviours where the phones differ;
+ * `?os=ios` in the page address switches to the iOS ones (an explicit `os` argument wins).
+ */
+import type { Settings } from '../core/settings';
+import type { OperatingSystem, Platform } from './index';
+import { createWebCloud } from './cloud/cloud.web';
+import { createWebFileStore } from './files/files.web';
+import { WebBackgroundTracker, WebLocationServices } from './location/location.web';
+import { WebLocalNotifications, WebPushMessaging } from './push/push.web';
+import { WebBackgroundTimers } from './timers/timers.web';
+import { WebConnectivity } from './connectivity/connectivity.web';
+import { WebKeyValueStore } from './keyvalue/keyvalue.web';
+import { WebHttp } from './http/http.web';
+import { WebImagePicker } from './imagepicker/imagepicker.web';
+import { WebLocalFiles } from './localfiles/localfiles.web';
+import { WebDatePicker } from './datepicker/datepicker.web';
+import { ObservableAlerts } from './alerts/alerts.web';
+import { WebAppState } from './appstate/appstate.web';
+import { HistoryBackButton } from './backbutton/backbutton.web';
+import { WebWindowSize } from './window/window.web';
+import { ConsoleLog } from './log/log.web';
+
+/** The alerts are the model that `AlertHost` draws. */
+export interface WebPlatform extends Platform {
+  readonly alerts: ObservableAlerts;
+}
+
+export function osFromAddress(search: string): OperatingSystem {
+  return new URLSearchParams(search).get('os') === 'ios' ? 'ios' : 'android';
+}
+
+export function createWebPlatform(settings: Settings, os?: OperatingSystem): WebPlatform {
+  const log = new ConsoleLog();
+  return {
+    os: os ?? osFromAddress(window.location.search),
+    cloud: createWebCloud(settings),
+    files: createWebFileStore(settings),
+    location: new WebLocationServices(log),
+    tracker: new WebBackgroundTracker(log),
+    push: new WebPushMessaging(),
+    notifications: new WebLocalNotifications(),
+    backgroundTimers: new WebBackgroundTimers(),
+    connectivity: new WebConnectivity(),
+    keyValue: new WebKeyValueStore(),
+    http: new WebHttp(),
+    imagePicker: new WebImagePicker(),
+    localFiles: new WebLocalFiles(),
+    datePicker: new WebDatePicker(),
+    alerts: new ObservableAlerts(),
+    appState: new WebAppState(),
+    backButton: new HistoryBackButton(),
+    window: new WebWindowSize(),
+    log,
+  };
+}
