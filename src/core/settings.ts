@@ -19,8 +19,14 @@ function env(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** The local backend serves the web app itself, so by default the app talks to the server it was loaded from. */
+function defaultServerUrl(): string {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin !== undefined && /^https?:/.test(origin) ? `${origin}/parse` : 'http://localhost:1337/parse';
+}
+
 export function readSettings(): Settings {
-  const serverUrl = env(process.env.EXPO_PUBLIC_SERVER_URL, 'http://localhost:1337/parse');
+  const serverUrl = env(process.env.EXPO_PUBLIC_SERVER_URL, defaultServerUrl());
   return {
     serverUrl,
     liveQueryUrl: env(process.env.EXPO_PUBLIC_LIVEQUERY_URL, serverUrl.replace(/^http/, 'ws')),
