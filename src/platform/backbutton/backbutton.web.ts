@@ -33,6 +33,12 @@ export class HistoryBackButton implements BackButton {
     };
   }
 
+  /** Stops listening to the browser's back; handlers stay registered but are no longer asked. */
+  detach(): void {
+    window.removeEventListener('popstate', this.onPopState);
+    this.listening = false;
+  }
+
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
