@@ -267,7 +267,8 @@ export class WebBackgroundTracker implements BackgroundTracker {
 
   private async followPermission(): Promise<void> {
     const status = await queryGeolocationPermission();
-    if (!status || this.watchId === undefined) return;
+    // A stop, or a quicker start before this one, makes this answer stale.
+    if (!status || this.watchId === undefined || this.permission) return;
     this.permission = status;
     status.onchange = () =>
       this.emit({ type: 'authorization', status: status.state === 'granted' ? AUTHORIZED : NOT_AUTHORIZED });
