@@ -1,0 +1,247 @@
+/**
+ * The local backend: Parse Server with LiveQuery on PostgreSQL (embedded PGlite unless
+ * QUARVO_DATABASE_URI names a real one), files on disk, Parse Dashboard at /dashboard and a
+ * connectivity probe at /health, all on one HTTP port.
+ *
+ *   npm run backend          # settings from the environment, see backend/config.ts
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import express from 'express';
+import ParseServer, { FileSystemAdapter } from 'parse-server';
+import type ParseNode from 'parse/node';
+import type { ParseServerOptions } from 'parse-server/types/Options';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
+  PostgresStorageAdapter: new (options: { uri: string; databaseOptions: object }) => unknown;
+};
+import { readConfig, type BackendConfig } from './config';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase';
+import { CLASS_DEFINITIONS, COLLECTIONS } from './schema';
+import { registerCloudCode } from './cloudCode';
+import { MasterClient } from './masterClient';
+import { seedDemoData } from './seed';
+
+export interface StartOptions extends Partial<BackendConfig> {
+  /** Add the demo data when the drivers collection is empty (default true). */
+  readonly seed?: boolean;
+  /** Parse's console log level (default "warn"); "silent" turns it off. */
+  readonly logLevel?: string;
+}
+
+export interface RunningBackend {
+  /** The API address clients use, ending in /parse (LiveQuery: the same with ws://). */
+  readonly url: string;
+  readonly port: number;
+  readonly healthUrl: string;
+  readonly liveQueryUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Parse Server instance fields that `handleShutdown` uses; we create the HTTP server ourselves. */
+type ParseServerInstance = ParseServer & {
+  server?: http.Server;
+  liveQueryServer?: { shutdown(): Promise<void> };
+};
+
+export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
+  const { seed = true, logLevel = 'warn', ...overrides } = options;
+  const config = withOverrides(readConfig(), overrides);
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const database = config.databaseUri === undefined ? await startEmbeddedDatabase(path.join(config.dataDir, 'db')) : undefined;
+  try {
+    return await startServices(config, database, { seed, logLevel });
+  } catch (error) {
+    await database?.stop();
+    throw error;
+  }
+}
+
+/** A port given without a server URL moves the server and public URLs along with it. */
+function withOverrides(base: BackendConfig, overrides: Partial<BackendConfig>): BackendConfig {
+  const port = overrides.port ?? base.port;
+  const movedPort = overrides.port !== undefined && overrides.serverUrl === undefined;
+  const serverUrl = overrides.serverUrl ?? (movedPort ? `http://localhost:${port}/parse` : base.serverUrl);
+  const publicUrl = overrides.publicUrl ?? (movedPort || overrides.serverUrl !== undefined ? serverUrl : base.publicUrl);
+  return { ...base, ...overrides, port, serverUrl, publicUrl };
+}
+
+async function startServices(
+  config: BackendConfig,
+  database: EmbeddedDatabase | undefined,
+  { seed, logLevel }: { seed: boolean; logLevel: string },
+): Promise<RunningBackend> {
+  const options = parseOptions(config, database, logLevel);
+  const api: ParseServerInstance = new ParseServer(options);
+  await api.start();
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.get('/health', (_req, res) => {
+    res.set('Access-Control-Allow-Origin', '*').set('Cache-Control', 'no-store').json({ status: 'ok' });
+  });
+  app.use('/parse', api.app);
+  app.use(lazyDashboard(config));
+
+  const server = http.createServer(app);
+  await listen(server, config.port);
+  api.server = server;
+  api.liveQueryServer = await ParseServer.createLiveQueryServer(server, {}, options);
+
+  const localUrl = `http://127.0.0.1:${config.port}/parse`;
+  const master = new MasterClient({ serverUrl: localUrl, appId: config.appId, masterKey: config.masterKey });
+  try {
+    await checkSchema(master);
+    if (seed) await seedDemoData(master);
+  } catch (error) {
+    await shutdown(api, server, database);
+    throw error;
+  }
+
+  let stopping: Promise<void> | undefined;
+  return {
+    url: config.serverUrl,
+    port: config.port,
+    healthUrl: config.serverUrl.replace(/\/parse\/?$/, '') + '/health',
+    liveQueryUrl: config.serverUrl.replace(/^http/, 'ws'),
+    stop: () => (stopping ??= shutdown(api, server, database)),
+  };
+}
+
+/**
+ * The published option types lag behind the server (Cloud Code as a function, the newer options
+ * below), hence the cast at the end.
+ */
+function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefined, logLevel: string): ParseServerOptions {
+  const databaseURI = config.databaseUri ?? '';
+  return {
+    appId: config.appId,
+    masterKey: config.masterKey,
+    serverURL: `http://127.0.0.1:${config.port}/parse`,
+    publicServerURL: config.publicUrl,
+    ...(database ? { databaseAdapter: embeddedAdapter(database) } : { databaseURI }),
+    cloud: (Parse: typeof ParseNode) => registerCloudCode(Parse),
+    schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
+    liveQuery: { classNames: [...COLLECTIONS] },
+    // Only for the fixed configuration id "rate"; Cloud Code refuses ids chosen by clients.
+    allowCustomObjectId: true,
+    allowClientClassCreation: false,
+    enableAnonymousUsers: false,
+    filesAdapter: new FileSystemAdapter({ filesSubDirectory: path.join(config.dataDir, 'files') }),
+    // One stored file per name: a later upload under the same name replaces the earlier one.
+    preserveFileName: true,
+    fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true },
+    maxUploadSize: '10mb',
+    logsFolder: path.join(config.dataDir, 'logs'),
+    logLevel: logLevel === 'silent' ? 'error' : logLevel,
+    silent: logLevel === 'silent',
+    // Settle the options whose defaults are about to change, on their safer values.
+    protectedFieldsOwnerExempt: false,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    allowAggregationForReadOnlyMasterKey: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    requestComplexity: { includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
+  } as unknown as ParseServerOptions;
+}
+
+/** The embedded database listens on a Unix socket: pg takes the socket's folder as its host. */
+function embeddedAdapter(database: EmbeddedDatabase): unknown {
+  return new PostgresStorageAdapter({ uri: database.uri, databaseOptions: { host: database.socketDir } });
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** Parse applies the schema without failing its start; make a missing class or field fail ours. */
+async function checkSchema(master: MasterClient): Promise<void> {
+  const body = await master.request('GET', '/schemas');
+  const stored = new Map((body.results as Array<{ className: string; fields: Record<string, unknown> }>).map((s) => [s.className, s]));
+  for (const definition of CLASS_DEFINITIONS) {
+    const fields = stored.get(definition.className)?.fields ?? {};
+    const missing = Object.keys(definition.fields).filter((name) => !(name in fields));
+    if (!stored.has(definition.className) || missing.length > 0) {
+      throw new Error(`schema of ${definition.className} was not applied (missing: ${missing.join(', ') || 'class'})`);
+    }
+  }
+}
+
+/**
+ * Parse Dashboard, loaded on its first request: loading it costs half a second and makes it ask
+ * the package registry for news, neither of which a test run needs.
+ */
+function lazyDashboard(config: BackendConfig): express.RequestHandler {
+  let holder: express.Express | undefined;
+  return (req, res, next) => {
+    if (req.path !== '/dashboard' && !req.path.startsWith('/dashboard/')) return next();
+    if (holder === undefined) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const ParseDashboard = require('parse-dashboard') as (config: object, options: object) => express.Express;
+      const dashboard = ParseDashboard(
+        {
+          apps: [{ serverURL: config.publicUrl, appId: config.appId, masterKey: config.masterKey, appName: 'Quarvo' }],
+          users: [{ user: config.dashboardUser, pass: config.dashboardPassword }],
+        },
+        {
+          allowInsecureHTTP: isLocalUrl(config.publicUrl),
+          cookieSessionSecret: crypto.createHash('sha256').update(`dashboard:${config.masterKey}`).digest('hex'),
+        },
+      );
+      holder = express();
+      holder.use('/dashboard', dashboard);
+    }
+    holder(req, res, next);
+  };
+}
+
+function isLocalUrl(url: string): boolean {
+  const host = new URL(url).hostname;
+  return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
+}
+
+async function shutdown(api: ParseServerInstance, server: http.Server, database: EmbeddedDatabase | undefined): Promise<void> {
+  const closed = api.handleShutdown(); // closes LiveQuery, the HTTP server and the database pool
+  server.closeAllConnections();
+  await closed;
+  await database?.stop();
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const config = readConfig();
+  const backend = await startBackend();
+  console.log(`Quarvo backend ready in ${Date.now() - started} ms`);
+  console.log(`  API        ${backend.url}   (app id "${config.appId}")`);
+  console.log(`  LiveQuery  ${backend.liveQueryUrl}`);
+  console.log(`  Health     ${backend.healthUrl}`);
+  console.log(`  Dashboard  ${backend.url.replace(/\/parse\/?$/, '')}/dashboard   (user "${config.dashboardUser}")`);
+  console.log(`  Database   ${config.databaseUri === undefined ? `embedded PGlite in ${config.dataDir}/db` : 'QUARVO_DATABASE_URI'}`);
+  const stop = (signal: string) => {
+    console.log(`${signal}: stopping`);
+    backend.stop().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error('Quarvo backend failed to start:', error);
+    process.exit(1);
+  });
+}
