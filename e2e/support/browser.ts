@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Chromium from the CHROMIUM_PATH setting or the PATH (Debian installs it at /usr/bin/chromium). */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+export const KEY_PREFIX = 'quarvo:';
+
+export interface DriverPageOptions {
+  /** local keys present when the page first loads */
+  keys?: Record<string, string>;
+  position?: { latitude: number; longitude: number };
+  /** query added to the app address, e.g. "os=ios" */
+  query?: string;
+}
+
+export interface DriverPage {
+  context: BrowserContext;
+  page: Page;
+  /** the app's local keys as the page holds them */
+  keys(): Promise<Record<string, string>>;
+  close(): Promise<void>;
+}
+
+/** One phone: its own browser context (storage, position), with the app loaded. */
+export async function openDriverPage(browser: Browser, baseUrl: string, options: DriverPageOptions = {}): Promise<DriverPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 800 },
+    permissions: options.position ? ['geolocation'] : [],
+    geolocation: options.position,
+  });
+  const seed = { prefix: KEY_PREFIX, keys: options.keys ?? {} };
+  await context.addInitScript((s: { prefix: string; keys: Record<string, string> }) => {
+    if (sessionStorage.getItem('e2e-seeded') !== null) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(s.keys)) localStorage.setItem(s.prefix + key, value);
+  }, seed);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+  await page.goto(options.query ? `${baseUrl}/?${options.query}` : `${baseUrl}/`);
+  return {
+    context,
+    page,
+    keys: () =>
+      page.evaluate((prefix: string) => {
+        const out: Record<string, string> = {};
+        for (let i = 0; i < localStorage.length; i++) {
+          const key = localStorage.key(i)!;
+          if (key.startsWith(prefix)) out[key.slice(prefix.length)] = localStorage.getItem(key)!;
+        }
+        return out;
+      }, KEY_PREFIX),
+    close: () => context.close(),
+  };
+}
+
+/** Waits until a visible element carries exactly this text. */
+export async function waitForText(page: Page, text: string, timeout = 15000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+export async function tap(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().click();
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import net from 'node:net';
+import { startBackend, type RunningBackend } from '../../backend/server';
+import { MasterClient } from '../../backend/masterClient';
+import { LOCAL_DEFAULTS } from '../../backend/config';
+
+export const WEB_DIR = path.resolve(__dirname, '../../dist');
+
+export interface TestStack {
+  backend: RunningBackend;
+  /** the address the browser opens: the backend serves the built web app */
+  baseUrl: string;
+  master: MasterClient;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A backend of its own (fresh data folder, demo seed) that also serves the built web app. */
+export async function startTestStack(): Promise<TestStack> {
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error(`no web build in ${WEB_DIR}: run npm run build:web`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-e2e-'));
+  const port = await freePort();
+  const backend = await startBackend({ port, dataDir, webDir: WEB_DIR, logLevel: 'silent' });
+  const master = new MasterClient({
+    serverUrl: backend.url,
+    appId: process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId,
+    masterKey: process.env.QUARVO_MASTER_KEY ?? LOCAL_DEFAULTS.masterKey,
+  });
+  return {
+    backend,
+    baseUrl: backend.url.replace(/\/parse$/, ''),
+    master,
+    stop: async () => {
+      await backend.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls until the check passes (for documents that other clients write), failing after the limit. */
+export async function eventually<T>(check: () => Promise<T>, limitMs = 10000): Promise<T> {
+  const started = Date.now();
+  let lastError: unknown;
+  while (Date.now() - started < limitMs) {
+    try {
+      return await check();
+    } catch (e) {
+      lastError = e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw lastError;
+}
