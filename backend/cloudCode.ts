@@ -51,13 +51,15 @@ export function registerCloudCode(Parse: ServerParse): void {
   }
 
   async function guardDriver({ master, object, original }: SaveRequest): Promise<void> {
+    // dirtyKeys: the fields this write sets (dirty() is true for every field of a new object)
+    const written = new Set(object.dirtyKeys());
     if (!master) {
       for (const flag of OPERATOR_FLAGS) {
         const changes = original === undefined ? object.get(flag) === true : object.get(flag) !== original.get(flag);
-        if (object.dirty(flag) && changes) throw forbidden(`${flag} is set by the operator`);
+        if (written.has(flag) && changes) throw forbidden(`${flag} is set by the operator`);
       }
     }
-    if (!object.dirty('password')) return;
+    if (!written.has('password')) return;
     const password: unknown = object.get('password');
     if (typeof password !== 'string') {
       throw new Parse.Error(Parse.Error.INCORRECT_TYPE, 'password must be text');

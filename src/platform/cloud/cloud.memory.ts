@@ -1,0 +1,304 @@
+/**
+ * An in-memory cloud database for tests, with the semantics of the real backend: equality
+ * filters (references by path), descending order, limit, partial updates, generated ids, the
+ * same write permissions, `drivers.password` never handed to a client, and the `loginDriver`
+ * function. Listeners are called asynchronously (on a microtask, as the network makes the real
+ * ones), at once with the current content and again after every change by anyone.
+ *
+ * Several clients can share one backend (`otherClient()`), each with its own network
+ * (`setReachable`) and write failures (`failNextWrite`); `seed`, `outsideUpdate` and `peek` act as
+ * the back office, and `restart()` as a backend restart.
+ */
+import { PlatformError, type Closer, type PlatformErrorKind } from '../errors';
+import {
+  isDocRef,
+  makeRef,
+  type CloudDatabase,
+  type DocData,
+  type DocRef,
+  type DocSnapshot,
+  type FieldValue,
+  type FilterValue,
+  type QueryResult,
+  type QuerySpec,
+} from './index';
+
+export type CloudFunction = (params: DocData, backend: MemoryBackend) => unknown;
+
+/** What clients may do, as the backend's class-level permissions say. */
+const CLIENT_MAY_UPDATE = new Set(['drivers', 'services']);
+const CLIENT_MAY_ADD = new Set(['drivers', 'receipt']);
+const PROTECTED_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['password'] };
+/** Approval and suspension are the operator's. */
+const OPERATOR_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['state', 'inactive'] };
+
+interface Watcher {
+  readonly client: MemoryCloudDatabase;
+  /** Whether a change of this document concerns the watcher (before or after the change). */
+  concerns(collection: string, id: string, before: DocData | undefined, after: DocData | undefined): boolean;
+  deliver(): void;
+}
+
+function clone<T extends FieldValue>(value: T): T {
+  if (Array.isArray(value)) return value.map(clone) as T;
+  if (isDocRef(value)) return makeRef(value.collection, value.id) as T;
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, clone(v)])) as T;
+  }
+  return value;
+}
+
+function sameValue(stored: FieldValue | undefined, wanted: FilterValue): boolean {
+  if (isDocRef(wanted)) return isDocRef(stored) && stored.path === wanted.path;
+  return stored === wanted;
+}
+
+function matches(data: DocData | undefined, where: QuerySpec['where']): boolean {
+  return data !== undefined && (where ?? []).every(([field, value]) => sameValue(data[field], value));
+}
+
+/** Descending like PostgreSQL: documents without the field (NULL) come first. */
+function compareDesc(a: FieldValue | undefined, b: FieldValue | undefined): number {
+  const aMissing = a === undefined || a === null;
+  const bMissing = b === undefined || b === null;
+  if (aMissing || bMissing) return aMissing === bMissing ? 0 : aMissing ? -1 : 1;
+  if (typeof a === 'number' && typeof b === 'number') return b - a;
+  return String(b) < String(a) ? -1 : String(b) > String(a) ? 1 : 0;
+}
+
+const builtInFunctions: Record<string, CloudFunction> = {
+  /** Passwords are kept as given here (no hashing); the match is exact. */
+  loginDriver(params, backend) {
+    const { document, password } = params;
+    if (typeof document !== 'number' || typeof password !== 'string') {
+      throw new PlatformError('rejected', 'loginDriver takes { document: number, password: text }');
+    }
+    return backend
+      .all('drivers')
+      .filter(([, data]) => data.document === document && data.password === password)
+      .map(([id]) => backend.clientSnapshot(makeRef('drivers', id)));
+  },
+};
+
+/** The shared backend: its documents, every client's listeners and the backend functions. */
+export class MemoryBackend {
+  private readonly collections = new Map<string, Map<string, DocData>>();
+  private readonly watchers = new Set<Watcher>();
+  private readonly functions = new Map<string, CloudFunction>(Object.entries(builtInFunctions));
+  private nextId = 1;
+
+  newId(): string {
+    return `mem${String(this.nextId++).padStart(7, '0')}`;
+  }
+
+  read(collection: string, id: string): DocData | undefined {
+    return this.collections.get(collection)?.get(id);
+  }
+
+  all(collection: string): Array<[string, DocData]> {
+    return [...(this.collections.get(collection)?.entries() ?? [])];
+  }
+
+  /** Stores the document (undefined removes it) and tells every watcher it concerns. */
+  write(collection: string, id: string, data: DocData | undefined): void {
+    const before = this.read(collection, id);
+    const docs = this.collections.get(collection) ?? new Map<string, DocData>();
+    this.collections.set(collection, docs);
+    if (data === undefined) docs.delete(id);
+    else docs.set(id, clone(data));
+    for (const watcher of this.watchers) {
+      if (watcher.concerns(collection, id, before, data)) watcher.deliver();
+    }
+  }
+
+  /** The document as a client sees it: a copy without protected fields. */
+  clientSnapshot(ref: DocRef): DocSnapshot {
+    const stored = this.read(ref.collection, ref.id);
+    if (stored === undefined) return { id: ref.id, ref, exists: false, data: undefined };
+    const data = clone(stored);
+    for (const field of PROTECTED_FIELDS[ref.collection] ?? []) delete data[field];
+    return { id: ref.id, ref, exists: true, data };
+  }
+
+  query(spec: QuerySpec): QueryResult {
+    let found = this.all(spec.collection).filter(([, data]) => matches(data, spec.where));
+    const order = spec.orderByDesc;
+    if (order !== undefined) found = [...found].sort(([, a], [, b]) => compareDesc(a[order], b[order]));
+    if (spec.limit !== undefined) found = found.slice(0, spec.limit);
+    const docs = found.map(([id]) => this.clientSnapshot(makeRef(spec.collection, id)));
+    return { size: docs.length, docs };
+  }
+
+  watch(watcher: Watcher): Closer {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+
+  /** Every listener delivers the current content again, as after a backend restart. */
+  restart(): void {
+    for (const watcher of this.watchers) watcher.deliver();
+  }
+
+  redeliver(client: MemoryCloudDatabase): void {
+    for (const watcher of this.watchers) if (watcher.client === client) watcher.deliver();
+  }
+
+  setFunction(name: string, fn: CloudFunction): void {
+    this.functions.set(name, fn);
+  }
+
+  run(name: string, params: DocData): unknown {
+    const fn = this.functions.get(name);
+    if (fn === undefined) throw new PlatformError('rejected', `Invalid function: "${name}"`);
+    return fn(params, this);
+  }
+}
+
+/** One client of a memory backend, implementing the app's `CloudDatabase`. */
+export class MemoryCloudDatabase implements CloudDatabase {
+  private reachable = true;
+  private readonly failures: PlatformErrorKind[] = [];
+
+  constructor(readonly backend: MemoryBackend = new MemoryBackend()) {}
+
+  // --- test controls ---------------------------------------------------------------------
+
+  /** Another client (another phone, the customer side) of the same backend. */
+  otherClient(): MemoryCloudDatabase {
+    return new MemoryCloudDatabase(this.backend);
+  }
+
+  /** The next update or add of this client fails with that kind and changes nothing. */
+  failNextWrite(kind: PlatformErrorKind = 'rejected'): void {
+    this.failures.push(kind);
+  }
+
+  /** Network down: every call fails with "cannot-connect" and listeners hear nothing; back up: they deliver again. */
+  setReachable(reachable: boolean): void {
+    const cameBack = reachable && !this.reachable;
+    this.reachable = reachable;
+    if (cameBack) this.backend.redeliver(this);
+  }
+
+  /** Writes a whole document as the back office does (no permission checks). */
+  seed(collection: string, id: string, data: DocData): DocRef {
+    this.backend.write(collection, id, data);
+    return makeRef(collection, id);
+  }
+
+  /** Changes fields of an existing document as the back office does. */
+  outsideUpdate(collection: string, id: string, fields: DocData): void {
+    const stored = this.backend.read(collection, id);
+    if (stored === undefined) throw new Error(`no document ${collection}/${id}`);
+    this.backend.write(collection, id, { ...stored, ...fields });
+  }
+
+  /** The stored document with every field (protected ones too), or undefined. */
+  peek(collection: string, id: string): DocData | undefined {
+    const stored = this.backend.read(collection, id);
+    return stored === undefined ? undefined : clone(stored);
+  }
+
+  restart(): void {
+    this.backend.restart();
+  }
+
+  setFunction(name: string, fn: CloudFunction): void {
+    this.backend.setFunction(name, fn);
+  }
+
+  // --- CloudDatabase -----------------------------------------------------------------------
+
+  ref(collection: string, id: string): DocRef {
+    return makeRef(collection, id);
+  }
+
+  async getDoc(ref: DocRef): Promise<DocSnapshot> {
+    await this.network();
+    return this.backend.clientSnapshot(ref);
+  }
+
+  async runQuery(query: QuerySpec): Promise<QueryResult> {
+    await this.network();
+    return this.backend.query(query);
+  }
+
+  listenDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void): Closer {
+    return this.listen(
+      (collection, id) => collection === ref.collection && id === ref.id,
+      () => this.backend.clientSnapshot(ref),
+      onNext,
+    );
+  }
+
+  listenQuery(query: QuerySpec, onNext: (result: QueryResult) => void): Closer {
+    return this.listen(
+      (collection, _id, before, after) => collection === query.collection && (matches(before, query.where) || matches(after, query.where)),
+      () => this.backend.query(query),
+      onNext,
+    );
+  }
+
+  async update(ref: DocRef, fields: DocData): Promise<void> {
+    await this.network();
+    this.takeFailure();
+    if (!CLIENT_MAY_UPDATE.has(ref.collection)) throw new PlatformError('permission-denied', `clients may not update ${ref.collection}`);
+    const stored = this.backend.read(ref.collection, ref.id);
+    if (stored === undefined) throw new PlatformError('not-found', `no document ${ref.path}`);
+    this.guardOperatorFields(ref.collection, fields, stored);
+    this.backend.write(ref.collection, ref.id, { ...stored, ...fields });
+  }
+
+  async add(collection: string, data: DocData): Promise<DocRef> {
+    await this.network();
+    this.takeFailure();
+    if (!CLIENT_MAY_ADD.has(collection)) throw new PlatformError('permission-denied', `clients may not add to ${collection}`);
+    this.guardOperatorFields(collection, data, undefined);
+    const id = this.backend.newId();
+    this.backend.write(collection, id, data);
+    return makeRef(collection, id);
+  }
+
+  async callFunction<T>(name: string, params: DocData): Promise<T> {
+    await this.network();
+    return this.backend.run(name, params) as T;
+  }
+
+  // --- inside ------------------------------------------------------------------------------
+
+  private listen<T>(concerns: Watcher['concerns'], read: () => T, onNext: (value: T) => void): Closer {
+    let stopped = false;
+    const deliver = () => {
+      queueMicrotask(() => {
+        if (!stopped && this.reachable) onNext(read());
+      });
+    };
+    const unwatch = this.backend.watch({ client: this, concerns, deliver });
+    deliver();
+    return () => {
+      stopped = true;
+      unwatch();
+    };
+  }
+
+  /** Lets the caller's code run on before the answer, like a network round trip. */
+  private async network(): Promise<void> {
+    await Promise.resolve();
+    if (!this.reachable) throw new PlatformError('cannot-connect', 'the backend cannot be reached');
+  }
+
+  private takeFailure(): void {
+    const kind = this.failures.shift();
+    if (kind !== undefined) throw new PlatformError(kind, `write refused (${kind})`);
+  }
+
+  private guardOperatorFields(collection: string, fields: DocData, stored: DocData | undefined): void {
+    for (const field of OPERATOR_FIELDS[collection] ?? []) {
+      if (!(field in fields)) continue;
+      const changes = stored === undefined ? fields[field] === true : fields[field] !== stored[field];
+      if (changes) throw new PlatformError('permission-denied', `${field} is set by the operator`);
+    }
+  }
+}

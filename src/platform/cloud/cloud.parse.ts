@@ -1,0 +1,252 @@
+/**
+ * The cloud database on Parse Server: collections are Parse classes, document references are
+ * Parse Pointers, listeners ride on LiveQuery.
+ *
+ * Works with any build of the Parse SDK (browser, React Native, Node); the caller initializes it.
+ */
+import type ParseDefault from 'parse';
+import { PlatformError, type Closer } from '../errors';
+import {
+  isDocRef,
+  makeRef,
+  type CloudDatabase,
+  type DocData,
+  type DocRef,
+  type DocSnapshot,
+  type FieldValue,
+  type QueryResult,
+  type QuerySpec,
+} from './index';
+import { toPlatformError } from './parseErrors';
+
+export type ParseSdk = typeof ParseDefault;
+type ParseObject = InstanceType<ParseSdk['Object']>;
+type ParseQuery = InstanceType<ParseSdk['Query']>;
+type Subscription = Awaited<ReturnType<ParseQuery['subscribe']>>;
+type LiveQueryClient = InstanceType<ParseSdk['LiveQueryClient']>;
+
+export interface ParseCloudOptions {
+  /** A request that has not answered by then fails with kind "timeout" (default 15 s). */
+  readonly requestTimeoutMs?: number;
+}
+
+/** Parse answers at most `limit` documents and 100 when none is given; "no limit" means this many. */
+const NO_LIMIT = 10000;
+const SYSTEM_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL']);
+const CHANGE_EVENTS = ['create', 'update', 'enter', 'leave', 'delete'] as const;
+
+export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {}): CloudDatabase {
+  const timeoutMs = options.requestTimeoutMs ?? 15000;
+  const convert = converters(Parse);
+  void quickLiveQueryReconnect(Parse);
+
+  function request<T>(work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new PlatformError('timeout', `no answer within ${timeoutMs} ms`)), timeoutMs);
+      work().then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(toPlatformError(error));
+        },
+      );
+    });
+  }
+
+  function buildQuery(spec: QuerySpec): ParseQuery {
+    const query = new Parse.Query(spec.collection);
+    for (const [field, value] of spec.where ?? []) query.equalTo(field, convert.toParse(value) as never);
+    if (spec.orderByDesc !== undefined) query.descending(spec.orderByDesc);
+    query.limit(spec.limit ?? NO_LIMIT);
+    return query;
+  }
+
+  const docQuery = (ref: DocRef) => new Parse.Query(ref.collection).equalTo('objectId', ref.id);
+
+  async function readDoc(ref: DocRef): Promise<DocSnapshot> {
+    const found = await request(() => docQuery(ref).first());
+    return found === undefined ? missing(ref) : convert.snapshot(found);
+  }
+
+  async function readQuery(spec: QuerySpec): Promise<QueryResult> {
+    const found = await request(() => buildQuery(spec).find());
+    const docs = found.map(convert.snapshot);
+    return { size: docs.length, docs };
+  }
+
+  return {
+    ref: makeRef,
+    getDoc: readDoc,
+    runQuery: readQuery,
+    listenDoc: (ref, onNext, onError) => listen(docQuery(ref), () => readDoc(ref), onNext, onError),
+    listenQuery: (spec, onNext, onError) => listen(buildQuery(spec), () => readQuery(spec), onNext, onError),
+
+    async update(ref, fields) {
+      const object = new Parse.Object(ref.collection);
+      object.id = ref.id;
+      await request(() => object.save(convert.fieldsToParse(fields)));
+    },
+
+    async add(collection, data) {
+      const object = new Parse.Object(collection);
+      await request(() => object.save(convert.fieldsToParse(data)));
+      return makeRef(collection, idOf(object));
+    },
+
+    /**
+     * The function's answer goes through the SDK's decoding, then Parse objects become
+     * `DocSnapshot`s (an object nested in a document's fields becomes a `DocRef`), dates become
+     * ISO text. `loginDriver` answers `DocSnapshot[]`: the matching drivers, without password.
+     */
+    async callFunction<T>(name: string, params: DocData): Promise<T> {
+      const answer: unknown = await request(() => Parse.Cloud.run(name, convert.fieldsToParse(params)));
+      return convert.functionAnswer(answer) as T;
+    },
+  };
+
+  /**
+   * LiveQuery sends no first snapshot and ignores order and limit. So the listener reads once
+   * the subscription is open, reads again on every change event and whenever the subscription
+   * opens again (after a backend restart or a network loss), and delivers only answers newer
+   * than the last one delivered.
+   */
+  function listen<T>(query: ParseQuery, read: () => Promise<T>, onNext: (value: T) => void, onError?: (e: Error) => void): Closer {
+    let stopped = false;
+    let started = 0;
+    let delivered = 0;
+    let subscription: Subscription | undefined;
+
+    const refresh = () => {
+      if (stopped) return;
+      const mine = ++started;
+      read().then(
+        (value) => {
+          if (stopped || mine <= delivered) return;
+          delivered = mine;
+          onNext(value);
+        },
+        (error: PlatformError) => {
+          // An unreachable backend is waited out: reopening the subscription reads again.
+          if (!stopped && error.kind !== 'cannot-connect' && error.kind !== 'timeout') onError?.(error);
+        },
+      );
+    };
+
+    query.subscribe().then(
+      (opened) => {
+        if (stopped) {
+          void opened.unsubscribe().catch(() => undefined);
+          return;
+        }
+        subscription = opened;
+        for (const event of CHANGE_EVENTS) opened.on(event, refresh);
+        let opens = 0;
+        // The SDK also reports the first opening (200 ms late); only the reopenings need a read.
+        opened.on('open', () => {
+          if (++opens > 1) refresh();
+        });
+        refresh();
+      },
+      (error: unknown) => {
+        if (!stopped) onError?.(toPlatformError(error));
+      },
+    );
+
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      void subscription?.unsubscribe().catch(() => undefined);
+    };
+  }
+}
+
+function idOf(object: ParseObject): string {
+  if (object.id === undefined) throw new PlatformError('rejected', `the backend gave a ${object.className} without id`);
+  return object.id;
+}
+
+function missing(ref: DocRef): DocSnapshot {
+  return { id: ref.id, ref, exists: false, data: undefined };
+}
+
+function converters(Parse: ParseSdk) {
+  const isParseObject = (value: unknown): value is ParseObject => value instanceof Parse.Object;
+
+  function toParse(value: FieldValue): unknown {
+    if (isDocRef(value)) return Parse.Object.fromJSON({ className: value.collection, objectId: value.id, __type: 'Pointer' });
+    if (Array.isArray(value)) return value.map(toParse);
+    if (value !== null && typeof value === 'object') return fieldsToParse(value);
+    return value;
+  }
+
+  function fieldsToParse(fields: DocData): Record<string, unknown> {
+    return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, toParse(value)]));
+  }
+
+  /** A value read from Parse; undefined for what a document cannot hold (dropped from its fields). */
+  function fromParse(value: unknown): FieldValue | undefined {
+    if (value === null || typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') return value;
+    if (isParseObject(value)) return makeRef(value.className, idOf(value));
+    if (value instanceof Date) return value.toISOString();
+    if (value instanceof Parse.File) return value.url() ?? null;
+    if (value instanceof Parse.GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+    if (Array.isArray(value)) return value.map(fromParse).filter((v): v is FieldValue => v !== undefined);
+    if (typeof value === 'object' && value !== undefined) {
+      const raw = value as Record<string, unknown>;
+      if (raw.__type === 'Pointer' && typeof raw.className === 'string' && typeof raw.objectId === 'string') {
+        return makeRef(raw.className, raw.objectId);
+      }
+      return fieldsFromParse(raw);
+    }
+    return undefined;
+  }
+
+  function fieldsFromParse(raw: Record<string, unknown>): DocData {
+    const data: DocData = {};
+    for (const [name, value] of Object.entries(raw)) {
+      const converted = fromParse(value);
+      if (converted !== undefined) data[name] = converted;
+    }
+    return data;
+  }
+
+  function snapshot(object: ParseObject): DocSnapshot {
+    const ref = makeRef(object.className, idOf(object));
+    const fields = Object.fromEntries(Object.entries(object.attributes).filter(([name]) => !SYSTEM_FIELDS.has(name)));
+    return { id: ref.id, ref, exists: true, data: fieldsFromParse(fields) };
+  }
+
+  function functionAnswer(answer: unknown): unknown {
+    if (isParseObject(answer)) return snapshot(answer);
+    if (Array.isArray(answer)) return answer.map(functionAnswer);
+    return fromParse(answer);
+  }
+
+  return { toParse, fieldsToParse, snapshot, functionAnswer };
+}
+
+/**
+ * The SDK's LiveQuery client retries a lost connection after a random wait that doubles with
+ * every failed attempt, up to 30 s. A phone coming back online (or a backend back from a restart)
+ * should not wait that long: each failure resets the count, so retries stay within a second.
+ */
+const tunedClients = new WeakSet<object>();
+
+async function quickLiveQueryReconnect(Parse: ParseSdk): Promise<void> {
+  let client: LiveQueryClient;
+  try {
+    client = (await Parse.CoreManager.getLiveQueryController().getDefaultLiveQueryClient()) as LiveQueryClient;
+  } catch {
+    return; // no LiveQuery address yet: the SDK keeps its own retry pace
+  }
+  if (tunedClients.has(client)) return;
+  tunedClients.add(client);
+  const reset = () => {
+    client.attempts = 1;
+  };
+  client.on('close', reset);
+  client.on('error', reset);
+}

@@ -1,0 +1,93 @@
+/**
+ * The cloud file store on Parse Server's file storage.
+ *
+ * Parse refuses a "/" in a file name, so folder and name are flattened into one name:
+ * `documents/123-license.jpg` is stored as `documents__123-license.jpg`. The server keeps file
+ * names as given (no random prefix), so one name is one stored file and a later upload replaces
+ * the earlier one; the download address follows from the name:
+ * `<server URL>/files/<app id>/<flattened name>`. Addresses handed out after an upload carry
+ * `?v=<upload>` so that a picture shown before is not taken from a cache.
+ */
+import { PlatformError } from '../errors';
+import type { ParseSdk } from '../cloud/cloud.parse';
+import { toPlatformError } from '../cloud/parseErrors';
+import type { CloudFileRef, CloudFileStore } from './index';
+
+export interface ParseFileStoreOptions {
+  /** Reads a local file address into base64 (default: fetch it; works for blob:, data: and http(s):). */
+  readonly readLocal?: (localUri: string) => Promise<string>;
+}
+
+export const FOLDER_SEPARATOR = '__';
+
+export function storedName(ref: CloudFileRef): string {
+  return ref.folder === '' ? ref.name : `${ref.folder}${FOLDER_SEPARATOR}${ref.name}`;
+}
+
+export function createParseFileStore(Parse: ParseSdk, options: ParseFileStoreOptions = {}): CloudFileStore {
+  const readLocal = options.readLocal ?? fetchAsBase64;
+  /** Addresses of this session's uploads, by stored name. */
+  const uploaded = new Map<string, string>();
+
+  function addressOf(name: string): string {
+    return `${(Parse.serverURL ?? '').replace(/\/$/, '')}/files/${Parse.applicationId}/${encodeURIComponent(name)}`;
+  }
+
+  return {
+    ref: (folder, name) => ({ folder, name }),
+
+    async upload(ref, localUri, contentType) {
+      const base64 = await readLocal(localUri);
+      const name = storedName(ref);
+      const file = new Parse.File(name, { base64 }, contentType);
+      try {
+        await file.save();
+      } catch (error) {
+        throw toPlatformError(error);
+      }
+      uploaded.set(name, `${file.url() ?? addressOf(name)}?v=${Date.now().toString(36)}`);
+    },
+
+    async downloadUrl(ref) {
+      const name = storedName(ref);
+      const known = uploaded.get(name);
+      if (known !== undefined) return known;
+      const address = addressOf(name);
+      let response: Response;
+      try {
+        response = await fetch(address, { method: 'HEAD' });
+      } catch (error) {
+        throw toPlatformError(error);
+      }
+      if (response.status === 404) throw new PlatformError('not-found', `no stored file ${name}`);
+      if (!response.ok) throw new PlatformError('rejected', `file store answered ${response.status} for ${name}`);
+      return address;
+    },
+  };
+}
+
+async function fetchAsBase64(localUri: string): Promise<string> {
+  let response: Response;
+  try {
+    response = await fetch(localUri);
+  } catch (error) {
+    throw new PlatformError('not-found', `cannot read ${localUri}: ${(error as Error).message}`);
+  }
+  if (!response.ok) throw new PlatformError('not-found', `cannot read ${localUri}: ${response.status}`);
+  return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Plain base64, without relying on Buffer (Node) or btoa (browsers). */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const [a, b, c] = [bytes[i], bytes[i + 1], bytes[i + 2]];
+    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
+    out += BASE64[(n >> 18) & 63] + BASE64[(n >> 12) & 63];
+    out += b === undefined ? '=' : BASE64[(n >> 6) & 63];
+    out += c === undefined ? '=' : BASE64[n & 63];
+  }
+  return out;
+}
