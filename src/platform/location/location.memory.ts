@@ -139,9 +139,11 @@ export class MemoryLocationServices implements LocationServices {
     onSwitchedOn();
   }
 
+  /** Every call is its own subscription, as on a phone, even when the same function subscribes again. */
   onStatusEvent(listener: (e: LocationStatusEvent) => void): Closer {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
+    const subscription = (e: LocationStatusEvent) => listener(e);
+    this.statusListeners.add(subscription);
+    return () => this.statusListeners.delete(subscription);
   }
 
   openSettings(): void {
