@@ -29,6 +29,8 @@ export interface StartOptions extends Partial<BackendConfig> {
   readonly seed?: boolean;
   /** Parse's console log level (default "warn"); "silent" turns it off. */
   readonly logLevel?: string;
+  /** A built web app to serve at "/" (the app then talks to the server it was loaded from). */
+  readonly webDir?: string;
 }
 
 export interface RunningBackend {
@@ -47,12 +49,12 @@ type ParseServerInstance = ParseServer & {
 };
 
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
-  const { seed = true, logLevel = 'warn', ...overrides } = options;
+  const { seed = true, logLevel = 'warn', webDir, ...overrides } = options;
   const config = withOverrides(readConfig(), overrides);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const database = config.databaseUri === undefined ? await startEmbeddedDatabase(path.join(config.dataDir, 'db')) : undefined;
   try {
-    return await startServices(config, database, { seed, logLevel });
+    return await startServices(config, database, { seed, logLevel, webDir });
   } catch (error) {
     await database?.stop();
     throw error;
@@ -71,7 +73,7 @@ function withOverrides(base: BackendConfig, overrides: Partial<BackendConfig>): 
 async function startServices(
   config: BackendConfig,
   database: EmbeddedDatabase | undefined,
-  { seed, logLevel }: { seed: boolean; logLevel: string },
+  { seed, logLevel, webDir }: { seed: boolean; logLevel: string; webDir?: string },
 ): Promise<RunningBackend> {
   const options = parseOptions(config, database, logLevel);
   const api: ParseServerInstance = new ParseServer(options);
@@ -84,6 +86,7 @@ async function startServices(
   });
   app.use('/parse', api.app);
   app.use(lazyDashboard(config));
+  if (webDir !== undefined) serveWebApp(app, webDir);
 
   const server = http.createServer(app);
   await listen(server, config.port);
@@ -108,6 +111,13 @@ async function startServices(
     liveQueryUrl: config.serverUrl.replace(/^http/, 'ws'),
     stop: () => (stopping ??= shutdown(api, server, database)),
   };
+}
+
+/** The web build at "/", with every other unknown path answered by its index page. */
+function serveWebApp(app: express.Express, webDir: string): void {
+  const root = path.resolve(webDir);
+  app.use(express.static(root, { index: 'index.html', maxAge: 0 }));
+  app.get(/^\/(?!parse\/|dashboard|health).*/, (_req, res) => res.sendFile(path.join(root, 'index.html')));
 }
 
 /**
@@ -218,8 +228,10 @@ async function shutdown(api: ParseServerInstance, server: http.Server, database:
 async function main(): Promise<void> {
   const started = Date.now();
   const config = readConfig();
-  const backend = await startBackend();
+  const webDir = process.env.QUARVO_WEB_DIR?.trim() || undefined;
+  const backend = await startBackend({ webDir });
   console.log(`Quarvo backend ready in ${Date.now() - started} ms`);
+  if (webDir !== undefined) console.log(`  App        ${backend.url.replace(/\/parse\/?$/, '')}/   <- open this in a browser`);
   console.log(`  API        ${backend.url}   (app id "${config.appId}")`);
   console.log(`  LiveQuery  ${backend.liveQueryUrl}`);
   console.log(`  Health     ${backend.healthUrl}`);
