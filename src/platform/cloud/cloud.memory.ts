@@ -2,7 +2,8 @@
  * An in-memory cloud database for tests, with the semantics of the real backend: equality
  * filters (references by path), descending order, limit, partial updates, generated ids, the
  * same write permissions, `drivers.password` never handed to a client, and the `loginDriver`
- * function. Listeners are called asynchronously (on a microtask, as the network makes the real
+ * function, and a field set to null reading back as absent (PostgreSQL stores it as NULL and
+ * Parse leaves it out). Listeners are called asynchronously (on a microtask, as the network makes the real
  * ones), at once with the current content and again after every change by anyone.
  *
  * Several clients can share one backend (`otherClient()`), each with its own network
@@ -46,6 +47,10 @@ function clone<T extends FieldValue>(value: T): T {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, clone(v)])) as T;
   }
   return value;
+}
+
+function withoutNulls(data: DocData): DocData {
+  return Object.fromEntries(Object.entries(data).filter(([, value]) => value !== null).map(([k, v]) => [k, clone(v)]));
 }
 
 function sameValue(stored: FieldValue | undefined, wanted: FilterValue): boolean {
@@ -105,7 +110,7 @@ export class MemoryBackend {
     const docs = this.collections.get(collection) ?? new Map<string, DocData>();
     this.collections.set(collection, docs);
     if (data === undefined) docs.delete(id);
-    else docs.set(id, clone(data));
+    else docs.set(id, withoutNulls(data));
     for (const watcher of this.watchers) {
       if (watcher.concerns(collection, id, before, data)) watcher.deliver();
     }

@@ -1,0 +1,456 @@
+/**
+ * One contract for both cloud databases (and file stores): the in-memory one used by the unit
+ * tests and the Parse one used by the app. The Parse case runs against the backend that
+ * scripts/with-backend.mjs starts (`npm run test:contract`), and restarts it through the
+ * runner's control address.
+ */
+import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type FieldValue, type QuerySpec } from './index';
+import { MemoryCloudDatabase } from './cloud.memory';
+import { createParseCloud, type ParseSdk } from './cloud.parse';
+import type { CloudFileRef, CloudFileStore } from '../files/index';
+import { MemoryFileStore } from '../files/files.memory';
+import { createParseFileStore } from '../files/files.parse';
+import { isPlatformError, type PlatformErrorKind } from '../errors';
+import { MasterClient, pointer, type Json, type JsonObject } from '../../../backend/masterClient';
+import { DEMO_DRIVERS, DEMO_IDS } from '../../../backend/seed';
+
+/**
+ * The Expo jest preset swaps `fetch` for the stub of its native fetch module and keeps Node's own
+ * as `originalfetch`. These tests talk to a real server (so does the Parse SDK): put it back.
+ */
+function restoreNodeFetch(): void {
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not reachable under the jest preset");
+  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
+}
+restoreNodeFetch();
+
+/** What a case needs besides the two clients: the back office's hands and the backend's switch. */
+interface Harness {
+  /** the phone under test, and another party using the same backend */
+  readonly db: CloudDatabase;
+  readonly other: CloudDatabase;
+  readonly files: CloudFileStore;
+  /** how long to wait before concluding that nothing more arrives */
+  readonly quietMs: number;
+  /** back office writes and reads, with every right (and every field) */
+  put(collection: string, data: DocData): Promise<DocRef>;
+  patch(ref: DocRef, fields: DocData): Promise<void>;
+  stored(ref: DocRef): Promise<DocData | undefined>;
+  stopBackend(): Promise<void>;
+  startBackend(): Promise<void>;
+  /** what a download address serves, as text */
+  fetchText(url: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+// --- memory -------------------------------------------------------------------------------
+
+function memoryHarness(): Harness {
+  const db = new MemoryCloudDatabase();
+  const other = db.otherClient();
+  const files = new MemoryFileStore();
+  for (const driver of Object.values(DEMO_DRIVERS)) {
+    const approved = driver.id !== DEMO_IDS.pendingDriver;
+    db.seed('drivers', driver.id, {
+      document: driver.document, password: driver.password, name: driver.name, vehicle: 'motocarro',
+      state: approved, inactive: driver.id === DEMO_IDS.suspendedDriver, connected: false, inService: false, watchingService: false,
+    });
+  }
+  db.seed('users', DEMO_IDS.customer, { name: 'Constructora', lastName: 'Andina', smallGenerator: false });
+  let seq = 0;
+  return {
+    db,
+    other,
+    files,
+    quietMs: 30,
+    put: async (collection, data) => db.seed(collection, `outside${++seq}`, data),
+    patch: async (ref, fields) => db.outsideUpdate(ref.collection, ref.id, fields),
+    stored: async (ref) => db.peek(ref.collection, ref.id),
+    async stopBackend() {
+      db.setReachable(false);
+      other.setReachable(false);
+    },
+    async startBackend() {
+      db.setReachable(true);
+      other.setReachable(true);
+      db.restart();
+    },
+    async fetchText(url) {
+      const { pathname } = new URL(url.replace(/^memory:\/\//, 'memory://host/'));
+      const [folder, name] = pathname.slice(1).split('/').map(decodeURIComponent);
+      const stored = files.peek({ folder, name });
+      if (stored === undefined) throw new Error(`nothing at ${url}`);
+      return (await fetch(stored.localUri)).text();
+    },
+    close: async () => undefined,
+  };
+}
+
+// --- parse --------------------------------------------------------------------------------
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the contract tests through "npm run test:contract"`);
+  return value;
+}
+
+/** A Parse SDK of its own (the SDK keeps its settings and LiveQuery connection per module instance). */
+function parseSdk(): ParseSdk {
+  let sdk: ParseSdk | undefined;
+  jest.isolateModules(() => {
+    sdk = require('parse/node') as ParseSdk;
+  });
+  if (sdk === undefined) throw new Error('parse/node did not load');
+  sdk.initialize(required('QUARVO_APP_ID'), '');
+  sdk.serverURL = required('QUARVO_SERVER_URL');
+  sdk.liveQueryServerURL = required('EXPO_PUBLIC_LIVEQUERY_URL');
+  return sdk;
+}
+
+function toJson(value: FieldValue): Json {
+  if (Array.isArray(value)) return value.map(toJson);
+  if (value !== null && typeof value === 'object') {
+    if (value.kind === 'ref' && typeof value.collection === 'string' && typeof value.id === 'string') {
+      return pointer(value.collection, value.id);
+    }
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJson(v as FieldValue)]));
+  }
+  return value;
+}
+
+function fromJson(value: Json): FieldValue {
+  if (Array.isArray(value)) return value.map(fromJson);
+  if (value !== null && typeof value === 'object') {
+    if (value.__type === 'Pointer') return makeRef(String(value.className), String(value.objectId));
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromJson(v)]));
+  }
+  return value;
+}
+
+function parseHarness(): Harness {
+  const sdks = [parseSdk(), parseSdk()];
+  const [db, other] = sdks.map((sdk) => createParseCloud(sdk));
+  const master = new MasterClient({
+    serverUrl: required('QUARVO_SERVER_URL'),
+    appId: required('QUARVO_APP_ID'),
+    masterKey: required('QUARVO_MASTER_KEY'),
+  });
+  const control = async (action: string) => {
+    const response = await fetch(new URL(action, required('QUARVO_BACKEND_CONTROL_URL')), { method: 'POST' });
+    if (!response.ok) throw new Error(`backend ${action} failed: ${await response.text()}`);
+  };
+  return {
+    db,
+    other,
+    files: createParseFileStore(sdks[0]),
+    quietMs: 600,
+    put: async (collection, data) => makeRef(collection, await master.create(collection, toJson(data) as JsonObject)),
+    patch: (ref, fields) => master.update(ref.collection, ref.id, toJson(fields) as JsonObject),
+    async stored(ref) {
+      const found = await master.get(ref.collection, ref.id);
+      if (found === undefined) return undefined;
+      const { objectId: _id, createdAt: _created, updatedAt: _updated, ...fields } = found;
+      return fromJson(fields) as DocData;
+    },
+    stopBackend: () => control('stop'),
+    startBackend: () => control('start'),
+    fetchText: async (url) => (await fetch(url)).text(),
+    close: async () => {
+      await Promise.all(sdks.map((sdk) => sdk.LiveQuery.close()));
+    },
+  };
+}
+
+// --- helpers ------------------------------------------------------------------------------
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+let unique = Date.now() % 1000000;
+const tag = (label: string) => `${label}-${++unique}`;
+
+/** Collects a listener's calls; `next` waits for one that satisfies the check. */
+class Calls<T> {
+  readonly all: T[] = [];
+  private seen = 0;
+  private waiting: (() => void) | undefined;
+
+  readonly push = (value: T) => {
+    this.all.push(value);
+    this.waiting?.();
+  };
+
+  /** Counts every call so far as seen: `next` then waits for a new one. */
+  skipAll(): void {
+    this.seen = this.all.length;
+  }
+
+  async next(check: (value: T) => boolean = () => true, timeoutMs = 10000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      while (this.seen < this.all.length) {
+        const value = this.all[this.seen++];
+        if (check(value)) return value;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no matching call within ${timeoutMs} ms (calls so far: ${JSON.stringify(this.all)})`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiting = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  }
+}
+
+async function failureKind(promise: Promise<unknown>): Promise<PlatformErrorKind | 'no failure'> {
+  try {
+    await promise;
+    return 'no failure';
+  } catch (error) {
+    if (!isPlatformError(error)) throw error;
+    return error.kind;
+  }
+}
+
+const ids = (docs: readonly DocSnapshot[]) => docs.map((doc) => doc.id);
+const driverA = makeRef('drivers', DEMO_IDS.driverA);
+const driverB = makeRef('drivers', DEMO_IDS.driverB);
+const customer = makeRef('users', DEMO_IDS.customer);
+
+// --- the contract -------------------------------------------------------------------------
+
+describe.each([
+  ['memory', memoryHarness],
+  ['parse', parseHarness],
+])('%s cloud database', (_name, makeHarness) => {
+  let h: Harness;
+
+  beforeAll(() => {
+    h = makeHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  const service = (fields: DocData) => h.put('services', { driver: driverA, user: customer, status: 0, state: false, ...fields });
+
+  it('reads references back as id and path, keeps lists of records, and drops a field set to null', async () => {
+    const ref = await service({ waste: tag('refs') });
+    await h.db.update(ref, { blackList: [{ driver: DEMO_IDS.driverA }, { driver: DEMO_IDS.driverB }] });
+    const snap = await h.db.getDoc(ref);
+    expect(snap).toMatchObject({ id: ref.id, exists: true, ref: { id: ref.id, path: `services/${ref.id}` } });
+    expect(snap.data?.driver).toEqual({ kind: 'ref', collection: 'drivers', id: DEMO_IDS.driverA, path: `drivers/${DEMO_IDS.driverA}` });
+    expect(snap.data?.blackList).toEqual([{ driver: DEMO_IDS.driverA }, { driver: DEMO_IDS.driverB }]);
+
+    await h.db.update(ref, { driver: null, status: 8 });
+    const released = (await h.db.getDoc(ref)).data;
+    expect(released).toMatchObject({ status: 8, user: customer });
+    expect(released).not.toHaveProperty('driver');
+  });
+
+  it('gives a missing document without content', async () => {
+    const ref = h.db.ref('services', 'noSuchService');
+    expect(await h.db.getDoc(ref)).toEqual({ id: 'noSuchService', ref, exists: false, data: undefined });
+  });
+
+  describe('queries', () => {
+    const waste = tag('query');
+    const refs: Record<'s1' | 's2' | 's3' | 'untimed', DocRef> = {} as never;
+
+    beforeAll(async () => {
+      refs.s1 = await service({ waste, status: 0, state: false, driver: driverA, type: 'motocarro', timestamp: 100 });
+      refs.s2 = await service({ waste, status: 1, state: true, driver: driverB, type: 'volqueta', timestamp: 300 });
+      refs.s3 = await service({ waste, status: 0, state: true, driver: driverA, type: 'volqueta', timestamp: 200 });
+      refs.untimed = await service({ waste, status: 9, state: false, driver: driverB, type: 'camioneta' });
+    });
+
+    it.each<[string, QuerySpec['where'], Array<keyof typeof refs>]>([
+      ['a number', [['status', 0]], ['s1', 's3']],
+      ['a text', [['type', 'volqueta']], ['s2', 's3']],
+      ['a boolean', [['state', true]], ['s2', 's3']],
+      ['a reference', [['driver', makeRef('drivers', DEMO_IDS.driverA)]], ['s1', 's3']],
+      ['a reference and a boolean', [['driver', driverA], ['state', true]], ['s3']],
+      ['a value nobody has', [['status', 5]], []],
+    ])('filters by equality on %s', async (_label, where, expected) => {
+      const result = await h.db.runQuery({ collection: 'services', where: [['waste', waste], ...(where ?? [])] });
+      expect(result.size).toBe(expected.length);
+      expect(ids(result.docs).sort()).toEqual(expected.map((key) => refs[key].id).sort());
+    });
+
+    it('orders by a field descending (documents without it first) and limits the count', async () => {
+      const where: QuerySpec['where'] = [['waste', waste]];
+      const ordered = await h.db.runQuery({ collection: 'services', where, orderByDesc: 'timestamp' });
+      expect(ids(ordered.docs)).toEqual([refs.untimed.id, refs.s2.id, refs.s3.id, refs.s1.id]);
+      const limited = await h.db.runQuery({ collection: 'services', where: [...where, ['state', true]], orderByDesc: 'timestamp', limit: 1 });
+      expect(limited).toMatchObject({ size: 1 });
+      expect(ids(limited.docs)).toEqual([refs.s2.id]);
+    });
+  });
+
+  describe('listeners', () => {
+    it('are called at once, then after each change by anyone, and not after stop', async () => {
+      const ref = await service({ waste: tag('listen'), status: 1 });
+      const calls = new Calls<DocSnapshot>();
+      const stop = h.db.listenDoc(ref, calls.push);
+      expect((await calls.next()).data).toMatchObject({ status: 1 });
+
+      await h.other.update(ref, { status: 2 });
+      expect((await calls.next((s) => s.data?.status === 2)).data).toMatchObject({ status: 2, state: false });
+      await h.patch(ref, { status: 7 });
+      await calls.next((s) => s.data?.status === 7);
+
+      stop();
+      const count = calls.all.length;
+      await h.other.update(ref, { status: 3 });
+      await sleep(h.quietMs);
+      expect(calls.all).toHaveLength(count);
+    });
+
+    it('follow documents entering and leaving a limited query', async () => {
+      const driver = await h.put('drivers', { document: unique++, name: tag('offers'), state: true, inactive: false });
+      const offerForMe: QuerySpec = { collection: 'services', where: [['driver', driver], ['state', false], ['status', 0]], limit: 1 };
+      const calls = new Calls<{ size: number; ids: string[] }>();
+      const stop = h.db.listenQuery(offerForMe, (result) => calls.push({ size: result.size, ids: ids(result.docs) }));
+      expect(await calls.next()).toEqual({ size: 0, ids: [] });
+
+      const offer = await service({ driver, waste: tag('offer') });
+      expect(await calls.next((c) => c.size === 1)).toEqual({ size: 1, ids: [offer.id] });
+      await h.other.update(offer, { status: 1, state: true });
+      await calls.next((c) => c.size === 0);
+      stop();
+    });
+
+    it('keep the order of an ordered query as documents arrive', async () => {
+      const driver = await h.put('drivers', { document: unique++, name: tag('history') });
+      const first = await service({ driver, timestamp: 10 });
+      const calls = new Calls<string[]>();
+      const stop = h.db.listenQuery({ collection: 'services', where: [['driver', driver]], orderByDesc: 'timestamp' }, (result) =>
+        calls.push(ids(result.docs)),
+      );
+      expect(await calls.next()).toEqual([first.id]);
+      const later = await service({ driver, timestamp: 20 });
+      expect(await calls.next((c) => c.length === 2)).toEqual([later.id, first.id]);
+      stop();
+    });
+
+    it(
+      'come back by themselves after the backend restarts, with the current content',
+      async () => {
+        const ref = await service({ waste: tag('restart'), status: 1 });
+        const calls = new Calls<DocSnapshot>();
+        const stop = h.db.listenDoc(ref, calls.push);
+        await calls.next((s) => s.data?.status === 1);
+
+        await h.stopBackend();
+        calls.skipAll();
+        expect(await failureKind(h.db.update(ref, { status: 2 }))).toBe('cannot-connect');
+        await h.startBackend();
+        expect((await calls.next(() => true, 15000)).data).toMatchObject({ status: 1 });
+
+        await h.patch(ref, { status: 7 });
+        await calls.next((s) => s.data?.status === 7);
+        stop();
+      },
+      60000,
+    );
+  });
+
+  describe('writes', () => {
+    it('update only the named fields', async () => {
+      const ref = await service({ waste: tag('partial'), amount: 3, direction: 'Calle 1' });
+      await h.db.update(ref, { status: 2 });
+      expect(await h.stored(ref)).toMatchObject({ status: 2, amount: 3, direction: 'Calle 1', state: false, driver: driverA });
+    });
+
+    it('by two clients at once to different fields both survive', async () => {
+      const ref = await service({ waste: tag('concurrent') });
+      await Promise.all([h.db.update(ref, { status: 1, state: true }), h.other.update(ref, { reportRecollectionnotes: 'ok' })]);
+      expect(await h.stored(ref)).toMatchObject({ status: 1, state: true, reportRecollectionnotes: 'ok' });
+    });
+
+    it('add documents under new generated ids', async () => {
+      const fields = { driver: driverA, payment: 1000, subTotal: 29000, total: 29000, date: '2026-01-31', state: false };
+      const [one, two] = await Promise.all([h.db.add('receipt', fields), h.db.add('receipt', fields)]);
+      expect(one.id).not.toBe(two.id);
+      expect(one).toEqual({ kind: 'ref', collection: 'receipt', id: one.id, path: `receipt/${one.id}` });
+      expect((await h.db.getDoc(one)).data).toEqual(fields);
+    });
+
+    it.each<[string, (db: CloudDatabase) => Promise<unknown>, PlatformErrorKind]>([
+      ['an update of a read-only collection', (db) => db.update(customer, { name: 'X' }), 'permission-denied'],
+      ['an add to a collection only the back office fills', (db) => db.add('services', { status: 0 }), 'permission-denied'],
+      ['an add to an unknown collection', (db) => db.add('somethingNew', { a: 1 }), 'permission-denied'],
+      ['a driver changing its own approval', (db) => db.update(driverB, { state: false }), 'permission-denied'],
+      ['an update of a missing document', (db) => db.update(makeRef('drivers', 'noSuchDriver'), { connected: true }), 'not-found'],
+    ])('refuse %s with a kind', async (_label, write, kind) => {
+      expect(await failureKind(write(h.db))).toBe(kind);
+    });
+  });
+
+  describe('drivers and login', () => {
+    const A = DEMO_DRIVERS.driverA;
+
+    it('never hand a driver password to a client', async () => {
+      const query = await h.db.runQuery({ collection: 'drivers', where: [['document', A.document]] });
+      const single = await h.db.getDoc(driverA);
+      const calls = new Calls<DocSnapshot>();
+      const stop = h.db.listenDoc(driverA, calls.push);
+      const heard = await calls.next();
+      stop();
+      for (const snap of [...query.docs, single, heard]) {
+        expect(snap.data).toMatchObject({ document: A.document, name: A.name });
+        expect(snap.data).not.toHaveProperty('password');
+      }
+    });
+
+    it.each<[string, DocData, string[]]>([
+      ['the right password', { document: A.document, password: A.password }, [A.id]],
+      ['another case', { document: A.document, password: A.password.toUpperCase() }, []],
+      ['a leading space', { document: A.document, password: ` ${A.password}` }, []],
+      ['a trailing space', { document: A.document, password: `${A.password} ` }, []],
+      ["another driver's password", { document: A.document, password: DEMO_DRIVERS.driverB.password }, []],
+      ['an unknown identity number', { document: 1000000001, password: A.password }, []],
+    ])('loginDriver answers %s', async (_label, params, expected) => {
+      const drivers = await h.db.callFunction<DocSnapshot[]>('loginDriver', params);
+      expect(ids(drivers)).toEqual(expected);
+      for (const driver of drivers) {
+        expect(driver).toMatchObject({ exists: true, ref: { path: `drivers/${A.id}` }, data: { name: A.name, state: true } });
+        expect(driver.data).not.toHaveProperty('password');
+      }
+    });
+
+    it('loginDriver refuses an identity number given as text', async () => {
+      expect(await failureKind(h.db.callFunction('loginDriver', { document: String(A.document), password: A.password }))).toBe('rejected');
+    });
+
+    it('lets a driver registered by the app log in with the password as typed', async () => {
+      const document = 1100000000 + (unique++ % 100000000);
+      const ref = await h.db.add('drivers', {
+        document, password: 'Clave Ñ9', name: tag('Registro'), state: false, inactive: false, connected: false, balance: 0,
+      });
+      const found = await h.db.callFunction<DocSnapshot[]>('loginDriver', { document, password: 'Clave Ñ9' });
+      expect(ids(found)).toEqual([ref.id]);
+      expect(found[0].data).toMatchObject({ state: false, inactive: false });
+      expect(await h.db.callFunction<DocSnapshot[]>('loginDriver', { document, password: 'clave Ñ9' })).toEqual([]);
+    });
+  });
+
+  describe('file store', () => {
+    const dataUri = (text: string) => `data:image/jpg;base64,${Buffer.from(text).toString('base64')}`;
+
+    it('serves the latest upload under a name at its download address', async () => {
+      const ref: CloudFileRef = h.files.ref('documents', `${tag('doc')}-document.jpg`);
+      await h.files.upload(ref, dataUri('first picture'), 'image/jpg');
+      expect(await h.fetchText(await h.files.downloadUrl(ref))).toBe('first picture');
+      await h.files.upload(ref, dataUri('second picture'), 'image/jpg');
+      expect(await h.fetchText(await h.files.downloadUrl(ref))).toBe('second picture');
+    });
+
+    it('has no download address for a file never uploaded', async () => {
+      expect(await failureKind(h.files.downloadUrl(h.files.ref('documents', 'never-uploaded.jpg')))).toBe('not-found');
+    });
+  });
+});
