@@ -6,7 +6,8 @@
  */
 import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type FieldValue, type QuerySpec } from './index';
 import { MemoryCloudDatabase } from './cloud.memory';
-import { createParseCloud, type ParseSdk } from './cloud.parse';
+import { createParseCloud } from './cloud.parse';
+import { backendSetting, parseClient, useNodeFetch } from './contractSupport';
 import type { CloudFileRef, CloudFileStore } from '../files/index';
 import { MemoryFileStore } from '../files/files.memory';
 import { createParseFileStore } from '../files/files.parse';
@@ -14,16 +15,7 @@ import { isPlatformError, type PlatformErrorKind } from '../errors';
 import { MasterClient, pointer, type Json, type JsonObject } from '../../../backend/masterClient';
 import { DEMO_DRIVERS, DEMO_IDS } from '../../../backend/seed';
 
-/**
- * The Expo jest preset swaps `fetch` for the stub of its native fetch module and keeps Node's own
- * as `originalfetch`. These tests talk to a real server (so does the Parse SDK): put it back.
- */
-function restoreNodeFetch(): void {
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not reachable under the jest preset");
-  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
-}
-restoreNodeFetch();
+useNodeFetch();
 
 /** What a case needs besides the two clients: the back office's hands and the backend's switch. */
 interface Harness {
@@ -89,25 +81,6 @@ function memoryHarness(): Harness {
 
 // --- parse --------------------------------------------------------------------------------
 
-function required(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the contract tests through "npm run test:contract"`);
-  return value;
-}
-
-/** A Parse SDK of its own (the SDK keeps its settings and LiveQuery connection per module instance). */
-function parseSdk(): ParseSdk {
-  let sdk: ParseSdk | undefined;
-  jest.isolateModules(() => {
-    sdk = require('parse/node') as ParseSdk;
-  });
-  if (sdk === undefined) throw new Error('parse/node did not load');
-  sdk.initialize(required('QUARVO_APP_ID'), '');
-  sdk.serverURL = required('QUARVO_SERVER_URL');
-  sdk.liveQueryServerURL = required('EXPO_PUBLIC_LIVEQUERY_URL');
-  return sdk;
-}
-
 function toJson(value: FieldValue): Json {
   if (Array.isArray(value)) return value.map(toJson);
   if (value !== null && typeof value === 'object') {
@@ -129,15 +102,15 @@ function fromJson(value: Json): FieldValue {
 }
 
 function parseHarness(): Harness {
-  const sdks = [parseSdk(), parseSdk()];
+  const sdks = [parseClient(), parseClient()];
   const [db, other] = sdks.map((sdk) => createParseCloud(sdk));
   const master = new MasterClient({
-    serverUrl: required('QUARVO_SERVER_URL'),
-    appId: required('QUARVO_APP_ID'),
-    masterKey: required('QUARVO_MASTER_KEY'),
+    serverUrl: backendSetting('QUARVO_SERVER_URL'),
+    appId: backendSetting('QUARVO_APP_ID'),
+    masterKey: backendSetting('QUARVO_MASTER_KEY'),
   });
   const control = async (action: string) => {
-    const response = await fetch(new URL(action, required('QUARVO_BACKEND_CONTROL_URL')), { method: 'POST' });
+    const response = await fetch(new URL(action, backendSetting('QUARVO_BACKEND_CONTROL_URL')), { method: 'POST' });
     if (!response.ok) throw new Error(`backend ${action} failed: ${await response.text()}`);
   };
   return {

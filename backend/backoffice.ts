@@ -1,0 +1,312 @@
+/**
+ * The operator's back office, for a running backend (QUARVO_SERVER_URL, with the master key):
+ *
+ *   npm run backoffice -- help
+ *   npm run backoffice -- create-service --user demoCustomer --driver demoDriverA --amount 3
+ *
+ * Every command is an importable function taking a `MasterClient`; `runBackoffice` is the
+ * command line on top of them.
+ */
+import { readConfig } from './config';
+import { MasterClient, pointer, type JsonObject, type StoredObject } from './masterClient';
+import { addApprovedDriver, type VehicleClass } from './seed';
+
+/** A refusal the operator can fix: bad arguments (exit 2) or an unknown document (exit 1). */
+export class BackofficeError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode: 1 | 2 = 1,
+  ) {
+    super(message);
+    this.name = 'BackofficeError';
+  }
+}
+
+const VEHICLES: readonly VehicleClass[] = ['motocarro', 'volqueta'];
+const SERVICE_TYPES = ['motocarro', 'camioneta', 'volqueta'] as const;
+
+async function existing(master: MasterClient, className: string, id: string, what: string): Promise<StoredObject> {
+  const found = await master.get(className, id);
+  if (found === undefined) throw new BackofficeError(`no ${what} with id "${id}"`);
+  return found;
+}
+
+function num(value: unknown): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}
+
+function localDate(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
+export interface NewService {
+  readonly user: string;
+  readonly driver: string;
+  readonly type?: (typeof SERVICE_TYPES)[number];
+  readonly amount?: number;
+  readonly waste?: string;
+  readonly latitude?: number;
+  readonly longitude?: number;
+  readonly greenPoint?: string;
+  readonly distance?: number;
+  readonly direction?: string;
+}
+
+/** Creates a service assigned to the driver (status 0, not yet taken); answers its id. */
+export async function createService(master: MasterClient, service: NewService, now: Date = new Date()): Promise<string> {
+  await existing(master, 'users', service.user, 'customer');
+  const driver = await existing(master, 'drivers', service.driver, 'driver');
+  const greenPoint = service.greenPoint !== undefined
+    ? await existing(master, 'greenPoint', service.greenPoint, 'green point')
+    : (await master.find('greenPoint', { order: 'createdAt', limit: 1 }))[0];
+  if (greenPoint === undefined) throw new BackofficeError('no green point exists: create one first');
+  const driverLatitude = num(driver.currentLatitude) ?? 4.6097;
+  const driverLongitude = num(driver.currentLongitude) ?? -74.0817;
+  const fields: JsonObject = {
+    driver: pointer('drivers', driver.objectId),
+    user: pointer('users', service.user),
+    greenPoint: pointer('greenPoint', greenPoint.objectId),
+    status: 0,
+    state: false,
+    type: service.type ?? 'motocarro',
+    amount: service.amount ?? 3,
+    waste: service.waste ?? 'Escombros',
+    // Without a pickup point: a few blocks from where the driver is.
+    latitude: service.latitude ?? driverLatitude + 0.004,
+    longitude: service.longitude ?? driverLongitude + 0.003,
+    direction: service.direction ?? '',
+    greenPointLatitude: num(greenPoint.latitude) ?? 0,
+    greenPointLongitude: num(greenPoint.longitude) ?? 0,
+    driverLatitude,
+    driverLongitude,
+    distance: service.distance ?? 5,
+    date: localDate(now),
+    timestamp: now.getTime(),
+  };
+  return master.create('services', fields);
+}
+
+/** Hands the service to a driver as a new offer. */
+export async function assignService(master: MasterClient, serviceId: string, driverId: string): Promise<void> {
+  await existing(master, 'services', serviceId, 'service');
+  await existing(master, 'drivers', driverId, 'driver');
+  await master.update('services', serviceId, { driver: pointer('drivers', driverId), status: 0, state: false });
+}
+
+/** The customer cancels: status 7. */
+export async function cancelService(master: MasterClient, serviceId: string): Promise<void> {
+  await existing(master, 'services', serviceId, 'service');
+  await master.update('services', serviceId, { status: 7 });
+}
+
+async function setDriver(master: MasterClient, driverId: string, fields: JsonObject): Promise<void> {
+  await existing(master, 'drivers', driverId, 'driver');
+  await master.update('drivers', driverId, fields);
+}
+
+export const approveDriver = (master: MasterClient, driverId: string) => setDriver(master, driverId, { state: true });
+export const suspendDriver = (master: MasterClient, driverId: string) => setDriver(master, driverId, { inactive: true });
+export const clearIncident = (master: MasterClient, driverId: string) => setDriver(master, driverId, { status: 0 });
+export { addApprovedDriver };
+
+const refId = (value: unknown) => (typeof value === 'object' && value !== null ? String((value as { objectId?: unknown }).objectId ?? '') : '');
+
+export async function listServices(master: MasterClient): Promise<string[][]> {
+  const services = await master.find('services', { order: '-timestamp' });
+  return [
+    ['id', 'status', 'state', 'driver', 'user', 'type', 'amount', 'waste', 'date'],
+    ...services.map((s) => [s.objectId, s.status, s.state, refId(s.driver), refId(s.user), s.type, s.amount, s.waste, s.date].map(cell)),
+  ];
+}
+
+export async function listDrivers(master: MasterClient): Promise<string[][]> {
+  const drivers = await master.find('drivers', { order: 'document' });
+  const columns = ['document', 'name', 'vehicle', 'state', 'inactive', 'status', 'connected', 'inService', 'watchingService', 'balance'] as const;
+  return [['id', ...columns], ...drivers.map((d) => [d.objectId, ...columns.map((c) => d[c])].map(cell))];
+}
+
+function cell(value: unknown): string {
+  return value === undefined || value === null ? '-' : String(value);
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  return rows.map((row) => row.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
+}
+
+// --- command line ---------------------------------------------------------------------------
+
+type Kind = 'text' | 'number' | 'vehicle' | 'serviceType';
+interface OptionSpec {
+  readonly kind: Kind;
+  readonly required?: boolean;
+}
+type Values = Record<string, string | number | undefined>;
+
+interface Command {
+  readonly usage: string;
+  readonly options: Record<string, OptionSpec>;
+  run(master: MasterClient, values: Values): Promise<string>;
+}
+
+const text = (required = false): OptionSpec => ({ kind: 'text', required });
+const number = (required = false): OptionSpec => ({ kind: 'number', required });
+const str = (values: Values, name: string) => values[name] as string;
+const opt = <T>(values: Values, name: string) => values[name] as T | undefined;
+
+const COMMANDS: Record<string, Command> = {
+  'create-service': {
+    usage: 'create-service --user <id> --driver <id> [--type motocarro|camioneta|volqueta] [--amount 3] [--waste "Escombros"] [--lat N --lng N] [--green-point <id>] [--distance N] [--direction "Calle 1"]',
+    options: {
+      user: text(true), driver: text(true), type: { kind: 'serviceType' }, amount: number(), waste: text(),
+      lat: number(), lng: number(), 'green-point': text(), distance: number(), direction: text(),
+    },
+    run: async (master, v) =>
+      createService(master, {
+        user: str(v, 'user'), driver: str(v, 'driver'), type: opt(v, 'type'), amount: opt(v, 'amount'), waste: opt(v, 'waste'),
+        latitude: opt(v, 'lat'), longitude: opt(v, 'lng'), greenPoint: opt(v, 'green-point'), distance: opt(v, 'distance'),
+        direction: opt(v, 'direction'),
+      }),
+  },
+  assign: {
+    usage: 'assign --service <id> --driver <id>',
+    options: { service: text(true), driver: text(true) },
+    run: async (master, v) => {
+      await assignService(master, str(v, 'service'), str(v, 'driver'));
+      return `service ${str(v, 'service')} offered to driver ${str(v, 'driver')}`;
+    },
+  },
+  cancel: {
+    usage: 'cancel --service <id>',
+    options: { service: text(true) },
+    run: async (master, v) => {
+      await cancelService(master, str(v, 'service'));
+      return `service ${str(v, 'service')} cancelled`;
+    },
+  },
+  approve: driverCommand('approve', approveDriver, 'approved'),
+  suspend: driverCommand('suspend', suspendDriver, 'suspended'),
+  'clear-incident': driverCommand('clear-incident', clearIncident, 'incident cleared'),
+  'add-driver': {
+    usage: 'add-driver --document N --name "Nombre" --password S --vehicle motocarro|volqueta [--lat N --lng N]',
+    options: { document: number(true), name: text(true), password: text(true), vehicle: { kind: 'vehicle', required: true }, lat: number(), lng: number() },
+    run: async (master, v) => {
+      const document = v.document as number;
+      if (!Number.isInteger(document) || document <= 0) throw new BackofficeError('--document must be a whole positive number', 2);
+      try {
+        return await addApprovedDriver(master, {
+          document, name: str(v, 'name'), password: str(v, 'password'), vehicle: str(v, 'vehicle') as VehicleClass,
+          latitude: opt(v, 'lat'), longitude: opt(v, 'lng'),
+        });
+      } catch (error) {
+        if (error instanceof Error && /already exists/.test(error.message)) throw new BackofficeError(error.message);
+        throw error;
+      }
+    },
+  },
+  'list-services': { usage: 'list-services', options: {}, run: async (master) => table(await listServices(master)) },
+  'list-drivers': { usage: 'list-drivers', options: {}, run: async (master) => table(await listDrivers(master)) },
+};
+
+function driverCommand(name: string, action: (master: MasterClient, id: string) => Promise<void>, done: string): Command {
+  return {
+    usage: `${name} --driver <id>`,
+    options: { driver: text(true) },
+    run: async (master, v) => {
+      await action(master, str(v, 'driver'));
+      return `driver ${str(v, 'driver')} ${done}`;
+    },
+  };
+}
+
+export function helpText(): string {
+  const lines = Object.values(COMMANDS).map((command) => `  ${command.usage}`);
+  return ['Usage: npm run backoffice -- <command> [options]', '', 'Commands:', ...lines, '  help'].join('\n');
+}
+
+function convert(name: string, spec: OptionSpec, raw: string): string | number {
+  switch (spec.kind) {
+    case 'number': {
+      const value = Number(raw);
+      if (raw.trim() === '' || !Number.isFinite(value)) throw new BackofficeError(`--${name} must be a number, got "${raw}"`, 2);
+      return value;
+    }
+    case 'vehicle':
+      if (!(VEHICLES as readonly string[]).includes(raw)) throw new BackofficeError(`--${name} must be one of ${VEHICLES.join(', ')}`, 2);
+      return raw;
+    case 'serviceType':
+      if (!(SERVICE_TYPES as readonly string[]).includes(raw)) throw new BackofficeError(`--${name} must be one of ${SERVICE_TYPES.join(', ')}`, 2);
+      return raw;
+    case 'text':
+      if (raw.trim() === '') throw new BackofficeError(`--${name} must not be empty`, 2);
+      return raw;
+  }
+}
+
+/** `--name value` or `--name=value`; a value may start with one dash (negative numbers). */
+function readOptions(args: readonly string[], known: readonly string[], usage: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  const refuse = (message: string) => new BackofficeError(`${message}\nusage: ${usage}`, 2);
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) throw refuse(`unexpected argument "${arg}"`);
+    const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
+    if (!known.includes(name)) throw refuse(`unknown option --${name}`);
+    const value = inline ?? args[i + 1];
+    if (value === undefined || (inline === undefined && value.startsWith('--'))) throw refuse(`--${name} needs a value`);
+    if (inline === undefined) i++;
+    found[name] = value;
+  }
+  return found;
+}
+
+/** Checks a command line; answers the command and its converted option values. */
+export function parseCommandLine(argv: readonly string[]): { name: string; command: Command; values: Values } | 'help' {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === 'help' || name === '--help') return 'help';
+  const command = COMMANDS[name];
+  if (command === undefined) throw new BackofficeError(`unknown command "${name}"\n\n${helpText()}`, 2);
+  const parsed = readOptions(rest, Object.keys(command.options), command.usage);
+  const values: Values = {};
+  for (const [key, spec] of Object.entries(command.options)) {
+    const raw = parsed[key];
+    if (typeof raw !== 'string') {
+      if (spec.required) throw new BackofficeError(`missing --${key}\nusage: ${command.usage}`, 2);
+      continue;
+    }
+    values[key] = convert(key, spec, raw);
+  }
+  if ((values.lat === undefined) !== (values.lng === undefined)) throw new BackofficeError('--lat and --lng go together', 2);
+  return { name, command, values };
+}
+
+export interface Output {
+  log(text: string): void;
+  error(text: string): void;
+}
+
+/** Runs one command line; answers the exit code. */
+export async function runBackoffice(argv: readonly string[], master: MasterClient, out: Output = console): Promise<number> {
+  try {
+    const parsed = parseCommandLine(argv);
+    if (parsed === 'help') {
+      out.log(helpText());
+      return 0;
+    }
+    out.log(await parsed.command.run(master, parsed.values));
+    return 0;
+  } catch (error) {
+    if (error instanceof BackofficeError) {
+      out.error(`error: ${error.message}`);
+      return error.exitCode;
+    }
+    out.error(`error: ${(error as Error).message}`);
+    return 1;
+  }
+}
+
+if (require.main === module) {
+  const { serverUrl, appId, masterKey } = readConfig();
+  runBackoffice(process.argv.slice(2), new MasterClient({ serverUrl, appId, masterKey })).then((code) => process.exit(code));
+}
