@@ -1,0 +1,76 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openDriverPage, tap, waitForText } from './support/browser';
+import { startTestStack, eventually, type TestStack } from './support/stack';
+import { DEMO_IDS } from '../backend/seed';
+
+describe('start-up, side menu and logout', () => {
+  let stack: TestStack;
+  let browser: Browser;
+
+  before(async () => {
+    stack = await startTestStack();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('a first start with no keys shows the login', async () => {
+    const phone = await openDriverPage(browser, stack.baseUrl);
+    await waitForText(phone.page, 'INGRESAR');
+    await phone.close();
+  });
+
+  for (const [key, value, route] of [
+    ['recollectionToken', 'recolect', 'Servicio Recoleccion'],
+    ['depositToken', 'deposit', 'ServicioDeposito'],
+    ['reciboToken', 'receipt', 'ReciboServicio'],
+  ] as const) {
+    it(`with ${key} stored the start opens "${route}" directly`, async () => {
+      const phone = await openDriverPage(browser, stack.baseUrl, { keys: { driverToken: DEMO_IDS.driverA, [key]: value } });
+      await waitForText(phone.page, route);
+      await phone.close();
+    });
+  }
+
+  it('a logged-in driver starts on Home; logout marks the driver offline and cannot be undone with back', async () => {
+    await stack.master.update('drivers', DEMO_IDS.driverA, { connected: true, inService: true, tokenId: 'abc' });
+    const phone = await openDriverPage(browser, stack.baseUrl, {
+      keys: { driverToken: DEMO_IDS.driverA },
+      position: { latitude: 4.6097, longitude: -74.0817 },
+    });
+    const { page } = phone;
+    await waitForText(page, 'Mi posicion');
+    await page.getByTestId('open-menu').click();
+    for (const item of ['Home', 'Mi Cuenta', 'Mis Servicios', 'Contáctanos', 'QUARVO APP V1.0.0 | 2019']) {
+      await waitForText(page, item);
+    }
+    await tap(page, 'Mis Servicios');
+    await waitForText(page, 'Mis Servicios');
+    await page.getByTestId('open-menu').last().click();
+    await page.getByTestId('logout').click();
+    await waitForText(page, 'INGRESAR');
+
+    const driver = await stack.master.get('drivers', DEMO_IDS.driverA);
+    assert.equal(driver?.inService, false);
+    assert.equal(driver?.connected, false);
+    assert.equal(driver?.tokenId, '');
+    // Every local key is gone; only the saved store is written again, empty, by the login screen.
+    const { root, ...keys } = await phone.keys();
+    assert.deepEqual(keys, {});
+    assert.equal(JSON.parse(root ?? '{}').drivers?.data ?? null, null);
+
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(500);
+    const stillLogin = await eventually(async () => {
+      const text = await page.evaluate(() => document.body.innerText);
+      assert.ok(!text.includes('Cerrar Sesión'), 'the side menu came back');
+      return text;
+    });
+    assert.ok(stillLogin.includes('INGRESAR') || stillLogin === '', 'the login is still the screen on view');
+    await phone.close();
+  });
+});
