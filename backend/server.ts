@@ -142,7 +142,8 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     filesAdapter: new FileSystemAdapter({ filesSubDirectory: path.join(config.dataDir, 'files') }),
     // One stored file per name: a later upload under the same name replaces the earlier one.
     preserveFileName: true,
-    fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true },
+    // Documents hold download addresses as text, never Parse file objects: no file URL domain is needed.
+    fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true, allowedFileUrlDomains: [] },
     maxUploadSize: '10mb',
     logsFolder: path.join(config.dataDir, 'logs'),
     logLevel: logLevel === 'silent' ? 'error' : logLevel,
@@ -152,8 +153,10 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     protectedFieldsTriggerExempt: true,
     protectedFieldsSaveResponseExempt: false,
     allowAggregationForReadOnlyMasterKey: false,
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    pages: { encodePageParamHeaders: true },
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
-    requestComplexity: { includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
+    requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
   } as unknown as ParseServerOptions;
 }
 

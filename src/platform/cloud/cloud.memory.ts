@@ -275,8 +275,9 @@ export class MemoryCloudDatabase implements CloudDatabase {
 
   private listen<T>(concerns: Watcher['concerns'], read: () => T, onNext: (value: T) => void): Closer {
     let stopped = false;
+    // A promise job rather than queueMicrotask: jest's fake timers leave promises alone.
     const deliver = () => {
-      queueMicrotask(() => {
+      void Promise.resolve().then(() => {
         if (!stopped && this.reachable) onNext(read());
       });
     };

@@ -1,0 +1,99 @@
+import { MemoryCloudDatabase } from './cloud.memory';
+import { MemoryFileStore } from '../files/files.memory';
+import { isPlatformError } from '../errors';
+import type { DocSnapshot } from './index';
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function kindOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'no failure';
+  } catch (error) {
+    return isPlatformError(error) ? error.kind : 'not a platform error';
+  }
+}
+
+describe('memory cloud database controls', () => {
+  let db: MemoryCloudDatabase;
+  const service = () => db.ref('services', 's1');
+
+  beforeEach(() => {
+    db = new MemoryCloudDatabase();
+    db.seed('services', 's1', { status: 0, waste: 'Escombros' });
+  });
+
+  it('calls a new listener after the current code has run, not inside listen', async () => {
+    const calls: DocSnapshot[] = [];
+    db.listenDoc(service(), (snap) => calls.push(snap));
+    expect(calls).toHaveLength(0);
+    await flush();
+    expect(calls.map((c) => c.data)).toEqual([{ status: 0, waste: 'Escombros' }]);
+  });
+
+  it('fails the next write with the given kind, changing nothing, then writes again', async () => {
+    db.failNextWrite('timeout');
+    expect(await kindOf(db.update(service(), { status: 1 }))).toBe('timeout');
+    expect(db.peek('services', 's1')).toEqual({ status: 0, waste: 'Escombros' });
+    await db.update(service(), { status: 1 });
+    expect(db.peek('services', 's1')).toMatchObject({ status: 1 });
+  });
+
+  it('cuts one client off the network and brings its listeners back with what changed meanwhile', async () => {
+    const statuses: unknown[] = [];
+    db.listenDoc(service(), (snap) => statuses.push(snap.data?.status));
+    await flush();
+    db.setReachable(false);
+    expect(await kindOf(db.update(service(), { status: 1 }))).toBe('cannot-connect');
+    expect(await kindOf(db.getDoc(service()))).toBe('cannot-connect');
+    expect(await kindOf(db.callFunction('loginDriver', { document: 1, password: 'x' }))).toBe('cannot-connect');
+    await db.otherClient().update(service(), { status: 2 });
+    await flush();
+    expect(statuses).toEqual([0]);
+    db.setReachable(true);
+    await flush();
+    expect(statuses).toEqual([0, 2]);
+  });
+
+  it('re-delivers every listener on a backend restart', async () => {
+    const calls: number[] = [];
+    db.listenQuery({ collection: 'services', where: [['status', 0]] }, (result) => calls.push(result.size));
+    db.otherClient().listenDoc(service(), () => calls.push(-1));
+    await flush();
+    db.restart();
+    await flush();
+    expect(calls.sort()).toEqual([-1, -1, 1, 1]);
+  });
+});
+
+describe('memory file store', () => {
+  it('keeps one file per name, the latest upload, and fails the next upload on demand', async () => {
+    const files = new MemoryFileStore();
+    const ref = files.ref('documents', '123-document.jpg');
+    await files.upload(ref, 'file:///first.jpg', 'image/jpg');
+    const first = await files.downloadUrl(ref);
+    await files.upload(ref, 'file:///second.jpg', 'image/jpg');
+    expect(files.paths()).toEqual(['documents/123-document.jpg']);
+    expect(files.peek(ref)).toMatchObject({ localUri: 'file:///second.jpg', contentType: 'image/jpg' });
+    expect(await files.downloadUrl(ref)).not.toBe(first);
+
+    files.failNextUpload('cannot-connect');
+    expect(await kindOf(files.upload(ref, 'file:///third.jpg', 'image/jpg'))).toBe('cannot-connect');
+    expect(files.peek(ref)?.localUri).toBe('file:///second.jpg');
+  });
+});
+
+describe('memory cloud database under fake timers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('still delivers listeners and answers without advancing the clock', async () => {
+    const db = new MemoryCloudDatabase();
+    db.seed('drivers', 'd1', { name: 'Carlos' });
+    const names: unknown[] = [];
+    db.listenDoc(db.ref('drivers', 'd1'), (snap) => names.push(snap.data?.name));
+    await db.update(db.ref('drivers', 'd1'), { name: 'Carlos Pérez' });
+    await Promise.resolve();
+    expect(names).toEqual(['Carlos', 'Carlos Pérez']);
+  });
+});
