@@ -1,0 +1,103 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
+import { eventually, startTestStack, type TestStack } from './support/stack';
+import { DEMO_DRIVERS, DEMO_IDS } from '../backend/seed';
+import { createService, suspendDriver } from '../backend/backoffice';
+
+async function logIn(page: Page, document: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Cédula').fill(document);
+  await page.getByPlaceholder('Contraseña').fill(password);
+  await tap(page, 'INGRESAR');
+}
+
+async function alertText(page: Page): Promise<{ title: string; message: string }> {
+  const box = page.getByTestId('alert-box');
+  await box.waitFor({ state: 'visible', timeout: 15000 });
+  return {
+    title: (await page.getByTestId('alert-title').innerText()).trim(),
+    message: (await page.getByTestId('alert-message').innerText()).trim(),
+  };
+}
+
+describe('login and home against the real backend', () => {
+  let stack: TestStack;
+  let browser: Browser;
+  const position = { latitude: 4.6512, longitude: -74.0589 };
+
+  before(async () => {
+    stack = await startTestStack();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('no client reads a password, not even its hash', async () => {
+    const response = await fetch(`${stack.backend.url}/classes/drivers`, { headers: { 'X-Parse-Application-Id': 'quarvo' } });
+    const body = (await response.json()) as { results: Array<Record<string, unknown>> };
+    assert.ok(body.results.length > 0);
+    for (const driver of body.results) assert.equal('password' in driver, false);
+  });
+
+  for (const who of ['pendingDriver', 'suspendedDriver'] as const) {
+    it(`the ${who} is refused with its alert and no key is kept`, async () => {
+      const phone = await openDriverPage(browser, stack.baseUrl);
+      const driver = DEMO_DRIVERS[who];
+      await waitForText(phone.page, 'INGRESAR');
+      await logIn(phone.page, String(driver.document), driver.password);
+      const alert = await alertText(phone.page);
+      assert.equal(alert.title, driver.name);
+      assert.match(alert.message, who === 'pendingDriver' ? /aún no ha sido aprobada/ : /ha sido suspendida/);
+      assert.equal((await phone.keys()).driverToken, undefined);
+      await phone.close();
+    });
+  }
+
+  describe('an approved driver', () => {
+    let phone: DriverPage;
+
+    before(async () => {
+      phone = await openDriverPage(browser, stack.baseUrl, { position });
+    });
+    after(async () => phone?.close());
+
+    it('logs in with leading zeros and lands on Home with the balance', async () => {
+      const { page } = phone;
+      await waitForText(page, 'INGRESAR');
+      await logIn(page, `00${DEMO_DRIVERS.driverA.document}`, DEMO_DRIVERS.driverA.password);
+      await waitForText(page, '$150.000');
+      await waitForText(page, 'Desconectado');
+      assert.equal((await phone.keys()).driverToken, DEMO_IDS.driverA);
+    });
+
+    it('goes online with "Iniciar" and reports its position', async () => {
+      const { page } = phone;
+      await tap(page, 'Iniciar');
+      await waitForText(page, 'Conectado');
+      await waitForText(page, 'Pausar');
+      await eventually(async () => {
+        const driver = await stack.master.get('drivers', DEMO_IDS.driverA);
+        assert.equal(driver?.connected, true);
+        assert.equal(driver?.currentLatitude, position.latitude);
+        assert.equal(driver?.currentLongitude, position.longitude);
+      });
+    });
+
+    it('is offered a service assigned with the back office', async () => {
+      const serviceId = await createService(stack.master, { user: DEMO_IDS.customer, driver: DEMO_IDS.driverA });
+      await waitForText(phone.page, 'Servicio Solicitado');
+      assert.equal((await phone.keys()).serviceTokenId, serviceId);
+    });
+
+    it('is sent back to the login with every key cleared when suspended', async () => {
+      await suspendDriver(stack.master, DEMO_IDS.driverA);
+      await phone.page.goto(`${stack.baseUrl}/`);
+      await waitForText(phone.page, 'INGRESAR');
+      const { root: _root, ...keys } = await phone.keys();
+      assert.deepEqual(keys, {});
+    });
+  });
+});
