@@ -81,8 +81,11 @@ async function startServices(
 
   const app = express();
   app.disable('x-powered-by');
+  // Healthy once the schema is checked and the demo data is in: callers may rely on both.
+  let ready = false;
   app.get('/health', (_req, res) => {
-    res.set('Access-Control-Allow-Origin', '*').set('Cache-Control', 'no-store').json({ status: 'ok' });
+    res.set('Access-Control-Allow-Origin', '*').set('Cache-Control', 'no-store');
+    res.status(ready ? 200 : 503).json({ status: ready ? 'ok' : 'starting' });
   });
   app.use('/parse', api.app);
   app.use(lazyDashboard(config));
@@ -98,6 +101,7 @@ async function startServices(
   try {
     await checkSchema(master);
     if (seed) await seedDemoData(master);
+    ready = true;
   } catch (error) {
     await shutdown(api, server, database);
     throw error;

@@ -87,7 +87,14 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     async update(ref, fields) {
       const object = new Parse.Object(ref.collection);
       object.id = ref.id;
-      await request(() => object.save(convert.fieldsToParse(fields)));
+      try {
+        await request(() => object.save(convert.fieldsToParse(fields)));
+      } catch (error) {
+        // Objects of one id share their state in the browser SDK, and it keeps a failed save's
+        // changes for the next save of that object: drop them, a failed write is not retried.
+        object.revert();
+        throw error;
+      }
     },
 
     async add(collection, data) {
