@@ -2,8 +2,9 @@
  * Embedded PostgreSQL for local runs: PGlite (WASM Postgres, data folder on disk) served over the
  * wire protocol inside this process, so Parse's own PostgreSQL adapter talks to it unchanged.
  *
- * The socket server listens on a Unix socket in a short temporary folder, so a local run needs no
- * TCP port besides the API's. One connection only: the socket server queues single wire messages,
+ * The socket server listens on a Unix socket (beside the data folder, or in a temporary folder
+ * when that path would be too long for a socket), so a local run needs no TCP port besides the
+ * API's. One connection only: the socket server queues single wire messages,
  * and with several connections one connection's extended-query messages could interleave with
  * another's. Parse's pool is therefore 1 (`max=1` in the URI) and so is `maxConnections`; a pool
  * larger than `maxConnections` makes Parse fail at start-up with ECONNRESET.
@@ -22,17 +23,34 @@ export interface EmbeddedDatabase {
 }
 
 const PG_PORT = 5432; // only names the socket file: <socketDir>/.s.PGSQL.5432
+const SOCKET_FILE = `.s.PGSQL.${PG_PORT}`;
+/** Unix socket paths are limited to about 107 bytes. */
+const MAX_SOCKET_PATH = 100;
+
+/** Answers the socket folder and whether it is a temporary one to remove on stop. */
+function socketFolder(dataDir: string): { dir: string; temporary: boolean } {
+  const beside = path.join(path.dirname(dataDir), 'run');
+  if (Buffer.byteLength(path.join(beside, SOCKET_FILE)) <= MAX_SOCKET_PATH) {
+    fs.mkdirSync(beside, { recursive: true });
+    // Left behind by a process that was killed; a live backend on the same data would be an error anyway.
+    fs.rmSync(path.join(beside, SOCKET_FILE), { force: true });
+    return { dir: beside, temporary: false };
+  }
+  return { dir: fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-pg-')), temporary: true };
+}
 
 export async function startEmbeddedDatabase(dataDir: string): Promise<EmbeddedDatabase> {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = await PGlite.create({ dataDir });
-  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-pg-'));
-  const server = new PGLiteSocketServer({ db, path: path.join(socketDir, `.s.PGSQL.${PG_PORT}`), maxConnections: 1 });
+  const { dir: socketDir, temporary } = socketFolder(dataDir);
+  const socketPath = path.join(socketDir, SOCKET_FILE);
+  const cleanUp = () => fs.rmSync(temporary ? socketDir : socketPath, { recursive: true, force: true });
+  const server = new PGLiteSocketServer({ db, path: socketPath, maxConnections: 1 });
   try {
     await server.start();
   } catch (error) {
     await db.close();
-    fs.rmSync(socketDir, { recursive: true, force: true });
+    cleanUp();
     throw error;
   }
   return {
@@ -41,7 +59,7 @@ export async function startEmbeddedDatabase(dataDir: string): Promise<EmbeddedDa
     async stop() {
       await server.stop();
       await db.close();
-      fs.rmSync(socketDir, { recursive: true, force: true });
+      cleanUp();
     },
   };
 }

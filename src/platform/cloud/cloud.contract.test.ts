@@ -126,7 +126,8 @@ function parseHarness(): Harness {
       const { objectId: _id, createdAt: _created, updatedAt: _updated, ...fields } = found;
       return fromJson(fields) as DocData;
     },
-    stopBackend: () => control('stop'),
+    // A crash rather than a clean stop: the harder case for the data and the socket left behind.
+    stopBackend: () => control('stop?signal=SIGKILL'),
     startBackend: () => control('start'),
     fetchText: async (url) => (await fetch(url)).text(),
     close: async () => {
