@@ -23,6 +23,8 @@ interface Harness {
   readonly db: CloudDatabase;
   readonly other: CloudDatabase;
   readonly files: CloudFileStore;
+  /** the file store as another phone reaches it (it has uploaded nothing itself) */
+  readonly otherFiles: CloudFileStore;
   /** how long to wait before concluding that nothing more arrives */
   readonly quietMs: number;
   /** back office writes and reads, with every right (and every field) */
@@ -55,6 +57,7 @@ function memoryHarness(): Harness {
     db,
     other,
     files,
+    otherFiles: files,
     quietMs: 30,
     put: async (collection, data) => db.seed(collection, `outside${++seq}`, data),
     patch: async (ref, fields) => db.outsideUpdate(ref.collection, ref.id, fields),
@@ -117,6 +120,7 @@ function parseHarness(): Harness {
     db,
     other,
     files: createParseFileStore(sdks[0]),
+    otherFiles: createParseFileStore(sdks[1]),
     quietMs: 600,
     put: async (collection, data) => makeRef(collection, await master.create(collection, toJson(data) as JsonObject)),
     patch: (ref, fields) => master.update(ref.collection, ref.id, toJson(fields) as JsonObject),
@@ -421,6 +425,7 @@ describe.each([
       expect(await h.fetchText(await h.files.downloadUrl(ref))).toBe('first picture');
       await h.files.upload(ref, dataUri('second picture'), 'image/jpg');
       expect(await h.fetchText(await h.files.downloadUrl(ref))).toBe('second picture');
+      expect(await h.fetchText(await h.otherFiles.downloadUrl(ref))).toBe('second picture');
     });
 
     it('has no download address for a file never uploaded', async () => {
