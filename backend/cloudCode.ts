@@ -6,7 +6,7 @@
  * - `drivers.password` is stored as a scrypt hash whoever writes it; a client's password text is
  *   always hashed, the master key may store a ready hash.
  * - Approval (`state`) and suspension (`inactive`) belong to the operator: a client may register
- *   with both false but never change them.
+ *   with both false but never change them. A client sets a password only when registering.
  * - `loginDriver` checks a password with the master key and answers without password material.
  */
 import type ParseNode from 'parse/node';
@@ -54,6 +54,7 @@ export function registerCloudCode(Parse: ServerParse): void {
     // dirtyKeys: the fields this write sets (dirty() is true for every field of a new object)
     const written = new Set(object.dirtyKeys());
     if (!master) {
+      if (original !== undefined && written.has('password')) throw forbidden('the password is set at registration');
       for (const flag of OPERATOR_FLAGS) {
         const changes = original === undefined ? object.get(flag) === true : object.get(flag) !== original.get(flag);
         if (written.has(flag) && changes) throw forbidden(`${flag} is set by the operator`);

@@ -362,6 +362,7 @@ describe.each([
       ['an add to a collection only the back office fills', (db) => db.add('services', { status: 0 }), 'permission-denied'],
       ['an add to an unknown collection', (db) => db.add('somethingNew', { a: 1 }), 'permission-denied'],
       ['a driver changing its own approval', (db) => db.update(driverB, { state: false }), 'permission-denied'],
+      ["a change of a driver's password", (db) => db.update(driverB, { password: 'otra' }), 'permission-denied'],
       ['an update of a missing document', (db) => db.update(makeRef('drivers', 'noSuchDriver'), { connected: true }), 'not-found'],
     ])('refuse %s with a kind', async (_label, write, kind) => {
       expect(await failureKind(write(h.db))).toBe(kind);

@@ -30,7 +30,7 @@ export type CloudFunction = (params: DocData, backend: MemoryBackend) => unknown
 const CLIENT_MAY_UPDATE = new Set(['drivers', 'services']);
 const CLIENT_MAY_ADD = new Set(['drivers', 'receipt']);
 const PROTECTED_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['password'] };
-/** Approval and suspension are the operator's. */
+/** Approval and suspension are the operator's (and a password is only given at registration). */
 const OPERATOR_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['state', 'inactive'] };
 
 interface Watcher {
@@ -253,6 +253,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
     const stored = this.backend.read(ref.collection, ref.id);
     if (stored === undefined) throw new PlatformError('not-found', `no document ${ref.path}`);
     this.guardOperatorFields(ref.collection, fields, stored);
+    if (ref.collection === 'drivers' && 'password' in fields) throw new PlatformError('permission-denied', 'the password is set at registration');
     this.backend.write(ref.collection, ref.id, { ...stored, ...fields });
   }
 
