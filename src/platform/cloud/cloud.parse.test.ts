@@ -83,6 +83,7 @@ describe('Parse listeners', () => {
     expect(reads).toHaveLength(1);
 
     subscription.emit('update');
+    await flush();
     reads[1].resolve([service(2)]);
     await flush();
     reads[0].resolve([service(1)]);
@@ -95,8 +96,10 @@ describe('Parse listeners', () => {
     createParseCloud(Parse).listenQuery({ collection: 'services' }, () => undefined);
     await flush();
     subscription.emit('open');
+    await flush();
     expect(reads).toHaveLength(1);
     subscription.emit('open');
+    await flush();
     expect(reads).toHaveLength(2);
   });
 

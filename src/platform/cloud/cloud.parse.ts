@@ -43,7 +43,8 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   function request<T>(work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new PlatformError('timeout', `no answer within ${timeoutMs} ms`)), timeoutMs);
-      work().then(
+      // Through a promise, so that an SDK call that throws at once is mapped like any failure.
+      Promise.resolve().then(work).then(
         (value) => {
           clearTimeout(timer);
           resolve(value);
