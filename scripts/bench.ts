@@ -1,0 +1,648 @@
+/**
+ * Figures for the app on the local stack; it measures and prints, it asserts nothing.
+ *
+ *   npm run bench                       # builds the web app first
+ *   BENCH_SKIP_BUILD=1 npm run bench    # measures the dist/ already there
+ *
+ * One backend (fresh data folder, demo data, serving dist/) and one headless Chromium:
+ *   1. write -> listener latency: the raw Parse SDK beside the app's CloudDatabase
+ *   2. cold start of the web app to the login
+ *   3. web bundle size
+ *   4. back-office offer -> the driver's "Servicio" route
+ *   5. "RECHAZAR" on one driver's offer -> the offer on the next driver's page
+ * and ends with a summary block to paste into a note.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import zlib from 'node:zlib';
+import type { Browser, Page, WebSocket } from 'playwright-core';
+import { cancelService, createService } from '../backend/backoffice';
+import { LOCAL_DEFAULTS } from '../backend/config';
+import type { MasterClient } from '../backend/masterClient';
+import { DEMO_IDS } from '../backend/seed';
+import { launchBrowser, openDriverPage, tap, waitForText, type DriverPage } from '../e2e/support/browser';
+import { startTestStack, WEB_DIR, type TestStack } from '../e2e/support/stack';
+import { createParseCloud, type ParseSdk } from '../src/platform/cloud/cloud.parse';
+
+const ROOT = path.resolve(__dirname, '..');
+
+const LISTENER_WARMUP = 20;
+const LISTENER_ROUNDS = 200;
+const COLD_STARTS = 10;
+const OFFER_ROUNDS = 20;
+const HAND_OFF_ROUNDS = 20;
+const DELIVERY_TIMEOUT_MS = 5000;
+const SCREEN_TIMEOUT_MS = 20000;
+/** Home re-opens its offer listener on every change of the driver's document: wait for it to stay put. */
+const LISTENER_QUIET_MS = 500;
+
+const LOGIN_TEXT = 'INGRESAR';
+const OFFER_TITLE = 'Servicio Solicitado';
+const REJECT_TEXT = 'RECHAZAR';
+const SERVICE_ROUTE_TEST_ID = 'route-Servicio';
+
+const DRIVERS = 'drivers';
+const LISTENED_FIELD = 'currentLatitude';
+/** Driver documents no screen of this run touches: one for each listener kind. */
+const RAW_LISTENER_DOC = DEMO_IDS.pendingDriver;
+const APP_LISTENER_DOC = DEMO_IDS.suspendedDriver;
+
+const POSITION_A = { latitude: 4.6097, longitude: -74.0817 };
+const POSITION_B = { latitude: 4.6115, longitude: -74.0832 };
+/** The pickup of the hand-off service: a block from driver B, further from driver A. */
+const PICKUP_NEAR_B = { latitude: 4.6125, longitude: -74.084 };
+
+// ---- figures ---------------------------------------------------------------------------------
+
+interface Stats {
+  readonly n: number;
+  readonly median: number;
+  readonly p95: number;
+}
+
+function stats(samples: readonly number[]): Stats {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const n = sorted.length;
+  const middle = Math.floor(n / 2);
+  const median = n % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  // nearest rank
+  const p95 = sorted[Math.min(n - 1, Math.ceil(0.95 * n) - 1)];
+  return { n, median, p95 };
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const times = (value: number) => `${value.toFixed(2)}x`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const statsText = (s: Stats) => `median ${ms(s.median)}, p95 ${ms(s.p95)} (N=${s.n})`;
+
+/** One line of the summary table. */
+interface Row {
+  readonly measure: string;
+  readonly n: string;
+  readonly median: string;
+  readonly p95: string;
+  readonly note: string;
+}
+
+function statsRow(measure: string, s: Stats, note = ''): Row {
+  return { measure, n: String(s.n), median: ms(s.median), p95: ms(s.p95), note };
+}
+
+function noteRow(measure: string, note: string): Row {
+  return { measure, n: '-', median: '-', p95: '-', note };
+}
+
+// ---- 1. write -> listener latency ------------------------------------------------------------
+
+/**
+ * A parse/node of its own. The SDK keeps its settings and LiveQuery connection per module
+ * instance, so the module cache is cleared first: two calls give two independent clients.
+ * (Parse Server in this process has its own nested copy of the SDK, which this does not touch.)
+ */
+function newParseClient(stack: TestStack): ParseSdk {
+  const sdkRoot = path.dirname(require.resolve('parse/node'));
+  for (const id of Object.keys(require.cache)) {
+    if (id.startsWith(sdkRoot + path.sep)) delete require.cache[id];
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const sdk = require('parse/node') as ParseSdk;
+  sdk.initialize(process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId, '');
+  sdk.serverURL = stack.backend.url;
+  sdk.liveQueryServerURL = stack.backend.liveQueryUrl;
+  return sdk;
+}
+
+/** The value a listener waits for, and whom to tell when it arrives. */
+class Expected {
+  private pending: { value: number; arrived: () => void } | undefined;
+
+  expect(value: number, arrived: () => void): void {
+    this.pending = { value, arrived };
+  }
+
+  seen(value: unknown): void {
+    if (this.pending === undefined || value !== this.pending.value) return;
+    const { arrived } = this.pending;
+    this.pending = undefined;
+    arrived();
+  }
+}
+
+/** One write by one client, timed until the other client's listener delivers the written value. */
+type ListenerRound = (value: number) => Promise<number>;
+
+function timedRound(expected: Expected, write: (value: number) => Promise<unknown>): ListenerRound {
+  return (value) =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no delivery within ${DELIVERY_TIMEOUT_MS} ms`)), DELIVERY_TIMEOUT_MS);
+      const started = performance.now();
+      expected.expect(value, () => {
+        clearTimeout(timer);
+        resolve(performance.now() - started);
+      });
+      write(value).catch((error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+}
+
+interface OpenListener {
+  readonly round: ListenerRound;
+  close(): Promise<void>;
+}
+
+/** The SDK itself: a LiveQuery subscription on one driver document, an object save from the writer. */
+async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk): Promise<OpenListener> {
+  const expected = new Expected();
+  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', RAW_LISTENER_DOC).subscribe();
+  subscription.on('update', (object: { get(field: string): unknown }) => expected.seen(object.get(LISTENED_FIELD)));
+  const write = (value: number) => {
+    const driver = new writer.Object(DRIVERS);
+    driver.id = RAW_LISTENER_DOC;
+    return driver.save({ [LISTENED_FIELD]: value });
+  };
+  return { round: timedRound(expected, write), close: async () => void (await subscription.unsubscribe()) };
+}
+
+/** The app's cloud database: `listenDoc` on the listener's SDK, `update` on the writer's. */
+async function openAppListener(listener: ParseSdk, writer: ParseSdk): Promise<OpenListener> {
+  const expected = new Expected();
+  const listening = createParseCloud(listener);
+  const writing = createParseCloud(writer);
+  const ref = listening.ref(DRIVERS, APP_LISTENER_DOC);
+  let firstSnapshot: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (firstSnapshot = resolve));
+  const close = listening.listenDoc(
+    ref,
+    (snapshot) => {
+      firstSnapshot();
+      expected.seen(snapshot.data?.[LISTENED_FIELD]);
+    },
+    (error) => console.error(`app listener failed: ${error.message}`),
+  );
+  await opened;
+  const write = (value: number) => writing.update(ref, { [LISTENED_FIELD]: value });
+  return { round: timedRound(expected, write), close: async () => close() };
+}
+
+/** Both kinds open at once on two documents; rounds alternate between them (and which goes first). */
+async function measureListeners(raw: OpenListener, app: OpenListener): Promise<{ raw: Stats; app: Stats }> {
+  const samples = { raw: [] as number[], app: [] as number[] };
+  for (let i = 0; i < LISTENER_WARMUP + LISTENER_ROUNDS; i++) {
+    const value = 4 + (i + 1) / 1e6;
+    const rawFirst = i % 2 === 0;
+    const first = await (rawFirst ? raw : app).round(value);
+    const second = await (rawFirst ? app : raw).round(value);
+    if (i < LISTENER_WARMUP) continue;
+    samples.raw.push(rawFirst ? first : second);
+    samples.app.push(rawFirst ? second : first);
+  }
+  return { raw: stats(samples.raw), app: stats(samples.app) };
+}
+
+async function listenerSection(stack: TestStack, report: Report): Promise<void> {
+  const listener = newParseClient(stack);
+  const writer = newParseClient(stack);
+  const raw = await openRawSdkListener(listener, writer);
+  const app = await openAppListener(listener, writer);
+  try {
+    progress(`listener latency: ${LISTENER_WARMUP} warm-up + ${LISTENER_ROUNDS} rounds of each kind`);
+    const result = await measureListeners(raw, app);
+    report.rawListener = result.raw;
+    printTable([
+      ['', 'median', 'p95'],
+      ['raw Parse SDK (subscribe <- save)', ms(result.raw.median), ms(result.raw.p95)],
+      ['app CloudDatabase (listenDoc <- update)', ms(result.app.median), ms(result.app.p95)],
+      ['ratio app/raw', times(result.app.median / result.raw.median), times(result.app.p95 / result.raw.p95)],
+    ]);
+    console.log(`N=${LISTENER_ROUNDS} each after ${LISTENER_WARMUP} warm-up rounds, interleaved; field "${LISTENED_FIELD}" of a drivers document.`);
+    console.log('Listener and writer are two separate parse/node instances (the writer loaded fresh, its own settings');
+    console.log('and connection); both run in the backend\'s Node process, over loopback. The app listener re-reads');
+    console.log('the document after each LiveQuery event (LiveQuery sends no snapshot), hence the gap.');
+    report.rows.push(
+      statsRow('Listener latency, raw Parse SDK (subscribe <- save)', result.raw, 'writer: a second parse/node instance'),
+      statsRow(
+        'Listener latency, app CloudDatabase (listenDoc <- update)',
+        result.app,
+        `app/raw ${times(result.app.median / result.raw.median)} median, ${times(result.app.p95 / result.raw.p95)} p95`,
+      ),
+    );
+  } finally {
+    await raw.close().catch(() => undefined);
+    await app.close().catch(() => undefined);
+    listener.LiveQuery.close();
+    writer.LiveQuery.close();
+  }
+}
+
+// ---- 2. cold start ---------------------------------------------------------------------------
+
+/** A new browser context (empty cache and storage, no keys) until the login's button shows. */
+async function coldStart(browser: Browser, baseUrl: string): Promise<number> {
+  const started = performance.now();
+  const phone = await openDriverPage(browser, baseUrl);
+  try {
+    await waitForText(phone.page, LOGIN_TEXT, SCREEN_TIMEOUT_MS);
+    return performance.now() - started;
+  } finally {
+    await phone.close();
+  }
+}
+
+async function coldStartSection(browser: Browser, baseUrl: string, report: Report): Promise<void> {
+  progress(`cold start: 1 warm-up + ${COLD_STARTS} runs`);
+  await coldStart(browser, baseUrl);
+  const samples: number[] = [];
+  for (let i = 0; i < COLD_STARTS; i++) samples.push(await coldStart(browser, baseUrl));
+  const result = stats(samples);
+  console.log(`new context -> "${LOGIN_TEXT}" visible: ${statsText(result)}`);
+  console.log('Each run: a new context (no cache, no keys), page load, start-up route; one unlisted warm-up run first.');
+  report.rows.push(statsRow(`Cold start to "${LOGIN_TEXT}"`, result, 'headless Chromium, new context each'));
+}
+
+// ---- 3. bundle size ----------------------------------------------------------------------------
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+function bundleSection(report: Report): void {
+  const jsDir = path.join(WEB_DIR, '_expo', 'static', 'js');
+  const scripts = filesUnder(jsDir).filter((file) => file.endsWith('.js'));
+  const rows = scripts.map((file) => {
+    const content = fs.readFileSync(file);
+    return { name: path.relative(WEB_DIR, file), raw: content.length, gzip: zlib.gzipSync(content).length };
+  });
+  const raw = rows.reduce((sum, row) => sum + row.raw, 0);
+  const gzip = rows.reduce((sum, row) => sum + row.gzip, 0);
+  const dist = filesUnder(WEB_DIR).reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  printTable([
+    ['file', 'bytes', 'gzip (zlib, level 6)'],
+    ...rows.map((row) => [row.name, `${row.raw} (${kib(row.raw)})`, `${row.gzip} (${kib(row.gzip)})`]),
+    [`JS total, ${rows.length} file(s)`, `${raw} (${kib(raw)})`, `${gzip} (${kib(gzip)})`],
+    ['whole dist/', `${dist} (${kib(dist)})`, ''],
+  ]);
+  report.rows.push(
+    noteRow('Web bundle', `JS ${kib(raw)} raw, ${kib(gzip)} gzip (${rows.length} file(s)); whole dist/ ${kib(dist)}`),
+  );
+}
+
+// ---- phones at Home ------------------------------------------------------------------------------
+
+interface LiveQueryMessage {
+  readonly op?: string;
+  readonly requestId?: number;
+  readonly query?: { readonly className?: string };
+}
+
+function liveQueryMessage(payload: string | Buffer): LiveQueryMessage {
+  try {
+    return JSON.parse(payload.toString()) as LiveQueryMessage;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Follows Home's offer listener through the page's LiveQuery frames and requests: it is ready
+ * when the latest subscription on services is confirmed, its first read has been answered, and
+ * nothing has moved for a moment (position uploads and flag writes make Home open it again).
+ */
+class OfferListenerWatch {
+  private socket: WebSocket | undefined;
+  private requestId: number | undefined;
+  private confirmed = false;
+  private answered = false;
+  private lastActivity = 0;
+
+  constructor(page: Page) {
+    page.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => this.sent(socket, liveQueryMessage(payload)));
+      socket.on('framereceived', ({ payload }) => this.received(socket, liveQueryMessage(payload)));
+    });
+    page.on('requestfinished', (request) => {
+      if (!request.url().includes('/parse/classes/services')) return;
+      this.lastActivity = performance.now();
+      if (this.confirmed) this.answered = true;
+    });
+  }
+
+  /** Forgets what it saw: call it before the page loads again. */
+  reset(): void {
+    this.socket = undefined;
+    this.requestId = undefined;
+    this.confirmed = false;
+    this.answered = false;
+    this.lastActivity = performance.now();
+  }
+
+  async settled(): Promise<void> {
+    const started = performance.now();
+    while (!this.ready()) {
+      if (performance.now() - started > SCREEN_TIMEOUT_MS) throw new Error('the offer listener of Home did not open');
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  private ready(): boolean {
+    return this.confirmed && this.answered && performance.now() - this.lastActivity >= LISTENER_QUIET_MS;
+  }
+
+  private sent(socket: WebSocket, message: LiveQueryMessage): void {
+    if (message.op !== 'subscribe' || message.query?.className !== 'services') return;
+    this.socket = socket;
+    this.requestId = message.requestId;
+    this.confirmed = false;
+    this.answered = false;
+    this.lastActivity = performance.now();
+  }
+
+  private received(socket: WebSocket, message: LiveQueryMessage): void {
+    this.lastActivity = performance.now();
+    if (message.op === 'subscribed' && socket === this.socket && message.requestId === this.requestId) this.confirmed = true;
+  }
+}
+
+/** A driver's phone: its own context with `driverToken` and a position. */
+interface Phone {
+  readonly driverId: string;
+  readonly device: DriverPage;
+  readonly offerListener: OfferListenerWatch;
+}
+
+async function openPhone(browser: Browser, baseUrl: string, driverId: string, position: typeof POSITION_A): Promise<Phone> {
+  const device = await openDriverPage(browser, baseUrl, { keys: { driverToken: driverId }, position });
+  return { driverId, device, offerListener: new OfferListenerWatch(device.page) };
+}
+
+/** Online, free, not watching an offer: Home opens its offer listener for such a driver. */
+function markFree(master: MasterClient, driverId: string): Promise<void> {
+  return master.update(DRIVERS, driverId, { connected: true, inService: false, watchingService: false });
+}
+
+/**
+ * Each round starts from a fresh load of the app on Home: the page leaves the app for a page of
+ * the same origin (nothing of the last round keeps running, the keys stay), the driver is reset,
+ * the app loads again.
+ */
+async function restartAtHome(stack: TestStack, phone: Phone): Promise<void> {
+  const { page } = phone.device;
+  await page.goto(stack.backend.healthUrl);
+  await markFree(stack.master, phone.driverId);
+  phone.offerListener.reset();
+  await page.goto(`${stack.baseUrl}/`);
+  await phone.offerListener.settled();
+}
+
+// ---- 4. offer -> "Servicio" ----------------------------------------------------------------------
+
+/** What the "Servicio" route shows: the offer itself, or a screen still to be built. */
+interface OfferScreen {
+  readonly marker: 'title' | 'route';
+  /** why "RECHAZAR" cannot be measured, when it cannot */
+  readonly rejectGap: string | undefined;
+}
+
+async function inspectOfferScreen(page: Page): Promise<OfferScreen> {
+  const title = page.getByText(OFFER_TITLE, { exact: true });
+  await title.or(page.getByTestId(SERVICE_ROUTE_TEST_ID)).first().waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
+  if (!(await shows(page, OFFER_TITLE))) {
+    return { marker: 'route', rejectGap: `the offer screen is not built yet (the "Servicio" route shows a placeholder, no "${OFFER_TITLE}", no "${REJECT_TEXT}")` };
+  }
+  const canReject = await shows(page, REJECT_TEXT);
+  return { marker: 'title', rejectGap: canReject ? undefined : `the offer screen shows no "${REJECT_TEXT}" button yet` };
+}
+
+function shows(page: Page, text: string): Promise<boolean> {
+  return waitForText(page, text, 3000).then(
+    () => true,
+    () => false,
+  );
+}
+
+function waitForOffer(page: Page, marker: OfferScreen['marker']): Promise<void> {
+  if (marker === 'title') return waitForText(page, OFFER_TITLE, SCREEN_TIMEOUT_MS);
+  return page.getByTestId(SERVICE_ROUTE_TEST_ID).first().waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
+}
+
+interface OfferRound<T> {
+  readonly totalMs: number;
+  /** the back office's own call (its look-ups and the create) */
+  readonly backofficeMs: number;
+  readonly shown: T;
+}
+
+/** From the back office's new service for the driver until the page shows it; the service is cancelled after. */
+async function offerRound<T>(stack: TestStack, phone: Phone, shown: (page: Page) => Promise<T>): Promise<OfferRound<T>> {
+  await restartAtHome(stack, phone);
+  const started = performance.now();
+  const serviceId = await createService(stack.master, { user: DEMO_IDS.customer, driver: phone.driverId });
+  const backofficeMs = performance.now() - started;
+  try {
+    const result = await shown(phone.device.page);
+    return { totalMs: performance.now() - started, backofficeMs, shown: result };
+  } finally {
+    await cancelService(stack.master, serviceId);
+  }
+}
+
+async function offerSection(stack: TestStack, phone: Phone, report: Report): Promise<OfferScreen> {
+  progress(`offer: 1 warm-up round (looks at the offer screen) + ${OFFER_ROUNDS} rounds`);
+  const { shown: screen } = await offerRound(stack, phone, inspectOfferScreen);
+  const totals: number[] = [];
+  const backoffice: number[] = [];
+  for (let i = 0; i < OFFER_ROUNDS; i++) {
+    const round = await offerRound(stack, phone, (page) => waitForOffer(page, screen.marker));
+    totals.push(round.totalMs);
+    backoffice.push(round.backofficeMs);
+  }
+  const total = stats(totals);
+  const target = screen.marker === 'title' ? `"${OFFER_TITLE}"` : `the "Servicio" route (${SERVICE_ROUTE_TEST_ID})`;
+  console.log(`back-office createService -> ${target} on driver A's page: ${statsText(total)}`);
+  console.log(`  of which the back-office call itself (look-ups + create): ${statsText(stats(backoffice))}`);
+  console.log(`  raw listener latency, same run: ${rawListenerText(report)}`);
+  if (screen.marker === 'route') console.log(`  note: timed to the route itself, since ${screen.rejectGap}`);
+  console.log('Each round: page reloaded on Home with driverToken, driver reset to connected/free by master, Home\'s');
+  console.log('offer listener seen open and quiet, then the service is created (status 0, state false); cancelled after.');
+  const note = `raw listener median ${report.rawListener ? ms(report.rawListener.median) : 'n/a'}` +
+    (screen.marker === 'route' ? '; timed to the placeholder route' : '');
+  report.rows.push(statsRow(`Back-office offer to ${screen.marker === 'title' ? `"${OFFER_TITLE}"` : 'the "Servicio" route'}`, total, note));
+  return screen;
+}
+
+function rawListenerText(report: Report): string {
+  return report.rawListener ? statsText(report.rawListener) : 'not measured';
+}
+
+// ---- 5. "RECHAZAR" -> the next driver's offer -------------------------------------------------------
+
+/** A's offer rejected, timed until B's page shows the offer; the service is cancelled after. */
+async function handOffRound(stack: TestStack, from: Phone, to: Phone): Promise<number> {
+  await Promise.all([from, to].map((phone) => restartAtHome(stack, phone)));
+  const serviceId = await createService(stack.master, { user: DEMO_IDS.customer, driver: from.driverId, ...PICKUP_NEAR_B });
+  try {
+    const { page } = from.device;
+    await waitForText(page, OFFER_TITLE, SCREEN_TIMEOUT_MS);
+    // Let the screen's entrance settle so the timed click waits for nothing.
+    await page.getByText(REJECT_TEXT, { exact: true }).first().click({ trial: true, timeout: SCREEN_TIMEOUT_MS });
+    const started = performance.now();
+    await tap(page, REJECT_TEXT);
+    await waitForText(to.device.page, OFFER_TITLE, SCREEN_TIMEOUT_MS);
+    return performance.now() - started;
+  } finally {
+    await cancelService(stack.master, serviceId);
+  }
+}
+
+async function handOffSection(stack: TestStack, browser: Browser, phoneA: Phone, screen: OfferScreen, report: Report): Promise<void> {
+  const title = `"${REJECT_TEXT}" to the next driver's offer`;
+  const skip = (reason: string) => {
+    console.log(`skipped: ${reason}`);
+    report.rows.push(noteRow(title, `skipped: ${reason}`));
+  };
+  if (screen.rejectGap !== undefined) return skip(screen.rejectGap);
+  const phoneB = await openPhone(browser, stack.baseUrl, DEMO_IDS.driverB, POSITION_B);
+  try {
+    progress(`hand-off: 1 warm-up round + ${HAND_OFF_ROUNDS} rounds`);
+    try {
+      await handOffRound(stack, phoneA, phoneB);
+    } catch (error) {
+      return skip(`the warm-up round did not reach driver B (${errorText(error)})`);
+    }
+    const samples: number[] = [];
+    for (let i = 0; i < HAND_OFF_ROUNDS; i++) samples.push(await handOffRound(stack, phoneA, phoneB));
+    const result = stats(samples);
+    console.log(`"${REJECT_TEXT}" on A's page -> "${OFFER_TITLE}" on B's page: ${statsText(result)}`);
+    console.log(`  raw listener latency, same run: ${rawListenerText(report)}`);
+    console.log('Each round: both pages reloaded on Home, both drivers reset to connected/free, a service for A picked');
+    console.log('up next to B, A\'s offer shown, timed from the click; the service is cancelled after.');
+    report.rows.push(statsRow(title, result, `raw listener median ${report.rawListener ? ms(report.rawListener.median) : 'n/a'}`));
+  } finally {
+    await phoneB.device.close();
+  }
+}
+
+// ---- running it --------------------------------------------------------------------------------------
+
+interface Report {
+  readonly rows: Row[];
+  rawListener?: Stats;
+  failed: boolean;
+}
+
+function progress(text: string): void {
+  process.stderr.write(`... ${text}\n`);
+}
+
+function errorText(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
+}
+
+function printTable(rows: readonly (readonly string[])[]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   ').trimEnd());
+}
+
+/** Runs one section under its heading; a failure is printed and the next section still runs. */
+async function section(report: Report, heading: string, run: () => Promise<void> | void): Promise<void> {
+  console.log(`\n== ${heading}`);
+  try {
+    await run();
+  } catch (error) {
+    report.failed = true;
+    console.log(`failed: ${errorText(error)}`);
+    report.rows.push(noteRow(heading, `failed: ${errorText(error)}`));
+  }
+}
+
+function buildWebApp(): void {
+  if (process.env.BENCH_SKIP_BUILD === '1') {
+    progress('web build skipped (BENCH_SKIP_BUILD=1)');
+    return;
+  }
+  progress('building the web app (expo export --platform web)');
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+  });
+  if (build.status !== 0) throw new Error(`web build failed (exit ${build.status ?? build.signal})`);
+}
+
+function commit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+function printSummary(report: Report, chromium: string): void {
+  const cpu = os.cpus();
+  const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
+  console.log('\n---- summary ----');
+  console.log(`Bench ${date} UTC, commit ${commit()}, Node ${process.version}, Chromium ${chromium}, ${cpu.length} x ${cpu[0]?.model ?? 'CPU'}`);
+  console.log('Local backend (Parse Server + LiveQuery on PGlite) in the bench process, loopback, headless Chromium.');
+  console.log('');
+  console.log('| Measure | N | Median | p95 | Note |');
+  console.log('|---|---:|---:|---:|---|');
+  for (const row of report.rows) console.log(`| ${row.measure} | ${row.n} | ${row.median} | ${row.p95} | ${row.note} |`);
+  console.log('---- end ----');
+}
+
+/** What the run opened, closed in reverse order whatever happens. */
+class Resources {
+  private readonly closers: Array<() => Promise<void>> = [];
+
+  add(close: () => Promise<void>): void {
+    this.closers.push(close);
+  }
+
+  async closeAll(): Promise<void> {
+    for (const close of this.closers.splice(0).reverse()) await close().catch((error) => console.error(`closing: ${errorText(error)}`));
+  }
+}
+
+async function main(resources: Resources): Promise<number> {
+  buildWebApp();
+  progress('starting the backend (fresh data folder, demo data)');
+  const stack = await startTestStack();
+  resources.add(() => stack.stop());
+  const browser = await launchBrowser();
+  resources.add(() => browser.close());
+  const report: Report = { rows: [], failed: false };
+
+  await section(report, '1. Write -> listener latency', () => listenerSection(stack, report));
+  await section(report, '2. Cold start of the web app', () => coldStartSection(browser, stack.baseUrl, report));
+  await section(report, '3. Web bundle size', () => bundleSection(report));
+  const phoneA = await openPhone(browser, stack.baseUrl, DEMO_IDS.driverA, POSITION_A);
+  resources.add(() => phoneA.device.close());
+  let screen: OfferScreen | undefined;
+  await section(report, '4. Back-office offer -> "Servicio" on the driver\'s page', async () => {
+    screen = await offerSection(stack, phoneA, report);
+  });
+  await section(report, `5. "${REJECT_TEXT}" -> the offer on the next driver's page`, () =>
+    handOffSection(stack, browser, phoneA, screen ?? { marker: 'route', rejectGap: 'the offer of section 4 was not measured' }, report),
+  );
+  printSummary(report, browser.version());
+  return report.failed ? 1 : 0;
+}
+
+const resources = new Resources();
+process.once('SIGINT', () => void resources.closeAll().finally(() => process.exit(130)));
+main(resources)
+  .catch((error: unknown) => {
+    console.error(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    return 1;
+  })
+  .then(async (code) => {
+    await resources.closeAll();
+    process.exit(code);
+  });
