@@ -19,6 +19,7 @@ export interface EmbeddedDatabase {
   /** What Parse's PostgreSQL adapter needs: a URI and the folder holding the socket. */
   readonly uri: string;
   readonly socketDir: string;
+  /** Closes the socket server and the database; later calls wait for the first. */
   stop(): Promise<void>;
 }
 
@@ -39,7 +40,8 @@ function socketFolder(dataDir: string): { dir: string; temporary: boolean } {
   return { dir: fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-pg-')), temporary: true };
 }
 
-export async function startEmbeddedDatabase(dataDir: string): Promise<EmbeddedDatabase> {
+export async function startEmbeddedDatabase(folder: string): Promise<EmbeddedDatabase> {
+  const dataDir = path.resolve(folder);
   fs.mkdirSync(dataDir, { recursive: true });
   const db = await PGlite.create({ dataDir });
   const { dir: socketDir, temporary } = socketFolder(dataDir);
@@ -53,13 +55,15 @@ export async function startEmbeddedDatabase(dataDir: string): Promise<EmbeddedDa
     cleanUp();
     throw error;
   }
+  let stopped: Promise<void> | undefined;
+  const stop = async () => {
+    await server.stop();
+    await db.close();
+    cleanUp();
+  };
   return {
     uri: `postgres://postgres@localhost:${PG_PORT}/postgres?max=1`,
     socketDir,
-    async stop() {
-      await server.stop();
-      await db.close();
-      cleanUp();
-    },
+    stop: () => (stopped ??= stop()),
   };
 }

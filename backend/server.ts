@@ -13,16 +13,18 @@ import express from 'express';
 import ParseServer, { FileSystemAdapter } from 'parse-server';
 import type ParseNode from 'parse/node';
 import type { ParseServerOptions } from 'parse-server/types/Options';
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
-  PostgresStorageAdapter: new (options: { uri: string; databaseOptions: object }) => unknown;
-};
 import { readConfig, type BackendConfig } from './config';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase';
 import { CLASS_DEFINITIONS, COLLECTIONS } from './schema';
 import { registerCloudCode } from './cloudCode';
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
+
+// Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
+  PostgresStorageAdapter: new (options: { uri: string; databaseOptions: object }) => unknown;
+};
 
 export interface StartOptions extends Partial<BackendConfig> {
   /** Add the demo data when the drivers collection is empty (default true). */
@@ -67,7 +69,8 @@ function withOverrides(base: BackendConfig, overrides: Partial<BackendConfig>): 
   const movedPort = overrides.port !== undefined && overrides.serverUrl === undefined;
   const serverUrl = overrides.serverUrl ?? (movedPort ? `http://localhost:${port}/parse` : base.serverUrl);
   const publicUrl = overrides.publicUrl ?? (movedPort || overrides.serverUrl !== undefined ? serverUrl : base.publicUrl);
-  return { ...base, ...overrides, port, serverUrl, publicUrl };
+  const dataDir = path.resolve(overrides.dataDir ?? base.dataDir);
+  return { ...base, ...overrides, port, serverUrl, publicUrl, dataDir };
 }
 
 async function startServices(
@@ -92,13 +95,12 @@ async function startServices(
   if (webDir !== undefined) serveWebApp(app, webDir);
 
   const server = http.createServer(app);
-  await listen(server, config.port);
   api.server = server;
-  api.liveQueryServer = await ParseServer.createLiveQueryServer(server, {}, options);
-
   const localUrl = `http://127.0.0.1:${config.port}/parse`;
   const master = new MasterClient({ serverUrl: localUrl, appId: config.appId, masterKey: config.masterKey });
   try {
+    await listen(server, config.port);
+    api.liveQueryServer = await ParseServer.createLiveQueryServer(server, {}, options);
     await checkSchema(master);
     if (seed) await seedDemoData(master);
     ready = true;
@@ -226,6 +228,8 @@ function isLocalUrl(url: string): boolean {
 }
 
 async function shutdown(api: ParseServerInstance, server: http.Server, database: EmbeddedDatabase | undefined): Promise<void> {
+  // A server that never listened (port taken) has nothing to close; Parse would log that as an error.
+  if (!server.listening) api.server = { close: (done: () => void) => done() } as unknown as http.Server;
   const closed = api.handleShutdown(); // closes LiveQuery, the HTTP server and the database pool
   server.closeAllConnections();
   await closed;
