@@ -165,7 +165,12 @@ async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk): Promise
     driver.id = RAW_LISTENER_DOC;
     return driver.save({ [LISTENED_FIELD]: value });
   };
-  return { round: timedRound(expected, write), close: async () => void (await subscription.unsubscribe()) };
+  return {
+    round: timedRound(expected, write),
+    close: async () => {
+      await subscription.unsubscribe();
+    },
+  };
 }
 
 /** The app's cloud database: `listenDoc` on the listener's SDK, `update` on the writer's. */
