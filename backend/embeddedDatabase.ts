@@ -40,9 +40,37 @@ function socketFolder(dataDir: string): { dir: string; temporary: boolean } {
   return { dir: fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-pg-')), temporary: true };
 }
 
+/** The installed PGlite's version: a pristine cluster is only reused by the same version. */
+function pgliteVersion(): string {
+  const packageDir = path.resolve(path.dirname(require.resolve('@electric-sql/pglite')), '..');
+  return (JSON.parse(fs.readFileSync(path.join(packageDir, 'package.json'), 'utf8')) as { version: string }).version;
+}
+
+/**
+ * A new data folder starts as a copy of an empty cluster kept in .data/ (PGlite's own initdb
+ * takes about 4 s; copying its result, a few milliseconds). The first start builds that copy.
+ */
+async function prepareDataFolder(dataDir: string): Promise<void> {
+  if (fs.existsSync(path.join(dataDir, 'PG_VERSION'))) return;
+  const template = path.resolve(__dirname, '..', '.data', `pglite-${pgliteVersion()}-empty`);
+  if (!fs.existsSync(path.join(template, 'PG_VERSION'))) {
+    fs.mkdirSync(path.dirname(template), { recursive: true });
+    const building = fs.mkdtempSync(`${template}-building-`);
+    const db = await PGlite.create({ dataDir: building });
+    await db.close();
+    try {
+      fs.renameSync(building, template);
+    } catch {
+      fs.rmSync(building, { recursive: true, force: true }); // another start got there first
+    }
+  }
+  fs.cpSync(template, dataDir, { recursive: true });
+}
+
 export async function startEmbeddedDatabase(folder: string): Promise<EmbeddedDatabase> {
   const dataDir = path.resolve(folder);
   fs.mkdirSync(dataDir, { recursive: true });
+  await prepareDataFolder(dataDir);
   const db = await PGlite.create({ dataDir });
   const { dir: socketDir, temporary } = socketFolder(dataDir);
   const socketPath = path.join(socketDir, SOCKET_FILE);
