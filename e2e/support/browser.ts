@@ -31,6 +31,8 @@ export interface DriverPageOptions {
   position?: { latitude: number; longitude: number };
   /** query added to the app address, e.g. "os=ios" */
   query?: string;
+  /** install the test library's clock (time flows naturally until the test moves it) */
+  clock?: boolean;
 }
 
 export interface DriverPage {
@@ -54,6 +56,7 @@ export async function openDriverPage(browser: Browser, baseUrl: string, options:
     sessionStorage.setItem('e2e-seeded', '1');
     for (const [key, value] of Object.entries(s.keys)) localStorage.setItem(s.prefix + key, value);
   }, seed);
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
   await page.goto(options.query ? `${baseUrl}/?${options.query}` : `${baseUrl}/`);

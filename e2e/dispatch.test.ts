@@ -1,0 +1,119 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
+import { eventually, startTestStack, type TestStack } from './support/stack';
+import { DEMO_IDS } from '../backend/seed';
+import { addApprovedDriver, cancelService, createService } from '../backend/backoffice';
+import type { StoredObject } from '../backend/masterClient';
+
+const PICKUP = { latitude: 4.6, longitude: -74.08 };
+const OFFER = 'Servicio Solicitado';
+
+interface Phone extends DriverPage {
+  id: string;
+}
+
+function pointerId(value: unknown): string | null {
+  return value !== null && typeof value === 'object' ? String((value as { objectId: string }).objectId) : null;
+}
+
+describe('dispatch across three phones', () => {
+  let stack: TestStack;
+  let browser: Browser;
+  let a: Phone;
+  let b: Phone;
+  let c: Phone;
+
+  const service = async (id: string): Promise<StoredObject> => {
+    const doc = await stack.master.get('services', id);
+    assert.ok(doc, `service ${id} exists`);
+    return doc;
+  };
+
+  async function goOnline(id: string, position: { latitude: number; longitude: number }): Promise<Phone> {
+    const phone = await openDriverPage(browser, stack.baseUrl, { keys: { driverToken: id }, position, clock: true });
+    await waitForText(phone.page, 'Iniciar');
+    await tap(phone.page, 'Iniciar');
+    await waitForText(phone.page, 'Conectado');
+    await eventually(async () => {
+      const driver = await stack.master.get('drivers', id);
+      assert.equal(driver?.connected, true);
+      assert.equal(driver?.currentLatitude, position.latitude);
+    });
+    return { ...phone, id };
+  }
+
+  before(async () => {
+    stack = await startTestStack();
+    browser = await launchBrowser();
+    const driverC = await addApprovedDriver(stack.master, {
+      document: 1077777777, name: 'Marta Suárez', password: 'demo9012', vehicle: 'motocarro', ...PICKUP,
+    });
+    // A stands on the pickup point; B is nearer to it than C.
+    a = await goOnline(DEMO_IDS.driverA, { latitude: 4.6, longitude: -74.08 });
+    b = await goOnline(DEMO_IDS.driverB, { latitude: 4.61, longitude: -74.08 });
+    c = await goOnline(driverC, { latitude: 4.65, longitude: -74.08 });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  let first: string;
+
+  it('a rejection passes the service to the nearest free driver', async () => {
+    first = await createService(stack.master, { user: DEMO_IDS.customer, driver: a.id, type: 'motocarro', ...PICKUP });
+    await waitForText(a.page, OFFER);
+    await tap(a.page, 'RECHAZAR');
+    await waitForText(b.page, OFFER);
+    const doc = await service(first);
+    assert.deepEqual(doc.blackList, [{ driver: a.id }]);
+    assert.equal(pointerId(doc.driver), b.id);
+    assert.equal(doc.status, 0);
+    await waitForText(a.page, 'Pausar');
+    await a.page.waitForTimeout(1500);
+    assert.equal(await a.page.getByText(OFFER, { exact: true }).count(), 0, 'A is not offered the same service again');
+  });
+
+  it('letting the countdown run out releases the service when an earlier rejecter is free again', async () => {
+    await b.page.clock.runFor(62_000);
+    await waitForText(b.page, 'Pausar');
+    await eventually(async () => {
+      const doc = await service(first);
+      assert.deepEqual(doc.blackList, [{ driver: a.id }, { driver: b.id }]);
+      assert.equal(doc.driver ?? null, null);
+      assert.equal(doc.status, 8);
+    });
+    assert.equal(await c.page.getByText(OFFER, { exact: true }).count(), 0);
+  });
+
+  it('accepting starts the service and opens the collection leg', async () => {
+    const second = await createService(stack.master, { user: DEMO_IDS.smallCustomer, driver: c.id, type: 'motocarro', ...PICKUP });
+    await waitForText(c.page, OFFER);
+    await tap(c.page, 'ACEPTAR');
+    await waitForText(c.page, 'Servicio Recoleccion');
+    await eventually(async () => {
+      const doc = await service(second);
+      assert.equal(doc.state, true);
+      assert.equal(doc.status, 1);
+      const driver = await stack.master.get('drivers', c.id);
+      assert.equal(driver?.inService, true);
+    });
+    assert.equal((await c.keys()).recollectionToken, 'recolect');
+  });
+
+  it('a cancellation by the customer ends the offer with the alert', async () => {
+    const third = await createService(stack.master, { user: DEMO_IDS.customer, driver: b.id, type: 'motocarro', ...PICKUP });
+    await waitForText(b.page, OFFER);
+    await cancelService(stack.master, third);
+    await waitForText(b.page, 'El usuario ha cancelado el servicio');
+    assert.equal((await b.page.getByTestId('alert-title').innerText()).trim(), 'Lo sentimos');
+    await tap(b.page, 'Aceptar');
+    await waitForText(b.page, 'Pausar');
+    const driver = await stack.master.get('drivers', b.id);
+    assert.equal(driver?.inService, false);
+    assert.equal(driver?.watchingService, false);
+  });
+});
