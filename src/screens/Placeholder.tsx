@@ -1,7 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { AppContext, type AppServices } from '../core/context';
-import { Icon } from '../widgets/Icon';
+import { MenuButton } from '../widgets/buttons';
+import { colors } from '../widgets/theme';
 
 /** A route whose screen is not built yet: shows its route name (and the menu symbol inside the side menu). */
 export function placeholderFor(routeName: string, options: { menu?: boolean } = {}) {
@@ -14,9 +15,7 @@ export function placeholderFor(routeName: string, options: { menu?: boolean } = 
       return (
         <View style={styles.screen} testID={`route-${routeName}`}>
           {options.menu ? (
-            <Pressable style={styles.menu} onPress={() => this.context.nav.openSideMenu()} testID="open-menu" accessibilityLabel="Menú">
-              <Icon name="menu" size={30} color="#1a5632" />
-            </Pressable>
+            <MenuButton style={styles.menu} onPress={() => this.context.nav.openSideMenu()} />
           ) : null}
           <Text style={styles.title}>{routeName}</Text>
         </View>
@@ -28,5 +27,5 @@ export function placeholderFor(routeName: string, options: { menu?: boolean } = 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   menu: { position: 'absolute', top: 20, left: 16 },
-  title: { fontSize: 20, color: '#1a5632' },
+  title: { fontSize: 20, color: colors.darkGreen },
 });

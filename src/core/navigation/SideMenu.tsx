@@ -3,12 +3,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DrawerContentScrollView, DrawerItemList, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { images } from '../../images';
 import { Icon } from '../../widgets/Icon';
+import { colors } from '../../widgets/theme';
 import { AppContext, type AppServices } from '../context';
 import { logOutDriver } from '../logout';
 
 export const LOGOUT_TEXT = ' Cerrar Sesión';
 export const FOOTER_TEXT = 'QUARVO APP V1.0.0 | 2019';
-export const ACTIVE_TINT = '#398202';
+export const ACTIVE_TINT = colors.activeItem;
 
 /** The content of the "App" side menu: logo, the four items, the logout entry and the footer. */
 export class SideMenu extends React.Component<DrawerContentComponentProps> {
@@ -36,7 +37,7 @@ export class SideMenu extends React.Component<DrawerContentComponentProps> {
           <DrawerItemList {...this.props} />
         </DrawerContentScrollView>
         <Pressable style={styles.logout} onPress={this.onLogout} testID="logout" accessibilityRole="button">
-          <Icon name="log-out" size={24} color="#1a5632" />
+          <Icon name="log-out" size={24} color={colors.darkGreen} />
           <Text style={styles.logoutText}>{LOGOUT_TEXT}</Text>
         </Pressable>
         <Text style={styles.footer}>{FOOTER_TEXT}</Text>
@@ -51,6 +52,6 @@ const styles = StyleSheet.create({
   logo: { width: 250, height: 100 },
   items: { paddingTop: 0 },
   logout: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 40 },
-  logoutText: { fontSize: 16, color: '#1a5632' },
+  logoutText: { fontSize: 16, color: colors.darkGreen },
   footer: { fontSize: 12, color: '#c2c2c2', textAlign: 'center', marginBottom: 12 },
 });

@@ -47,12 +47,12 @@ export function createAppNavigator(ref: RootRef): AppNavigator {
     run(() => {
       const top = currentTopRoute(ref);
       if (isMenuRoute(route)) {
-        if (top === TopRoutes.App) ref.dispatch(CommonActions.navigate({ name: TopRoutes.App, params: { screen: route } }));
+        if (top === TopRoutes.App) ref.dispatch(CommonActions.navigate(TopRoutes.App, { screen: route }));
         else ref.dispatch(onlyRoute(TopRoutes.App, { index: 0, routes: [{ name: route }] }));
         return;
       }
       if (isAuthRoute(route)) {
-        if (top === TopRoutes.Auth) ref.dispatch(CommonActions.navigate({ name: TopRoutes.Auth, params: { screen: route } }));
+        if (top === TopRoutes.Auth) ref.dispatch(CommonActions.navigate(TopRoutes.Auth, { screen: route }));
         else if (route === AuthRoutes.Registro)
           ref.dispatch(onlyRoute(TopRoutes.Auth, { index: 1, routes: [{ name: AuthRoutes.Login }, { name: AuthRoutes.Registro }] }));
         else ref.dispatch(onlyRoute(TopRoutes.Auth, { index: 0, routes: [{ name: AuthRoutes.Login }] }));

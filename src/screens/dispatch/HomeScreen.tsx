@@ -22,7 +22,8 @@ import type { AppStateStatus } from '../../platform/appstate';
 import type { LocationStatusEvent, Position, PositionError, PositionOptions } from '../../platform/location';
 import type { ReceivedNotification } from '../../platform/push';
 import { AppStatusBar } from '../../widgets/AppStatusBar';
-import { Icon } from '../../widgets/Icon';
+import { MenuButton } from '../../widgets/buttons';
+import { colors } from '../../widgets/theme';
 import { PROBE_TIME_LIMIT_MS, startProbing } from '../../widgets/connectivity/ConnectivityProbe';
 import { OfflineBanner } from '../../widgets/connectivity/OfflineBanner';
 import { MapPanel, mapPanelPlatform, type MapPanelPlatform, type RouteRequest } from '../../widgets/map';
@@ -54,8 +55,8 @@ export const PHONE_LABEL = 'Teléfono: ';
 export const WHATSAPP_LABEL = 'Whatsapp: ';
 export const EMAIL_LABEL = 'Correo: ';
 
-const DARK_GREEN = '#1a5632';
-const RED = 'red';
+const DARK_GREEN = colors.darkGreen;
+const RED = colors.red;
 const LATITUDE_DELTA = 0.015;
 const LONGITUDE_DELTA = 0.0121;
 const NO_ROUTES: readonly RouteRequest[] = [];
@@ -499,15 +500,7 @@ export class HomeScreenView extends React.Component<Props, HomeState> {
             markers={[{ latitude, longitude, title: MY_POSITION_TITLE, image: vehiclePicture(driver?.vehicle) }]}
             directions={NO_ROUTES}
           />
-          <Pressable
-            style={styles.menu}
-            onPress={() => this.context.nav.openSideMenu()}
-            testID="open-menu"
-            accessibilityRole="button"
-            accessibilityLabel="Menú"
-          >
-            <Icon name="menu" size={30} color={DARK_GREEN} />
-          </Pressable>
+          <MenuButton style={styles.menu} onPress={() => this.context.nav.openSideMenu()} />
           <View style={styles.balance} pointerEvents="none">
             <Text style={styles.balanceText} testID="home-balance">
               {formatMoney(driver?.balance)}

@@ -1,5 +1,7 @@
 import React from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActionButton, ButtonRow } from '../../widgets/buttons';
+import { colors } from '../../widgets/theme';
 import { connect } from 'react-redux';
 import { Closers, intervalCloser, timeoutCloser } from '../../core/closers';
 import { AppContext, type AppServices } from '../../core/context';
@@ -48,7 +50,7 @@ export const OFFER_FORM = 'servicioSolicitadoForm';
 export const OFFER_TIME_S = 60;
 const ANSWER_TIME_LIMIT_MS = 60000;
 const COUNTER_MS = 1000;
-const DARK_GREEN = '#1a5632';
+const DARK_GREEN = colors.darkGreen;
 
 type FocusEmitter = Parameters<typeof subscribeFocus>[0];
 
@@ -502,10 +504,10 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
           <OfferField testID="offer-factory" placeholder={FACTORY_PLACEHOLDER} value={customerName(username, lastname)} />
           <OfferField testID="offer-amount" placeholder={AMOUNT_PLACEHOLDER} value={amount} />
           <OfferField testID="offer-type" placeholder={TYPE_PLACEHOLDER} value={textOf(this.props.service?.waste)} />
-          <View style={styles.buttons}>
-            <OfferButton text={ACCEPT_TEXT} testID="offer-accept" onPress={this.onAcceptPress} />
-            <OfferButton text={REJECT_TEXT} testID="offer-reject" onPress={this.onRejectPress} />
-          </View>
+          <ButtonRow>
+            <ActionButton text={ACCEPT_TEXT} testID="offer-accept" onPress={this.onAcceptPress} />
+            <ActionButton text={REJECT_TEXT} testID="offer-reject" onPress={this.onRejectPress} />
+          </ButtonRow>
           <CountdownButton
             ref={this.countdown}
             time={OFFER_TIME_S}
@@ -536,13 +538,6 @@ function OfferField({ testID, placeholder, value }: { testID: string; placeholde
   );
 }
 
-function OfferButton({ text, testID, onPress }: { text: string; testID: string; onPress: () => void }): React.JSX.Element {
-  return (
-    <Pressable style={styles.button} onPress={onPress} testID={testID} accessibilityRole="button">
-      <Text style={styles.buttonText}>{text}</Text>
-    </Pressable>
-  );
-}
 
 function mapStateToProps(state: AppState) {
   return { service: selectService(state) };
@@ -564,16 +559,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#333333',
   },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
-  button: {
-    flex: 1,
-    marginHorizontal: 6,
-    paddingVertical: 12,
-    borderRadius: 6,
-    alignItems: 'center',
-    backgroundColor: DARK_GREEN,
-  },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
   countdown: { marginTop: 24, alignItems: 'center', minHeight: 40, justifyContent: 'center' },
   countdownText: { color: DARK_GREEN, fontSize: 24, fontWeight: 'bold' },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Image, ImageBackground, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActionButton, ButtonRow } from '../../widgets/buttons';
 import { connect } from 'react-redux';
 import type { ThunkAction } from 'redux-thunk';
 import type { UnknownAction } from 'redux';
@@ -369,10 +370,10 @@ export class LoginScreenView extends React.Component<Props, State> {
               onChangeText={this.changeField(PASSWORD)}
               onBlur={this.touchField(PASSWORD)}
             />
-            <View style={styles.buttons}>
-              <LoginButton text={SUBMIT_TEXT} testID="login-submit" onPress={this.submitLogin} />
-              <LoginButton text={REGISTER_TEXT} testID="login-register" onPress={this.navigateToRegister} />
-            </View>
+            <ButtonRow>
+              <ActionButton text={SUBMIT_TEXT} testID="login-submit" onPress={this.submitLogin} />
+              <ActionButton text={REGISTER_TEXT} testID="login-register" onPress={this.navigateToRegister} />
+            </ButtonRow>
           </View>
         </View>
         {this.state.online ? null : <OfflineBanner />}
@@ -412,13 +413,6 @@ function LoginField({ message, ...input }: LoginFieldProps): React.JSX.Element {
   );
 }
 
-function LoginButton({ text, testID, onPress }: { text: string; testID: string; onPress: () => void }): React.JSX.Element {
-  return (
-    <Pressable style={styles.button} onPress={onPress} testID={testID} accessibilityRole="button">
-      <Text style={styles.buttonText}>{text}</Text>
-    </Pressable>
-  );
-}
 
 const mapStateToProps = (state: AppState) => ({ form: formState(state.form, LOGIN_FORM) });
 const mapDispatchToProps = (dispatch: AppDispatch) => ({ dispatch });
@@ -441,14 +435,4 @@ const styles = StyleSheet.create({
     color: '#333333',
   },
   message: { color: 'red', textAlign: 'center', marginTop: 4 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
-  button: {
-    flex: 1,
-    marginHorizontal: 6,
-    paddingVertical: 12,
-    borderRadius: 6,
-    alignItems: 'center',
-    backgroundColor: '#1a5632',
-  },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
 });
