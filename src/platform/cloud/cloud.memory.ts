@@ -134,6 +134,10 @@ export class MemoryBackend {
     return { size: docs.length, docs };
   }
 
+  get listenerCount(): number {
+    return this.watchers.size;
+  }
+
   watch(watcher: Watcher): Closer {
     this.watchers.add(watcher);
     return () => {
@@ -208,6 +212,11 @@ export class MemoryCloudDatabase implements CloudDatabase {
 
   restart(): void {
     this.backend.restart();
+  }
+
+  /** How many listeners of any client are open on the backend. */
+  get openListeners(): number {
+    return this.backend.listenerCount;
   }
 
   setFunction(name: string, fn: CloudFunction): void {
