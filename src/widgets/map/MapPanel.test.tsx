@@ -9,6 +9,9 @@ import { MapPanel, type MapPanelProps } from './MapPanel';
 import type { MapCanvasProps } from './mapCanvasTypes';
 import type { MapMarker } from './mapPanelLogic';
 
+// The relayout timers must never fire outside the test that started them.
+jest.useFakeTimers();
+
 /** A drawing that reports ready only when the test says so, and records moves and fits. */
 jest.mock('./MapCanvas', () => {
   const { Component } = jest.requireActual<typeof import('react')>('react');
@@ -216,7 +219,6 @@ describe('location button', () => {
 });
 
 it('lays the map out again: top inset 10, then 0, by two 500 ms timers in the order they started', () => {
-  jest.useFakeTimers();
   const timeouts = jest.spyOn(globalThis, 'setTimeout');
   try {
     setUp();
@@ -231,6 +233,5 @@ it('lays the map out again: top inset 10, then 0, by two 500 ms timers in the or
     expect(inset()).toBe(0);
   } finally {
     timeouts.mockRestore();
-    jest.useRealTimers();
   }
 });
