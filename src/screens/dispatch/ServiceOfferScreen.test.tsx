@@ -335,6 +335,16 @@ describe('answering once', () => {
     expect(app.route()).toBe('Home');
   });
 
+  it('runs its time-outs on the background timer service, and closing the screen cancels them', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    expect(app.platform.backgroundTimers.pendingIds()).toHaveLength(2);
+    await act(async () => app.platform.appState.moveTo('background'));
+    await outside(app, { direction: 'Calle 1' });
+    expect(app.platform.backgroundTimers.pendingIds()).toHaveLength(3);
+    await app.go('Home');
+    expect(app.platform.backgroundTimers.pendingIds()).toHaveLength(0);
+  });
+
   it('lets a button and the time-outs that come due while it waits write the black list once', async () => {
     const app = await openOffer({ drivers: [NEAR, FAR] });
     const at = clockFrom(app);

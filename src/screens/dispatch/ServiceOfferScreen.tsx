@@ -3,7 +3,7 @@ import { Image, ImageBackground, StyleSheet, Text, TextInput, View } from 'react
 import { ActionButton, ButtonRow } from '../../widgets/buttons';
 import { colors } from '../../widgets/theme';
 import { connect } from 'react-redux';
-import { Closers, intervalCloser, timeoutCloser } from '../../core/closers';
+import { Closers, intervalCloser } from '../../core/closers';
 import { AppContext, type AppServices } from '../../core/context';
 import { isPresent, LocalKeys, LocalKeyValues, readKey, removeKeyQuietly, writeKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
@@ -80,7 +80,7 @@ type Slot =
   | 'focusTimeout'
   | 'counter';
 
-type BackgroundTimeout = 'creationTimeout' | 'backgroundServiceTimeout';
+type BackgroundTimeout = 'creationTimeout' | 'focusTimeout' | 'backgroundServiceTimeout';
 
 /**
  * Route "Servicio": the offer of a service assigned to this driver, answered within 60 seconds. Rejecting or
@@ -168,7 +168,7 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
       void this.updateState(false, ServiceStatus.Assigned);
       this.stopFocusTimers();
     }
-    this.closers.open('focusTimeout', timeoutCloser(this.onFocusTimeout, ANSWER_TIME_LIMIT_MS));
+    this.openBackgroundTimeout('focusTimeout', this.onFocusTimeout);
     this.listenToService();
   };
 
