@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, ImageBackground, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScreenBackground } from '../../widgets/ScreenBackground';
 import { ActionButton, ButtonRow } from '../../widgets/buttons';
 import { colors } from '../../widgets/theme';
 import { connect } from 'react-redux';
@@ -496,7 +497,7 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
   render(): React.JSX.Element {
     const { username, lastname, amount, connectionStatus } = this.state;
     return (
-      <ImageBackground source={images.background} style={styles.screen} resizeMode="cover" testID="route-Servicio">
+      <ScreenBackground testID="route-Servicio">
         <AppStatusBar style="dark" />
         <View style={styles.content}>
           <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quarvo" />
@@ -519,7 +520,7 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
           </CountdownButton>
         </View>
         {connectionStatus ? null : <OfflineBanner />}
-      </ImageBackground>
+      </ScreenBackground>
     );
   }
 }

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, ImageBackground, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScreenBackground } from '../../widgets/ScreenBackground';
 import { ActionButton, ButtonRow } from '../../widgets/buttons';
 import { connect } from 'react-redux';
 import type { ThunkAction } from 'redux-thunk';
@@ -343,7 +344,7 @@ export class LoginScreenView extends React.Component<Props, State> {
   render(): React.JSX.Element {
     const { form } = this.props;
     return (
-      <ImageBackground source={images.background} style={styles.screen} resizeMode="cover" testID="route-Login">
+      <ScreenBackground testID="route-Login">
         <AppStatusBar style="dark" />
         {/* Behind the content, so a tap on a field never reaches it */}
         <Pressable style={StyleSheet.absoluteFill} onPress={Keyboard.dismiss} accessible={false} testID="login-outside" />
@@ -377,7 +378,7 @@ export class LoginScreenView extends React.Component<Props, State> {
           </View>
         </View>
         {this.state.online ? null : <OfflineBanner />}
-      </ImageBackground>
+      </ScreenBackground>
     );
   }
 }
