@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform/keyvalue';
 import { isPresent, LocalKeys, LocalKeyValues } from './localKeys';
 import { TopRoutes, type TopRoute } from './navigation/routes';
+import { withinLimit } from './timeLimit';
 
 export interface StartupKeys {
   driverToken: string | null;
@@ -28,25 +29,9 @@ export function decideStartupRoute(keys: StartupKeys): TopRoute {
   return loggedIn ? TopRoutes.App : TopRoutes.Auth;
 }
 
-function withinLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const id = setTimeout(() => reject(new Error('key read timed out')), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(id);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(id);
-        reject(e);
-      },
-    );
-  });
-}
-
 /** Reads the four keys one after another. Rejects when a read fails or takes longer than the limit. */
 export async function readStartupKeys(keyValue: KeyValueStore, limitMs = KEY_READ_LIMIT_MS): Promise<StartupKeys> {
-  const read = (key: string) => withinLimit(keyValue.getItem(key), limitMs);
+  const read = (key: string) => withinLimit(keyValue.getItem(key), limitMs, `reading ${key}`);
   const driverToken = await read(LocalKeys.driverToken);
   const recollectionToken = await read(LocalKeys.recollectionToken);
   const depositToken = await read(LocalKeys.depositToken);

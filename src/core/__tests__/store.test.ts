@@ -200,6 +200,19 @@ describe('saving and restoring', () => {
     expect(restored.getState()).toEqual(initialAppState());
   });
 
+  it('goes on with empty slices when the saved copy does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      const hanging = new MapStore();
+      hanging.getItem = () => new Promise(() => undefined);
+      const restoring = restoreSavedSlices(hanging, undefined, 5000);
+      await jest.advanceTimersByTimeAsync(5000);
+      await expect(restoring).resolves.toEqual({});
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('writes the copy again after the store was cleared', async () => {
     const { store, keyValue } = recordingStore();
     await store.dispatch(fetchOneDriver(snap('drivers', 'a', { name: 'Ana' })));

@@ -6,6 +6,7 @@ import type { AvailableDriver, Driver, Service, ServiceHistoryEntry, User } from
 import { availableDriverTypes, driverTypes, myServiceTypes, serviceTypes, userTypes } from './actionTypes';
 import { createFetchReducer, initialFetchSlice, type FetchSlice } from './fetchSlice';
 import { formReducer, type FormSlice } from './form';
+import { withinLimit } from '../timeLimit';
 
 export interface AppState {
   form: FormSlice;
@@ -22,6 +23,8 @@ export type AppDispatch = ThunkDispatch<AppState, undefined, UnknownAction>;
 export type AppStore = Store<AppState, UnknownAction> & { dispatch: AppDispatch };
 
 export const ROOT_KEY = 'root';
+/** How long the start waits for the saved copy before it goes on with empty slices. */
+export const RESTORE_LIMIT_MS = 5000;
 const SAVED_SLICES = ['drivers', 'services', 'availableDrivers', 'users', 'myServices'] as const;
 
 const rootReducer = combineReducers({
@@ -42,10 +45,14 @@ function isFetchSlice(value: unknown): value is FetchSlice<unknown> {
 }
 
 /** Reads the saved copy; a missing, unreadable or malformed copy gives back nothing, so the slices start empty. */
-export async function restoreSavedSlices(keyValue: KeyValueStore, log?: DeviceLog): Promise<Partial<SavedSlices>> {
+export async function restoreSavedSlices(
+  keyValue: KeyValueStore,
+  log?: DeviceLog,
+  limitMs = RESTORE_LIMIT_MS,
+): Promise<Partial<SavedSlices>> {
   let text: string | null;
   try {
-    text = await keyValue.getItem(ROOT_KEY);
+    text = await withinLimit(keyValue.getItem(ROOT_KEY), limitMs, 'reading the saved store');
   } catch (e) {
     log?.error('could not read the saved store', e);
     return {};
