@@ -411,6 +411,33 @@ describe('changes made elsewhere', () => {
     expect(writes.of('blackList')).toEqual([]);
   });
 
+  it('tells the driver of a cancellation even when an accept under way took the driver home first', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    const writes = watchWrites(app);
+    const releaseAccept = writes.holdNext('inService');
+    const releaseCancellation = writes.holdNext('inService');
+    await press(app, 'ACEPTAR');
+    await outside(app, { status: 7 });
+    releaseAccept();
+    await app.settle();
+    expect(app.route()).toBe('Home');
+    releaseCancellation();
+    await app.settle();
+
+    expect(app.platform.alerts.current()).toEqual({ title: CANCELLED_TITLE, message: CANCELLED_MESSAGE, buttons: [CANCELLED_BUTTON] });
+    expect(app.platform.keyValue.snapshot()[LocalKeys.recollectionToken]).toBeUndefined();
+    expect(driverDoc(app)).toMatchObject({ inService: false, watchingService: false });
+  });
+
+  it('compares the free drivers with the list as this answer left it, so finding itself free releases the service', async () => {
+    const app = await openOffer({ service: { blackList: [{ driver: 'driver-earlier' }] }, drivers: [NEAR] });
+    // This phone's own flag was lost, so the driver shows up among the free drivers.
+    await act(async () => app.platform.cloud.outsideUpdate('drivers', ME, { connected: true, watchingService: false }));
+    await press(app, 'RECHAZAR');
+
+    expect(service(app)).toMatchObject({ driver: null, status: 8, blackList: ['driver-earlier', ME] });
+  });
+
   it('a failed read of the customer skips only that snapshot', async () => {
     const app = await openOffer();
     jest.spyOn(app.platform.cloud, 'getDoc').mockRejectedValueOnce(new PlatformError('cannot-connect', 'no network'));

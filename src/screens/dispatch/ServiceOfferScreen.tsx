@@ -9,7 +9,7 @@ import { AppContext, type AppServices } from '../../core/context';
 import { isPresent, LocalKeys, LocalKeyValues, readKey, removeKeyQuietly, writeKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes, TopRoutes, type RouteName } from '../../core/navigation/routes';
-import type { Driver, Service } from '../../core/records';
+import type { BlackListEntry, Driver, Service } from '../../core/records';
 import { Collections, DriverFields, ServiceFields, ServiceStatus } from '../../core/schema';
 import {
   selectAvailableDrivers,
@@ -109,6 +109,11 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
   driverId = '';
   /** 1 when a free driver found by the search is on the service's black list */
   imHereBlackList: 0 | 1 = 0;
+  /**
+   * The black list as this screen's answers left it: each answer appends this driver to it, as to the record's
+   * own list. A service that had none still compares with none (empty text) until the offer comes again.
+   */
+  private answeredBlackList: BlackListEntry[] | '' | undefined;
   /** false once a background service time-out has fired */
   watchForm = true;
   alertPresent = false;
@@ -251,10 +256,11 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
     await removeKeyQuietly(keyValue, LocalKeys.recollectionToken, log);
     this.closers.close('backgroundServiceTimeout');
     this.stopFocusTimers();
-    if (this.closers.isClosed) return false;
-    this.leave(MenuRoutes.Home);
+    // An answer under way may already have taken the driver home; the cancellation is still told.
+    const stillShown = !this.closers.isClosed;
+    if (stillShown) this.leave(MenuRoutes.Home);
     this.CheckInternet();
-    return true;
+    return stillShown;
   }
 
   /** The service now names another driver. */
@@ -339,16 +345,18 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
   }
 
   private async rejectService(): Promise<void> {
-    await this.writeService({ [ServiceFields.blackList]: this.blackListWithMe() });
+    const before = this.answeredBlackList ?? this.storedService()?.blackList;
+    const written = this.blackListWithMe(before);
+    this.answeredBlackList = Array.isArray(before) ? written : '';
+    await this.writeService({ [ServiceFields.blackList]: written as unknown as FieldValue });
     if (this.finished) return;
     await this.searchAvailableDrivers();
   }
 
-  /** The record's list (as the offer arrived) with this driver appended, again if already on it. */
-  private blackListWithMe(): FieldValue {
-    const list = this.storedService()?.blackList;
+  /** The list with this driver appended, again if already on it; a list of one when there was none. */
+  private blackListWithMe(list: BlackListEntry[] | '' | undefined): BlackListEntry[] {
     const me = { driver: this.keyDriver };
-    return (Array.isArray(list) ? [...list, me] : [me]) as unknown as FieldValue;
+    return Array.isArray(list) ? [...list, me] : [me];
   }
 
   searchAvailableDrivers = async (): Promise<void> => {
@@ -368,7 +376,8 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
 
   onCollectionAvailableDriver = async (result: QueryResult): Promise<void> => {
     const service = this.storedService();
-    this.imHereBlackList = result.docs.some((doc) => isOnBlackList(service?.blackList, doc.id)) ? 1 : 0;
+    const blackList = this.answeredBlackList ?? service?.blackList;
+    this.imHereBlackList = result.docs.some((doc) => isOnBlackList(blackList, doc.id)) ? 1 : 0;
     if (result.docs.length === 0 || this.imHereBlackList === 1) return this.releaseService();
     await this.props.dispatch(fetchAvailableDrivers(result));
     if (this.finished) return;
