@@ -21,7 +21,7 @@ export class StartupRouter extends React.Component {
   private async route(): Promise<void> {
     const { platform, nav } = this.context;
     const { route, failed } = await startupRoute(platform.keyValue);
-    if (failed !== undefined) platform.log.error('could not read the local keys; opening the login', failed);
+    if (failed !== undefined) platform.log.error(`could not read the local keys; opening "${route}"`, failed);
     if (this.alive) nav.navigate(route);
   }
 

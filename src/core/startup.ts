@@ -29,21 +29,27 @@ export function decideStartupRoute(keys: StartupKeys): TopRoute {
   return loggedIn ? TopRoutes.App : TopRoutes.Auth;
 }
 
-/** Reads the four keys one after another. Rejects when a read fails or takes longer than the limit. */
-export async function readStartupKeys(keyValue: KeyValueStore, limitMs = KEY_READ_LIMIT_MS): Promise<StartupKeys> {
-  const read = (key: string) => withinLimit(keyValue.getItem(key), limitMs, `reading ${key}`);
-  const driverToken = await read(LocalKeys.driverToken);
-  const recollectionToken = await read(LocalKeys.recollectionToken);
-  const depositToken = await read(LocalKeys.depositToken);
-  const reciboToken = await read(LocalKeys.reciboToken);
-  return { driverToken, recollectionToken, depositToken, reciboToken };
+/** Reads the four keys one after another into `keys`; rejects when a read fails or takes longer than the limit. */
+export async function readStartupKeys(
+  keyValue: KeyValueStore,
+  limitMs = KEY_READ_LIMIT_MS,
+  keys: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null },
+): Promise<StartupKeys> {
+  for (const key of [LocalKeys.driverToken, LocalKeys.recollectionToken, LocalKeys.depositToken, LocalKeys.reciboToken] as const) {
+    keys[key] = await withinLimit(keyValue.getItem(key), limitMs, `reading ${key}`);
+  }
+  return keys;
 }
 
-/** The route to open at start; the login when the keys cannot be read. */
+/**
+ * The route to open at start. When a read fails, a driver already known to be logged in goes to the home screen
+ * (the login would empty the restored store of an open service); anyone else goes to the login.
+ */
 export async function startupRoute(keyValue: KeyValueStore, limitMs = KEY_READ_LIMIT_MS): Promise<{ route: TopRoute; failed: unknown }> {
+  const keys: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
   try {
-    return { route: decideStartupRoute(await readStartupKeys(keyValue, limitMs)), failed: undefined };
+    return { route: decideStartupRoute(await readStartupKeys(keyValue, limitMs, keys)), failed: undefined };
   } catch (e) {
-    return { route: TopRoutes.Auth, failed: e };
+    return { route: isPresent(keys.driverToken) ? TopRoutes.App : TopRoutes.Auth, failed: e };
   }
 }

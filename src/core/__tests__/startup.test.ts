@@ -32,6 +32,13 @@ describe('start-up route', () => {
     expect(result.failed).toBeInstanceOf(Error);
   });
 
+  it('keeps a driver known to be logged in when a later read fails', async () => {
+    const result = await startupRoute(
+      failing(async (key) => (key === 'driverToken' ? 'd1' : Promise.reject(new Error('broken')))),
+    );
+    expect(result.route).toBe('App');
+  });
+
   it('does not wait for ever for a read that never answers', async () => {
     jest.useFakeTimers();
     try {

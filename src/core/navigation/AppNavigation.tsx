@@ -31,12 +31,13 @@ function menuIcon(name: IconName) {
   return ({ color }: { color: string }) => <Icon name={name} size={24} color={color} />;
 }
 
+/** The menu opens only from the menu symbol, so an edge swipe cannot slip past a screen's blocking notice. */
 function SideMenuRoutes(): React.JSX.Element {
   return (
     <Drawer.Navigator
       initialRouteName={MenuRoutes.Home}
       drawerContent={(props) => <SideMenu {...props} />}
-      screenOptions={{ ...noHeader, drawerActiveTintColor: ACTIVE_TINT }}
+      screenOptions={{ ...noHeader, drawerActiveTintColor: ACTIVE_TINT, swipeEnabled: false }}
     >
       <Drawer.Screen name={MenuRoutes.Home} component={HomeScreen} options={{ drawerIcon: menuIcon('home') }} />
       <Drawer.Screen name={MenuRoutes.MiCuenta} component={AccountScreen} options={{ drawerIcon: menuIcon('person') }} />

@@ -176,6 +176,8 @@ export class LoginScreenView extends React.Component<Props, State> {
   }
 
   componentWillUnmount(): void {
+    // A login cut short by leaving the screen must not leave "Validando datos..." behind.
+    if (this.attempt !== null) this.context.platform.alerts.hideLoading();
     this.attempt = null;
     this.closers.closeAll();
     // The typed password does not outlive the screen.
