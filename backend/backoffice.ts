@@ -138,7 +138,7 @@ function table(rows: string[][]): string {
 // --- command line ---------------------------------------------------------------------------
 
 type Kind = 'text' | 'number' | 'vehicle' | 'serviceType';
-interface OptionSpec {
+interface OptionRule {
   readonly kind: Kind;
   readonly required?: boolean;
 }
@@ -146,12 +146,12 @@ type Values = Record<string, string | number | undefined>;
 
 interface Command {
   readonly usage: string;
-  readonly options: Record<string, OptionSpec>;
+  readonly options: Record<string, OptionRule>;
   run(master: MasterClient, values: Values): Promise<string>;
 }
 
-const text = (required = false): OptionSpec => ({ kind: 'text', required });
-const number = (required = false): OptionSpec => ({ kind: 'number', required });
+const text = (required = false): OptionRule => ({ kind: 'text', required });
+const number = (required = false): OptionRule => ({ kind: 'number', required });
 const str = (values: Values, name: string) => values[name] as string;
 const opt = <T>(values: Values, name: string) => values[name] as T | undefined;
 
@@ -225,8 +225,8 @@ export function helpText(): string {
   return ['Usage: npm run backoffice -- <command> [options]', '', 'Commands:', ...lines, '  help'].join('\n');
 }
 
-function convert(name: string, spec: OptionSpec, raw: string): string | number {
-  switch (spec.kind) {
+function convert(name: string, option: OptionRule, raw: string): string | number {
+  switch (option.kind) {
     case 'number': {
       const value = Number(raw);
       if (raw.trim() === '' || !Number.isFinite(value)) throw new BackofficeError(`--${name} must be a number, got "${raw}"`, 2);
@@ -269,13 +269,13 @@ export function parseCommandLine(argv: readonly string[]): { name: string; comma
   if (command === undefined) throw new BackofficeError(`unknown command "${name}"\n\n${helpText()}`, 2);
   const parsed = readOptions(rest, Object.keys(command.options), command.usage);
   const values: Values = {};
-  for (const [key, spec] of Object.entries(command.options)) {
+  for (const [key, option] of Object.entries(command.options)) {
     const raw = parsed[key];
     if (typeof raw !== 'string') {
-      if (spec.required) throw new BackofficeError(`missing --${key}\nusage: ${command.usage}`, 2);
+      if (option.required) throw new BackofficeError(`missing --${key}\nusage: ${command.usage}`, 2);
       continue;
     }
-    values[key] = convert(key, spec, raw);
+    values[key] = convert(key, option, raw);
   }
   if ((values.lat === undefined) !== (values.lng === undefined)) throw new BackofficeError('--lat and --lng go together', 2);
   return { name, command, values };

@@ -125,12 +125,12 @@ export class MemoryBackend {
     return { id: ref.id, ref, exists: true, data };
   }
 
-  query(spec: QuerySpec): QueryResult {
-    let found = this.all(spec.collection).filter(([, data]) => matches(data, spec.where));
-    const order = spec.orderByDesc;
+  query(wanted: QuerySpec): QueryResult {
+    let found = this.all(wanted.collection).filter(([, data]) => matches(data, wanted.where));
+    const order = wanted.orderByDesc;
     if (order !== undefined) found = [...found].sort(([, a], [, b]) => compareDesc(a[order], b[order]));
-    if (spec.limit !== undefined) found = found.slice(0, spec.limit);
-    const docs = found.map(([id]) => this.clientSnapshot(makeRef(spec.collection, id)));
+    if (wanted.limit !== undefined) found = found.slice(0, wanted.limit);
+    const docs = found.map(([id]) => this.clientSnapshot(makeRef(wanted.collection, id)));
     return { size: docs.length, docs };
   }
 

@@ -57,11 +57,11 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     });
   }
 
-  function buildQuery(spec: QuerySpec): ParseQuery {
-    const query = new Parse.Query(spec.collection);
-    for (const [field, value] of spec.where ?? []) query.equalTo(field, convert.toParse(value) as never);
-    if (spec.orderByDesc !== undefined) query.descending(spec.orderByDesc);
-    query.limit(spec.limit ?? NO_LIMIT);
+  function buildQuery(wanted: QuerySpec): ParseQuery {
+    const query = new Parse.Query(wanted.collection);
+    for (const [field, value] of wanted.where ?? []) query.equalTo(field, convert.toParse(value) as never);
+    if (wanted.orderByDesc !== undefined) query.descending(wanted.orderByDesc);
+    query.limit(wanted.limit ?? NO_LIMIT);
     return query;
   }
 
@@ -72,8 +72,8 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     return found === undefined ? missing(ref) : convert.snapshot(found);
   }
 
-  async function readQuery(spec: QuerySpec): Promise<QueryResult> {
-    const found = await request(() => buildQuery(spec).find());
+  async function readQuery(wanted: QuerySpec): Promise<QueryResult> {
+    const found = await request(() => buildQuery(wanted).find());
     const docs = found.map(convert.snapshot);
     return { size: docs.length, docs };
   }
@@ -83,7 +83,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     getDoc: readDoc,
     runQuery: readQuery,
     listenDoc: (ref, onNext, onError) => listen(docQuery(ref), () => readDoc(ref), onNext, onError),
-    listenQuery: (spec, onNext, onError) => listen(buildQuery(spec), () => readQuery(spec), onNext, onError),
+    listenQuery: (wanted, onNext, onError) => listen(buildQuery(wanted), () => readQuery(wanted), onNext, onError),
 
     async update(ref, fields) {
       const object = new Parse.Object(ref.collection);
