@@ -11,16 +11,16 @@ export const COLLECTIONS = ['drivers', 'services', 'users', 'receipt', 'configur
 export type CollectionName = (typeof COLLECTIONS)[number];
 
 type FieldType = 'String' | 'Number' | 'Boolean' | 'Array' | 'Object';
-type FieldSpec = { type: FieldType } | { type: 'Pointer'; targetClass: CollectionName };
-type Fields = Record<string, FieldSpec>;
+type FieldDefinition = { type: FieldType } | { type: 'Pointer'; targetClass: CollectionName };
+type Fields = Record<string, FieldDefinition>;
 
-const text: FieldSpec = { type: 'String' };
-const num: FieldSpec = { type: 'Number' };
-const bool: FieldSpec = { type: 'Boolean' };
-const list: FieldSpec = { type: 'Array' };
-const pointer = (targetClass: CollectionName): FieldSpec => ({ type: 'Pointer', targetClass });
+const text: FieldDefinition = { type: 'String' };
+const num: FieldDefinition = { type: 'Number' };
+const bool: FieldDefinition = { type: 'Boolean' };
+const list: FieldDefinition = { type: 'Array' };
+const pointer = (targetClass: CollectionName): FieldDefinition => ({ type: 'Pointer', targetClass });
 
-function fieldsOf(type: FieldSpec, names: readonly string[]): Fields {
+function fieldsOf(type: FieldDefinition, names: readonly string[]): Fields {
   return Object.fromEntries(names.map((name) => [name, type]));
 }
 
