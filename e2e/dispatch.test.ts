@@ -1,8 +1,7 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
-import { eventually, startTestStack, type TestStack } from './support/stack';
+import { openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
+import { eventually, useTestWorld } from './support/stack';
 import { DEMO_IDS } from '../backend/seed';
 import { addApprovedDriver, cancelService, createService } from '../backend/backoffice';
 import type { StoredObject } from '../backend/masterClient';
@@ -19,25 +18,24 @@ function pointerId(value: unknown): string | null {
 }
 
 describe('dispatch across three phones', () => {
-  let stack: TestStack;
-  let browser: Browser;
+  const world = useTestWorld();
   let a: Phone;
   let b: Phone;
   let c: Phone;
 
   const service = async (id: string): Promise<StoredObject> => {
-    const doc = await stack.master.get('services', id);
+    const doc = await world.stack.master.get('services', id);
     assert.ok(doc, `service ${id} exists`);
     return doc;
   };
 
   async function goOnline(id: string, position: { latitude: number; longitude: number }): Promise<Phone> {
-    const phone = await openDriverPage(browser, stack.baseUrl, { keys: { driverToken: id }, position, clock: true });
+    const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: id }, position, clock: true });
     await waitForText(phone.page, 'Iniciar');
     await tap(phone.page, 'Iniciar');
     await waitForText(phone.page, 'Conectado');
     await eventually(async () => {
-      const driver = await stack.master.get('drivers', id);
+      const driver = await world.stack.master.get('drivers', id);
       assert.equal(driver?.connected, true);
       assert.equal(driver?.currentLatitude, position.latitude);
     });
@@ -45,9 +43,7 @@ describe('dispatch across three phones', () => {
   }
 
   before(async () => {
-    stack = await startTestStack();
-    browser = await launchBrowser();
-    const driverC = await addApprovedDriver(stack.master, {
+    const driverC = await addApprovedDriver(world.stack.master, {
       document: 1077777777, name: 'Marta Suárez', password: 'demo9012', vehicle: 'motocarro', ...PICKUP,
     });
     // A stands on the pickup point; B is nearer to it than C.
@@ -56,15 +52,10 @@ describe('dispatch across three phones', () => {
     c = await goOnline(driverC, { latitude: 4.65, longitude: -74.08 });
   });
 
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
-
   let first: string;
 
   it('a rejection passes the service to the nearest free driver', async () => {
-    first = await createService(stack.master, { user: DEMO_IDS.customer, driver: a.id, type: 'motocarro', ...PICKUP });
+    first = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: a.id, type: 'motocarro', ...PICKUP });
     await waitForText(a.page, OFFER);
     await tap(a.page, 'RECHAZAR');
     await waitForText(b.page, OFFER);
@@ -90,7 +81,7 @@ describe('dispatch across three phones', () => {
   });
 
   it('accepting starts the service and opens the collection leg', async () => {
-    const second = await createService(stack.master, { user: DEMO_IDS.smallCustomer, driver: c.id, type: 'motocarro', ...PICKUP });
+    const second = await createService(world.stack.master, { user: DEMO_IDS.smallCustomer, driver: c.id, type: 'motocarro', ...PICKUP });
     await waitForText(c.page, OFFER);
     await tap(c.page, 'ACEPTAR');
     await waitForText(c.page, 'Servicio Recoleccion');
@@ -98,21 +89,21 @@ describe('dispatch across three phones', () => {
       const doc = await service(second);
       assert.equal(doc.state, true);
       assert.equal(doc.status, 1);
-      const driver = await stack.master.get('drivers', c.id);
+      const driver = await world.stack.master.get('drivers', c.id);
       assert.equal(driver?.inService, true);
     });
     assert.equal((await c.keys()).recollectionToken, 'recolect');
   });
 
   it('a cancellation by the customer ends the offer with the alert', async () => {
-    const third = await createService(stack.master, { user: DEMO_IDS.customer, driver: b.id, type: 'motocarro', ...PICKUP });
+    const third = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: b.id, type: 'motocarro', ...PICKUP });
     await waitForText(b.page, OFFER);
-    await cancelService(stack.master, third);
+    await cancelService(world.stack.master, third);
     await waitForText(b.page, 'El usuario ha cancelado el servicio');
     assert.equal((await b.page.getByTestId('alert-title').innerText()).trim(), 'Lo sentimos');
     await tap(b.page, 'Aceptar');
     await waitForText(b.page, 'Pausar');
-    const driver = await stack.master.get('drivers', b.id);
+    const driver = await world.stack.master.get('drivers', b.id);
     assert.equal(driver?.inService, false);
     assert.equal(driver?.watchingService, false);
   });

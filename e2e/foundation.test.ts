@@ -1,25 +1,15 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openDriverPage, tap, waitForText } from './support/browser';
-import { startTestStack, eventually, type TestStack } from './support/stack';
+import { openDriverPage, tap, waitForText } from './support/browser';
+import { eventually, useTestWorld } from './support/stack';
 import { DEMO_IDS } from '../backend/seed';
 
 describe('start-up, side menu and logout', () => {
-  let stack: TestStack;
-  let browser: Browser;
+  const world = useTestWorld();
 
-  before(async () => {
-    stack = await startTestStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
 
   it('a first start with no keys shows the login', async () => {
-    const phone = await openDriverPage(browser, stack.baseUrl);
+    const phone = await openDriverPage(world.browser, world.stack.baseUrl);
     await waitForText(phone.page, 'INGRESAR');
     await phone.close();
   });
@@ -30,15 +20,15 @@ describe('start-up, side menu and logout', () => {
     ['reciboToken', 'receipt', 'ReciboServicio'],
   ] as const) {
     it(`with ${key} stored the start opens "${route}" directly`, async () => {
-      const phone = await openDriverPage(browser, stack.baseUrl, { keys: { driverToken: DEMO_IDS.driverA, [key]: value } });
+      const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: DEMO_IDS.driverA, [key]: value } });
       await waitForText(phone.page, route);
       await phone.close();
     });
   }
 
   it('a logged-in driver starts on Home; logout marks the driver offline and cannot be undone with back', async () => {
-    await stack.master.update('drivers', DEMO_IDS.driverA, { connected: true, inService: true, tokenId: 'abc' });
-    const phone = await openDriverPage(browser, stack.baseUrl, {
+    await world.stack.master.update('drivers', DEMO_IDS.driverA, { connected: true, inService: true, tokenId: 'abc' });
+    const phone = await openDriverPage(world.browser, world.stack.baseUrl, {
       keys: { driverToken: DEMO_IDS.driverA },
       position: { latitude: 4.6097, longitude: -74.0817 },
     });
@@ -54,7 +44,7 @@ describe('start-up, side menu and logout', () => {
     await page.getByTestId('logout').click();
     await waitForText(page, 'INGRESAR');
 
-    const driver = await stack.master.get('drivers', DEMO_IDS.driverA);
+    const driver = await world.stack.master.get('drivers', DEMO_IDS.driverA);
     assert.equal(driver?.inService, false);
     assert.equal(driver?.connected, false);
     assert.equal(driver?.tokenId, '');

@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
-import { eventually, startTestStack, type TestStack } from './support/stack';
+import type { Page } from 'playwright-core';
+import { openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
+import { eventually, useTestWorld } from './support/stack';
 import { DEMO_DRIVERS, DEMO_IDS } from '../backend/seed';
 import { createService, suspendDriver } from '../backend/backoffice';
 
@@ -22,21 +22,12 @@ async function alertText(page: Page): Promise<{ title: string; message: string }
 }
 
 describe('login and home against the real backend', () => {
-  let stack: TestStack;
-  let browser: Browser;
+  const world = useTestWorld();
   const position = { latitude: 4.6512, longitude: -74.0589 };
 
-  before(async () => {
-    stack = await startTestStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
 
   it('no client reads a password, not even its hash', async () => {
-    const response = await fetch(`${stack.backend.url}/classes/drivers`, { headers: { 'X-Parse-Application-Id': 'quarvo' } });
+    const response = await fetch(`${world.stack.backend.url}/classes/drivers`, { headers: { 'X-Parse-Application-Id': 'quarvo' } });
     const body = (await response.json()) as { results: Array<Record<string, unknown>> };
     assert.ok(body.results.length > 0);
     for (const driver of body.results) assert.equal('password' in driver, false);
@@ -44,7 +35,7 @@ describe('login and home against the real backend', () => {
 
   for (const who of ['pendingDriver', 'suspendedDriver'] as const) {
     it(`the ${who} is refused with its alert and no key is kept`, async () => {
-      const phone = await openDriverPage(browser, stack.baseUrl);
+      const phone = await openDriverPage(world.browser, world.stack.baseUrl);
       const driver = DEMO_DRIVERS[who];
       await waitForText(phone.page, 'INGRESAR');
       await logIn(phone.page, String(driver.document), driver.password);
@@ -60,7 +51,7 @@ describe('login and home against the real backend', () => {
     let phone: DriverPage;
 
     before(async () => {
-      phone = await openDriverPage(browser, stack.baseUrl, { position });
+      phone = await openDriverPage(world.browser, world.stack.baseUrl, { position });
     });
     after(async () => phone?.close());
 
@@ -79,7 +70,7 @@ describe('login and home against the real backend', () => {
       await waitForText(page, 'Conectado');
       await waitForText(page, 'Pausar');
       await eventually(async () => {
-        const driver = await stack.master.get('drivers', DEMO_IDS.driverA);
+        const driver = await world.stack.master.get('drivers', DEMO_IDS.driverA);
         assert.equal(driver?.connected, true);
         assert.equal(driver?.currentLatitude, position.latitude);
         assert.equal(driver?.currentLongitude, position.longitude);
@@ -87,14 +78,14 @@ describe('login and home against the real backend', () => {
     });
 
     it('is offered a service assigned with the back office', async () => {
-      const serviceId = await createService(stack.master, { user: DEMO_IDS.customer, driver: DEMO_IDS.driverA });
+      const serviceId = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: DEMO_IDS.driverA });
       await waitForText(phone.page, 'Servicio Solicitado');
       assert.equal((await phone.keys()).serviceTokenId, serviceId);
     });
 
     it('is sent back to the login with every key cleared when suspended', async () => {
-      await suspendDriver(stack.master, DEMO_IDS.driverA);
-      await phone.page.goto(`${stack.baseUrl}/`);
+      await suspendDriver(world.stack.master, DEMO_IDS.driverA);
+      await phone.page.goto(`${world.stack.baseUrl}/`);
       await waitForText(phone.page, 'INGRESAR');
       const { root: _root, ...keys } = await phone.keys();
       assert.deepEqual(keys, {});

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
+import { after, before } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser';
 import { startBackend, type RunningBackend } from '../../backend/server';
 import { MasterClient } from '../../backend/masterClient';
 import { LOCAL_DEFAULTS } from '../../backend/config';
@@ -63,4 +66,23 @@ export async function eventually<T>(check: () => Promise<T>, limitMs = 10000): P
     }
   }
   throw lastError;
+}
+
+export interface TestWorld {
+  stack: TestStack;
+  browser: Browser;
+}
+
+/** Registers, in the calling suite, a backend and a browser of its own, started before its tests and stopped after. */
+export function useTestWorld(): TestWorld {
+  const world = {} as TestWorld;
+  before(async () => {
+    world.stack = await startTestStack();
+    world.browser = await launchBrowser();
+  });
+  after(async () => {
+    await world.browser?.close();
+    await world.stack?.stop();
+  });
+  return world;
 }

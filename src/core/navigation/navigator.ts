@@ -30,17 +30,17 @@ function currentTopRoute(ref: RootRef): string | undefined {
  * the route that was shown. Inside "App" and "Auth" an already open branch is navigated within.
  */
 export function createAppNavigator(ref: RootRef): AppNavigator {
+  // Operations asked for before the navigation map is ready run, in order, once it is.
   const pending: Array<() => void> = [];
   const run = (action: () => void) => {
-    if (ref.isReady()) action();
-    else {
-      pending.push(action);
-      const stop = ref.addListener('state', () => {
-        if (!ref.isReady()) return;
-        stop();
-        pending.splice(0).forEach((a) => a());
-      });
-    }
+    if (ref.isReady()) return action();
+    pending.push(action);
+    if (pending.length > 1) return;
+    const stop = ref.addListener('state', () => {
+      if (!ref.isReady()) return;
+      stop();
+      pending.splice(0).forEach((a) => a());
+    });
   };
 
   const navigate = (route: RouteName) =>
