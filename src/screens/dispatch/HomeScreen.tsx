@@ -55,8 +55,6 @@ export const PHONE_LABEL = 'Teléfono: ';
 export const WHATSAPP_LABEL = 'Whatsapp: ';
 export const EMAIL_LABEL = 'Correo: ';
 
-const DARK_GREEN = colors.darkGreen;
-const RED = colors.red;
 const LATITUDE_DELTA = 0.015;
 const LONGITUDE_DELTA = 0.0121;
 const NO_ROUTES: readonly RouteRequest[] = [];
@@ -507,7 +505,7 @@ export class HomeScreenView extends React.Component<Props, HomeState> {
             </Text>
           </View>
           <Pressable
-            style={[styles.switch, { backgroundColor: connected ? DARK_GREEN : RED }]}
+            style={[styles.switch, { backgroundColor: connected ? colors.darkGreen : colors.red }]}
             onPress={this.estado}
             testID="home-switch"
             accessibilityRole="button"
@@ -515,7 +513,7 @@ export class HomeScreenView extends React.Component<Props, HomeState> {
             <Text style={styles.switchText}>{connected ? PAUSE_TEXT : START_TEXT}</Text>
           </Pressable>
           <View style={styles.strip} testID="home-connection-strip">
-            <Text style={[styles.stripText, { color: connected ? DARK_GREEN : RED }]}>{connected ? ONLINE_TEXT : OFFLINE_TEXT}</Text>
+            <Text style={[styles.stripText, { color: connected ? colors.darkGreen : colors.red }]}>{connected ? ONLINE_TEXT : OFFLINE_TEXT}</Text>
           </View>
         </View>
         {!connectionStatus && <OfflineBanner />}

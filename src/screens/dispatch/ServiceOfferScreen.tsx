@@ -51,7 +51,6 @@ export const OFFER_FORM = 'servicioSolicitadoForm';
 export const OFFER_TIME_S = 60;
 const ANSWER_TIME_LIMIT_MS = 60000;
 const COUNTER_MS = 1000;
-const DARK_GREEN = colors.darkGreen;
 
 type FocusEmitter = Parameters<typeof subscribeFocus>[0];
 
@@ -559,7 +558,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flex: 1, justifyContent: 'center', paddingHorizontal: 30 },
   logo: { width: 300, height: 100, alignSelf: 'center' },
-  title: { color: DARK_GREEN, fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 20 },
+  title: { color: colors.darkGreen, fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 20 },
   field: {
     height: 46,
     backgroundColor: '#ffffff',
@@ -570,5 +569,5 @@ const styles = StyleSheet.create({
     color: '#333333',
   },
   countdown: { marginTop: 24, alignItems: 'center', minHeight: 40, justifyContent: 'center' },
-  countdownText: { color: DARK_GREEN, fontSize: 24, fontWeight: 'bold' },
+  countdownText: { color: colors.darkGreen, fontSize: 24, fontWeight: 'bold' },
 });

@@ -1,5 +1,6 @@
 import type { Closer } from '../../platform/errors';
 import type { Http } from '../../platform/http';
+import { intervalCloser } from '../../core/closers';
 
 export const PROBE_INTERVAL_MS = 3000;
 export const PROBE_TIME_LIMIT_MS = 3000;
@@ -25,13 +26,13 @@ export function startProbing(
   onResult: (online: boolean) => void,
 ): Closer {
   let stopped = false;
-  const id = setInterval(() => {
+  const stopTicking = intervalCloser(() => {
     void ConnectivityProbe(http, address, timeLimitMs).then((online) => {
       if (!stopped) onResult(online);
     });
   }, PROBE_INTERVAL_MS);
   return () => {
     stopped = true;
-    clearInterval(id);
+    stopTicking();
   };
 }
