@@ -230,8 +230,11 @@ export function queryToRecords<R>(result: unknown, convert: (snap: unknown) => R
   return queryDocs(result).map(convert);
 }
 
-/** The last document of the result as a Service record; an empty record when there is none. */
+/**
+ * The last document of the result as a Service record; an empty record when there is none. Every document is
+ * converted, so a malformed one anywhere in the result fails the conversion.
+ */
 export function lastServiceOf(result: unknown): Service {
-  const docs = queryDocs(result);
-  return docs.length === 0 ? {} : toService(docs[docs.length - 1]);
+  const services = queryToRecords(result, toService);
+  return services[services.length - 1] ?? {};
 }

@@ -132,6 +132,14 @@ describe('services slice', () => {
     expect(store.getState().services.data?.blackList).toEqual(expected);
   });
 
+  it('fails the conversion when an earlier document is malformed', async () => {
+    const { store } = recordingStore();
+    const malformed = serviceDoc('s1');
+    delete malformed.data!.user;
+    await store.dispatch(fetchServices(result(malformed, serviceDoc('s2'))));
+    expect(store.getState().services).toMatchObject({ hasError: true, data: null });
+  });
+
   it('stores an empty record for an empty result', async () => {
     const { store } = recordingStore();
     await store.dispatch(fetchServices(result()));
@@ -221,6 +229,19 @@ describe('saving and restoring', () => {
     await store.dispatch(logoutDriver());
     await flush();
     expect(JSON.parse(keyValue.map.get(ROOT_KEY)!).drivers.data).toBeNull();
+  });
+
+  it('writes the copy again after a clear when only a form changes', async () => {
+    const { store, keyValue } = recordingStore();
+    await store.dispatch(fetchOneDriver(snap('drivers', 'a', { name: 'Ana' })));
+    await flush();
+    await keyValue.clear();
+    store.dispatch(formActions.change('loginForm', 'document', '123'));
+    await flush();
+    const saved = keyValue.map.get(ROOT_KEY);
+    expect(saved).toBeDefined();
+    expect(JSON.parse(saved!)).toMatchObject({ drivers: { data: { key: 'a', name: 'Ana' } } });
+    expect(saved).not.toContain('123');
   });
 
   it('a failed save does not break the store', async () => {

@@ -75,17 +75,29 @@ function savedPart(state: AppState): SavedSlices {
 }
 
 /**
- * Saves every slice but `form` after every change. Writes are chained so they land in the order of the changes.
+ * Saves every slice but `form` after every change, a change of `form` alone included, so the copy is written
+ * again even after the device store was cleared. Writes run one at a time in the order of the changes; changes
+ * that arrive while one is running are written together as the latest state.
  */
 function saveOnChange(store: Store<AppState, UnknownAction>, keyValue: KeyValueStore, log?: DeviceLog): void {
-  let last: SavedSlices = savedPart(store.getState());
-  let queue: Promise<void> = Promise.resolve();
+  let waiting: string | null = null;
+  let writing = false;
+  const writeWaiting = async (): Promise<void> => {
+    writing = true;
+    while (waiting !== null) {
+      const text = waiting;
+      waiting = null;
+      try {
+        await keyValue.setItem(ROOT_KEY, text);
+      } catch (e) {
+        log?.error('could not save the store', e);
+      }
+    }
+    writing = false;
+  };
   store.subscribe(() => {
-    const next = savedPart(store.getState());
-    if (SAVED_SLICES.every((slice) => next[slice] === last[slice])) return;
-    last = next;
-    const text = JSON.stringify(next);
-    queue = queue.then(() => keyValue.setItem(ROOT_KEY, text)).catch((e) => log?.error('could not save the store', e));
+    waiting = JSON.stringify(savedPart(store.getState()));
+    if (!writing) void writeWaiting();
   });
 }
 

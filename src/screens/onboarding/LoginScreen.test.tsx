@@ -112,12 +112,16 @@ describe('accepted login', () => {
     expect(everything).not.toContain(PASSWORD);
   });
 
-  it('judges every matching driver in turn and stores the id of the first', async () => {
-    await openLogin(driver('first'), driver('second', { name: 'Carlos P.', inactive: true }));
+  it.each<[string, DocData, DocData, string, string]>([
+    ['the first accepted, the second suspended', {}, { name: 'Carlos P.', inactive: true }, 'Carlos P.', 'first'],
+    ['the first not approved, the second accepted', { name: 'Carlos P.', state: false }, {}, 'Carlos P.', 'second'],
+  ])('judges every matching driver in turn (%s) and stores the id of the accepted one', async (_case, first, second, refused, stored) => {
+    await openLogin(driver('first', first), driver('second', second));
     await logIn(String(DOCUMENT), PASSWORD);
-    expect(alert()).toMatchObject({ title: 'Carlos P.', message: expect.stringContaining('suspendida') });
-    expect(driverToken()).toBe('first');
+    expect(alert()).toMatchObject({ title: refused });
+    expect(driverToken()).toBe(stored);
     expect(app.route()).toBe('Home');
+    expect(selectDriver(app.store.getState())).toMatchObject({ key: stored });
   });
 });
 

@@ -267,12 +267,13 @@ export class LoginScreenView extends React.Component<Props, State> {
     if (drivers === null) return this.abandonLogin(attempt, INTERRUPTED_ALERT);
     if (drivers.length === 0) return this.abandonLogin(attempt, NO_MATCH_ALERT);
     const verdicts = drivers.map(judgeDriver);
-    const accepted = verdicts.includes('approved');
-    if (!accepted) this.abandonLogin(attempt);
+    // The first account that passes is the one let in, never a refused one listed before it.
+    const accepted = drivers[verdicts.indexOf('approved')];
+    if (accepted === undefined) this.abandonLogin(attempt);
     verdicts.forEach((verdict, i) => {
       if (verdict !== 'approved') this.showAlert(refusalAlert(drivers[i], verdict));
     });
-    if (accepted) void this.saveDriverToken(attempt, drivers[0].key);
+    if (accepted !== undefined) void this.saveDriverToken(attempt, accepted.key);
   }
 
   private async saveDriverToken(attempt: LoginAttempt, driverId: string): Promise<void> {
