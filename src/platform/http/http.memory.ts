@@ -1,6 +1,6 @@
 /** HTTP driven by tests: every request gets the answer last set. */
 import { PlatformError } from '../errors';
-import type { Http, HttpResponse } from './index';
+import type { Http, HttpGetOptions, HttpResponse } from './index';
 
 type Behaviour =
   | { readonly kind: 'respond'; readonly status: number; readonly body: string }
@@ -29,7 +29,7 @@ export class MemoryHttp implements Http {
 
   // ---- Http ----
 
-  get(url: string, options: { timeoutMs: number }): Promise<HttpResponse> {
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
     this.requests.push(url);
     const b = this.behaviour;
     if (b.kind === 'respond') return Promise.resolve({ status: b.status, text: async () => b.body });

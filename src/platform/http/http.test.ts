@@ -1,6 +1,7 @@
 import { PlatformError } from '../errors';
 import { WebHttp } from './http.web';
 import { MemoryHttp } from './http.memory';
+import { ConnectivityProbe } from '../../widgets/connectivity/ConnectivityProbe';
 
 const URL = 'http://probe.test/health';
 
@@ -52,6 +53,15 @@ describe('WebHttp', () => {
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(await kind).toBe('timeout');
+  });
+
+  it('the probe counts the opaque answer of a site that sends no CORS headers as online', async () => {
+    // As a browser does: without CORS headers only a no-cors request gets an answer, an opaque one.
+    globalThis.fetch = jest.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.mode !== 'no-cors') throw new TypeError('Failed to fetch');
+      return { status: 0, type: 'opaque', text: async () => '' } as unknown as Response;
+    });
+    await expect(ConnectivityProbe(new WebHttp(), 'http://other-site.test/', 3000)).resolves.toBe(true);
   });
 
   it('leaves no timer behind after an answer', async () => {

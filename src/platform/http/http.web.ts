@@ -1,9 +1,9 @@
 /** HTTP GET with fetch. Any HTTP status is an answer; only no answer within the time limit is a failure. */
 import { PlatformError } from '../errors';
-import type { Http, HttpResponse } from './index';
+import type { Http, HttpGetOptions, HttpResponse } from './index';
 
 export class WebHttp implements Http {
-  async get(url: string, options: { timeoutMs: number }): Promise<HttpResponse> {
+  async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -11,7 +11,8 @@ export class WebHttp implements Http {
       controller.abort();
     }, options.timeoutMs);
     try {
-      const response = await fetch(url, { method: 'GET', cache: 'no-store', signal: controller.signal });
+      const mode: RequestMode = options.reachOnly ? 'no-cors' : 'cors';
+      const response = await fetch(url, { method: 'GET', mode, cache: 'no-store', signal: controller.signal });
       return { status: response.status, text: () => response.text() };
     } catch (e) {
       const detail = e instanceof Error ? e.message : String(e);

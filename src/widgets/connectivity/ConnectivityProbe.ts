@@ -8,7 +8,7 @@ export const PROBE_TIME_LIMIT_MS = 3000;
 /** Online when any answer to a GET of the address arrives within the time limit, whatever its status. */
 export async function ConnectivityProbe(http: Http, address: string, timeLimitMs: number): Promise<boolean> {
   try {
-    await http.get(address, { timeoutMs: timeLimitMs });
+    await http.get(address, { timeoutMs: timeLimitMs, reachOnly: true });
     return true;
   } catch {
     return false;
