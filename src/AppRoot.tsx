@@ -39,8 +39,10 @@ export class AppRoot extends React.Component<Props, State> {
 
   async componentDidMount(): Promise<void> {
     const { platform } = this.props;
-    // Screens that define the back button register their own handler on top of this one.
+    // Screens that define the back button register their own handler on top of this one. With nothing to go
+    // back to (the start screen, the login) the press is left to the platform: a phone leaves the app.
     this.stopBackFallback = platform.backButton.onPress(() => {
+      if (!this.services.nav.canGoBack()) return false;
       this.services.nav.goBack();
       return true;
     });

@@ -17,7 +17,7 @@ import { WebLocalFiles } from './localfiles/localfiles.web';
 import { WebDatePicker } from './datepicker/datepicker.web';
 import { ObservableAlerts } from './alerts/alerts.web';
 import { WebAppState } from './appstate/appstate.web';
-import { HistoryBackButton } from './backbutton/backbutton.web';
+import { createBrowserBackButton } from './backbutton/backbutton.web';
 import { WebWindowSize } from './window/window.web';
 import { ConsoleLog } from './log/log.web';
 
@@ -49,7 +49,7 @@ export function createWebPlatform(settings: Settings, os?: OperatingSystem): Web
     datePicker: new WebDatePicker(),
     alerts: new ObservableAlerts(),
     appState: new WebAppState(),
-    backButton: new HistoryBackButton(),
+    backButton: createBrowserBackButton(),
     window: new WebWindowSize(),
     log,
   };

@@ -41,9 +41,29 @@ describe('navigation map', () => {
     const app = await makeTestApp();
     await app.go('Registro');
     expect(app.route()).toBe('Registro');
-    app.platform.backButton.press();
+    expect(app.platform.backButton.press()).toBe(true);
     await app.settle();
     expect(app.route()).toBe('Login');
+    app.unmount();
+  });
+
+  it.each(['android', 'ios'] as const)('on %s the back button on the login is left to the phone, which leaves the app', async (os) => {
+    const app = await makeTestApp({ os });
+    expect(app.route()).toBe('Login');
+    expect(app.platform.backButton.press()).toBe(false);
+    app.unmount();
+  });
+
+  it('the back button on the start screen is left to the phone', async () => {
+    const app = await makeTestApp({
+      prepare: (platform) => {
+        jest.spyOn(platform.keyValue, 'getItem').mockImplementation((key) =>
+          key === LocalKeys.driverToken ? new Promise(() => undefined) : Promise.resolve(null),
+        );
+      },
+    });
+    expect(app.route()).toBe('AuthLoading');
+    expect(app.platform.backButton.press()).toBe(false);
     app.unmount();
   });
 });

@@ -7,6 +7,8 @@ export interface AppNavigator {
   /** "Auth" with the login screen as its only screen. */
   resetToLogin(): void;
   goBack(): void;
+  /** Whether there is a screen to go back to. */
+  canGoBack(): boolean;
   openSideMenu(): void;
   /** The name of the innermost route on view, if any. */
   currentRoute(): string | undefined;
@@ -68,6 +70,7 @@ export function createAppNavigator(ref: RootRef): AppNavigator {
       run(() => {
         if (ref.canGoBack()) ref.goBack();
       }),
+    canGoBack: () => ref.isReady() && ref.canGoBack(),
     openSideMenu: () =>
       run(() => {
         if (currentTopRoute(ref) === TopRoutes.App) ref.dispatch(DrawerActions.openDrawer());

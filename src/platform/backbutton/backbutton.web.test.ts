@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { HistoryBackButton } from './backbutton.web';
+import { createBrowserBackButton, HistoryBackButton } from './backbutton.web';
 
 /** What the browser does on its back button: the top entry goes and popstate carries the one beneath. */
 function browserBack(): void {
@@ -51,6 +51,14 @@ describe('HistoryBackButton', () => {
     close();
     browserBack();
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('in the browser build a press that no screen takes keeps the page', () => {
+    back.detach();
+    back = createBrowserBackButton();
+    back.onPress(() => false);
+    browserBack();
+    expect(pushState).toHaveBeenCalledTimes(2);
   });
 
   it('after a reload on the guard entry it does not push a second guard', () => {

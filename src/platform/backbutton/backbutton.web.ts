@@ -66,3 +66,13 @@ export class HistoryBackButton implements BackButton {
     return [...this.handlers].reverse().some((handler) => handler());
   }
 }
+
+/**
+ * The browser build's back button. A press that no screen takes keeps the page on view, as the browser build
+ * always did; on a phone such a press leaves the app.
+ */
+export function createBrowserBackButton(): HistoryBackButton {
+  const backButton = new HistoryBackButton();
+  backButton.onPress(() => true);
+  return backButton;
+}
