@@ -1,11 +1,13 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { connect } from 'react-redux';
 import { AppStatusBar } from '../widgets/AppStatusBar';
 import { AppContext, type AppServices } from './context';
-import { startupRoute } from './startup';
+import { startupRoute, type RestoredStore } from './startup';
+import { selectDriver, selectService, type AppState } from './store';
 
 /** Route "AuthLoading": reads the local keys and opens the login, the side menu or the open leg. */
-export class StartupRouter extends React.Component {
+export class StartupRouterView extends React.Component<RestoredStore> {
   static contextType = AppContext;
   declare context: AppServices;
   private alive = true;
@@ -20,7 +22,8 @@ export class StartupRouter extends React.Component {
 
   private async route(): Promise<void> {
     const { platform, nav } = this.context;
-    const { route, failed } = await startupRoute(platform.keyValue);
+    const { driverId, service } = this.props;
+    const { route, failed } = await startupRoute(platform.keyValue, { driverId, service });
     if (failed !== undefined) platform.log.error(`could not read the local keys; opening "${route}"`, failed);
     if (this.alive) nav.navigate(route);
   }
@@ -34,5 +37,9 @@ export class StartupRouter extends React.Component {
     );
   }
 }
+
+const restoredStore = (state: AppState): RestoredStore => ({ driverId: selectDriver(state)?.key, service: selectService(state) });
+
+export const StartupRouter = connect(restoredStore)(StartupRouterView);
 
 const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

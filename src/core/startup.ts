@@ -1,6 +1,8 @@
 import type { KeyValueStore } from '../platform/keyvalue';
-import { isPresent, LocalKeys, LocalKeyValues } from './localKeys';
+import { isPresent, LocalKeys, LocalKeyValues, type LocalKey } from './localKeys';
 import { TopRoutes, type TopRoute } from './navigation/routes';
+import type { Service } from './records';
+import { Collections, ServiceStatus } from './schema';
 import { withinLimit } from './timeLimit';
 
 export interface StartupKeys {
@@ -12,6 +14,16 @@ export interface StartupKeys {
 
 /** How long the router waits for one read of the key-value store before it gives up on it. */
 export const KEY_READ_LIMIT_MS = 5000;
+/** A read that fails is tried again, up to this many tries in all. */
+export const KEY_READ_ATTEMPTS = 3;
+
+/** What the restored store holds: the logged-in driver's id and the service in hand. */
+export interface RestoredStore {
+  driverId: string | undefined;
+  service: Service | null;
+}
+
+const NOTHING_RESTORED: RestoredStore = { driverId: undefined, service: null };
 
 /**
  * The route a start opens. A combination outside the table (two phase keys, a phase key with another value)
@@ -29,27 +41,64 @@ export function decideStartupRoute(keys: StartupKeys): TopRoute {
   return loggedIn ? TopRoutes.App : TopRoutes.Auth;
 }
 
-/** Reads the four keys one after another into `keys`; rejects when a read fails or takes longer than the limit. */
+async function readKey(keyValue: KeyValueStore, key: LocalKey, limitMs: number): Promise<string | null> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await withinLimit(keyValue.getItem(key), limitMs, `reading ${key}`);
+    } catch (e) {
+      if (attempt >= KEY_READ_ATTEMPTS) throw e;
+    }
+  }
+}
+
+/** Reads the four keys one after another into `keys`; rejects when a read still fails after its last try. */
 export async function readStartupKeys(
   keyValue: KeyValueStore,
   limitMs = KEY_READ_LIMIT_MS,
   keys: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null },
 ): Promise<StartupKeys> {
   for (const key of [LocalKeys.driverToken, LocalKeys.recollectionToken, LocalKeys.depositToken, LocalKeys.reciboToken] as const) {
-    keys[key] = await withinLimit(keyValue.getItem(key), limitMs, `reading ${key}`);
+    keys[key] = await readKey(keyValue, key, limitMs);
   }
   return keys;
 }
 
+/** The leg screen of each status of an accepted service that is not settled yet. */
+const LEG_OF_STATUS: ReadonlyMap<unknown, TopRoute> = new Map<unknown, TopRoute>([
+  [ServiceStatus.OnTheWay, TopRoutes.ServicioRecoleccion],
+  [ServiceStatus.AtPickup, TopRoutes.ServicioRecoleccion],
+  [ServiceStatus.ToDeposit, TopRoutes.ServicioDeposito],
+  [ServiceStatus.AtDeposit, TopRoutes.ServicioDeposito],
+  [ServiceStatus.Finished, TopRoutes.ReciboServicio],
+]);
+
 /**
- * The route to open at start. When a read fails, a driver already known to be logged in goes to the home screen
- * (the login would empty the restored store of an open service); anyone else goes to the login.
+ * The leg of the restored service when it is an open service of this driver (the one of `driverToken`, or the
+ * restored driver when that key could not be read); null otherwise.
  */
-export async function startupRoute(keyValue: KeyValueStore, limitMs = KEY_READ_LIMIT_MS): Promise<{ route: TopRoute; failed: unknown }> {
+export function legOfRestoredService(restored: RestoredStore, driverToken: string | null): TopRoute | null {
+  const { service } = restored;
+  const driverId = isPresent(driverToken) ? driverToken : restored.driverId;
+  if (service === null || driverId === undefined || service.drivers !== `${Collections.drivers}/${driverId}`) return null;
+  return LEG_OF_STATUS.get(service.status) ?? null;
+}
+
+/**
+ * The route to open at start. When a read still fails after its tries, the restored store decides: its open
+ * service of this driver opens that leg, since the home screen and the login would both clear it; otherwise a
+ * driver already known to be logged in goes to the home screen, and anyone else to the login.
+ */
+export async function startupRoute(
+  keyValue: KeyValueStore,
+  restored: RestoredStore = NOTHING_RESTORED,
+  limitMs = KEY_READ_LIMIT_MS,
+): Promise<{ route: TopRoute; failed: unknown }> {
   const keys: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
   try {
     return { route: decideStartupRoute(await readStartupKeys(keyValue, limitMs, keys)), failed: undefined };
   } catch (e) {
-    return { route: isPresent(keys.driverToken) ? TopRoutes.App : TopRoutes.Auth, failed: e };
+    const leg = legOfRestoredService(restored, keys.driverToken);
+    const route = leg ?? (isPresent(keys.driverToken) ? TopRoutes.App : TopRoutes.Auth);
+    return { route, failed: e };
   }
 }

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../platform/keyvalue';
-import { decideStartupRoute, startupRoute, type StartupKeys } from '../startup';
+import type { Service } from '../records';
+import { decideStartupRoute, startupRoute, type RestoredStore, type StartupKeys } from '../startup';
 
 const none: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
 
@@ -42,11 +43,46 @@ describe('start-up route', () => {
   it('does not wait for ever for a read that never answers', async () => {
     jest.useFakeTimers();
     try {
-      const pending = startupRoute(failing(() => new Promise(() => undefined)), 5000);
-      await jest.advanceTimersByTimeAsync(5000);
+      const pending = startupRoute(failing(() => new Promise(() => undefined)), undefined, 5000);
+      await jest.advanceTimersByTimeAsync(3 * 5000);
       await expect(pending).resolves.toMatchObject({ route: 'Auth' });
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('tries a failed read again before it gives up on it', async () => {
+    const failures = new Map([['recollectionToken', 2]]);
+    const keyValue = failing(async (key) => {
+      const left = failures.get(key) ?? 0;
+      if (left > 0) {
+        failures.set(key, left - 1);
+        throw new Error('busy');
+      }
+      return { driverToken: 'd1', recollectionToken: 'recolect' }[key] ?? null;
+    });
+    await expect(startupRoute(keyValue)).resolves.toEqual({ route: 'Servicio Recoleccion', failed: undefined });
+  });
+
+  const service = (status: number, driver = 'd1'): Service => ({ key: 's1', drivers: `drivers/${driver}`, status, state: true });
+  const phaseKeysUnreadable = failing(async (key) => (key === 'driverToken' ? 'd1' : Promise.reject(new Error('broken'))));
+  const nothingReadable = failing(async () => Promise.reject(new Error('broken')));
+
+  it.each<[string, KeyValueStore, RestoredStore, string]>([
+    ['on the way', phaseKeysUnreadable, { driverId: 'd1', service: service(1) }, 'Servicio Recoleccion'],
+    ['at the pickup', phaseKeysUnreadable, { driverId: 'd1', service: service(2) }, 'Servicio Recoleccion'],
+    ['on the way to the green point', phaseKeysUnreadable, { driverId: 'd1', service: service(3) }, 'ServicioDeposito'],
+    ['at the green point', phaseKeysUnreadable, { driverId: 'd1', service: service(4) }, 'ServicioDeposito'],
+    ['finished, receipt due', phaseKeysUnreadable, { driverId: 'd1', service: service(5) }, 'ReciboServicio'],
+    ['on the way, driverToken unreadable too', nothingReadable, { driverId: 'd1', service: service(1) }, 'Servicio Recoleccion'],
+    ['only offered', phaseKeysUnreadable, { driverId: 'd1', service: service(0) }, 'App'],
+    ['cancelled', phaseKeysUnreadable, { driverId: 'd1', service: service(7) }, 'App'],
+    ["another driver's", phaseKeysUnreadable, { driverId: 'd1', service: service(1, 'd2') }, 'App'],
+    ['none', phaseKeysUnreadable, { driverId: 'd1', service: null }, 'App'],
+    ['none, driverToken unreadable too', nothingReadable, { driverId: 'd1', service: null }, 'Auth'],
+  ])('when the keys cannot be read, a restored service %s opens %s', async (_case, keyValue, restored, route) => {
+    const result = await startupRoute(keyValue, restored);
+    expect(result.route).toBe(route);
+    expect(result.failed).toBeInstanceOf(Error);
   });
 });
