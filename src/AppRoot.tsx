@@ -10,8 +10,13 @@ import { createAppNavigator } from './core/navigation/navigator';
 import type { Settings } from './core/settings';
 import { createAppStore, restoreSavedSlices, type AppStore } from './core/store';
 import { PlatformOverlays } from './platform/overlays';
+import { ActionButton, ButtonRow } from './widgets/buttons';
 
 export const LOADING_TEXT = 'Cargando...';
+/** The saved copy could not be read; it stays on the phone for the next try. */
+export const SAVED_STORE_UNREAD_TEXT =
+  'No pudimos leer los datos guardados en este teléfono. Siguen guardados, inténtalo nuevamente.';
+export const RETRY_TEXT = 'REINTENTAR';
 
 interface Props {
   platform: Platform;
@@ -22,11 +27,13 @@ interface Props {
 
 interface State {
   store: AppStore | null;
+  /** The saved copy could not be read: the app waits for a retry rather than start without it and overwrite it. */
+  savedStoreUnread: boolean;
 }
 
 /** Restores the saved store, then creates the navigation map, which lives as long as the application. */
 export class AppRoot extends React.Component<Props, State> {
-  state: State = { store: null };
+  state: State = { store: null, savedStoreUnread: false };
   private readonly navRef = createNavigationContainerRef<ReactNavigation.RootParamList>();
   private readonly services: AppServices;
   private stopBackFallback: Closer = () => undefined;
@@ -46,12 +53,24 @@ export class AppRoot extends React.Component<Props, State> {
       this.services.nav.goBack();
       return true;
     });
-    const saved = await restoreSavedSlices(platform.keyValue, platform.log);
+    await this.restore();
+  }
+
+  private readonly restore = async (): Promise<void> => {
+    const { platform } = this.props;
+    this.setState({ savedStoreUnread: false });
+    let saved;
+    try {
+      saved = await restoreSavedSlices(platform.keyValue, platform.log);
+    } catch {
+      if (this.alive) this.setState({ savedStoreUnread: true });
+      return;
+    }
     if (!this.alive) return;
     const store = createAppStore(platform.keyValue, saved, platform.log);
     this.props.onStore?.(store, this.services);
     this.setState({ store });
-  }
+  };
 
   componentWillUnmount(): void {
     this.alive = false;
@@ -64,7 +83,14 @@ export class AppRoot extends React.Component<Props, State> {
       <AppContext.Provider value={this.services}>
         {store === null ? (
           <View style={styles.loading}>
-            <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
+            <Text style={styles.loadingText}>{this.state.savedStoreUnread ? SAVED_STORE_UNREAD_TEXT : LOADING_TEXT}</Text>
+            {this.state.savedStoreUnread ? (
+              <View style={styles.retry}>
+                <ButtonRow>
+                  <ActionButton text={RETRY_TEXT} testID="restore-retry" onPress={() => void this.restore()} />
+                </ButtonRow>
+              </View>
+            ) : null}
           </View>
         ) : (
           <Provider store={store}>
@@ -79,5 +105,6 @@ export class AppRoot extends React.Component<Props, State> {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center' },
-  loadingText: { marginTop: 250, textAlign: 'center' },
+  loadingText: { marginTop: 250, marginHorizontal: 30, textAlign: 'center' },
+  retry: { alignSelf: 'stretch', paddingHorizontal: 30 },
 });

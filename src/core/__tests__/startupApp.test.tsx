@@ -1,5 +1,8 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppRoot } from '../../AppRoot';
 import { makeTestApp } from '../../testing/testApp';
-import type { MemoryPlatform } from '../../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { testSettings } from '../settings';
 import { LocalKeys } from '../localKeys';
 import { initialAppState, ROOT_KEY, selectService } from '../store';
 
@@ -46,5 +49,55 @@ describe('start-up during a collection leg', () => {
     const saved = app.platform.keyValue.snapshot()[ROOT_KEY];
     expect(JSON.parse(saved!).services.data).toEqual(SERVICE);
     app.unmount();
+  });
+});
+
+describe('restoring the saved store on a slow phone', () => {
+  /** The saved copy answers only when the test says so. */
+  async function slowRestore() {
+    const platform = createMemoryPlatform({ os: 'android' });
+    await platform.keyValue.setItem(LocalKeys.driverToken, DRIVER_ID);
+    await platform.keyValue.setItem(LocalKeys.recollectionToken, 'recolect');
+    await platform.keyValue.setItem(ROOT_KEY, savedLeg());
+    const read = platform.keyValue.getItem.bind(platform.keyValue);
+    const answers: Array<() => void> = [];
+    jest.spyOn(platform.keyValue, 'getItem').mockImplementation((key) =>
+      key === ROOT_KEY ? new Promise((resolve) => answers.push(() => void read(key).then(resolve))) : read(key),
+    );
+    const view = render(<AppRoot platform={platform} settings={testSettings} />);
+    const advance = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
+    const answer = () => act(async () => answers.splice(0).forEach((a) => a()));
+    return { platform, view, advance, answer, saved: () => platform.keyValue.snapshot()[ROOT_KEY] };
+  }
+
+  it('keeps "Cargando..." while the read runs, says so in the device log, and then restores the copy', async () => {
+    const app = await slowRestore();
+    await app.advance(20000);
+    expect(screen.getByText('Cargando...')).toBeTruthy();
+    expect(app.platform.log.messages('info')).toContainEqual(expect.stringContaining('still being read'));
+    expect(app.saved()).toBe(savedLeg());
+
+    await app.answer();
+    await app.advance(0);
+    expect(screen.queryByText('Cargando...')).toBeNull();
+    expect(JSON.parse(app.saved()!).services.data).toEqual(SERVICE);
+    app.view.unmount();
+  });
+
+  it('says so when the read finally fails, keeps the saved copy, and tries again on request', async () => {
+    const app = await slowRestore();
+    await app.advance(30000);
+    expect(screen.getByText('No pudimos leer los datos guardados en este teléfono. Siguen guardados, inténtalo nuevamente.')).toBeTruthy();
+    expect(app.saved()).toBe(savedLeg());
+
+    fireEvent.press(screen.getByText('REINTENTAR'));
+    await app.advance(0);
+    expect(screen.getByText('Cargando...')).toBeTruthy();
+    await app.answer();
+    await app.advance(0);
+    await app.advance(0);
+    expect(screen.queryByText('Cargando...')).toBeNull();
+    expect(JSON.parse(app.saved()!).services.data).toEqual(SERVICE);
+    app.view.unmount();
   });
 });

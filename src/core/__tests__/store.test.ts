@@ -11,7 +11,7 @@ import {
   type AppThunk,
 } from '../store/creators';
 import * as types from '../store/actionTypes';
-import { createAppStore, initialAppState, restoreSavedSlices, ROOT_KEY } from '../store';
+import { createAppStore, initialAppState, restoreSavedSlices, ROOT_KEY, SavedStoreUnreadable } from '../store';
 import { formActions } from '../store/form';
 
 function snap(collection: string, id: string, data: DocData | undefined): DocSnapshot {
@@ -208,14 +208,18 @@ describe('saving and restoring', () => {
     expect(restored.getState()).toEqual(initialAppState());
   });
 
-  it('goes on with empty slices when the saved copy does not answer', async () => {
+  it.each([
+    ['does not answer', () => new Promise<string | null>(() => undefined)],
+    ['fails', () => Promise.reject(new Error('storage broken'))],
+  ])('reports a saved copy that %s as unread, after the limit at most', async (_case, getItem) => {
     jest.useFakeTimers();
     try {
-      const hanging = new MapStore();
-      hanging.getItem = () => new Promise(() => undefined);
-      const restoring = restoreSavedSlices(hanging, undefined, 5000);
-      await jest.advanceTimersByTimeAsync(5000);
-      await expect(restoring).resolves.toEqual({});
+      const broken = new MapStore();
+      broken.getItem = getItem;
+      const restoring = restoreSavedSlices(broken, undefined, 30000);
+      const outcome = restoring.then(() => 'restored', (e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(30000);
+      expect(await outcome).toBeInstanceOf(SavedStoreUnreadable);
     } finally {
       jest.useRealTimers();
     }

@@ -23,8 +23,13 @@ export type AppDispatch = ThunkDispatch<AppState, undefined, UnknownAction>;
 export type AppStore = Store<AppState, UnknownAction> & { dispatch: AppDispatch };
 
 export const ROOT_KEY = 'root';
-/** How long the start waits for the saved copy before it goes on with empty slices. */
-export const RESTORE_LIMIT_MS = 5000;
+/**
+ * How long the start waits for the saved copy. A slow phone can take a while; starting without the copy would
+ * overwrite it at the next change, so the start rather waits, and past this limit reports that it could not read it.
+ */
+export const RESTORE_LIMIT_MS = 30000;
+/** After this long the device log says the saved copy is still being read. */
+export const RESTORE_SLOW_MS = 5000;
 const SAVED_SLICES = ['drivers', 'services', 'availableDrivers', 'users', 'myServices'] as const;
 
 const rootReducer = combineReducers({
@@ -44,19 +49,36 @@ function isFetchSlice(value: unknown): value is FetchSlice<unknown> {
   );
 }
 
-/** Reads the saved copy; a missing, unreadable or malformed copy gives back nothing, so the slices start empty. */
+/** The saved copy could not be read (failed, or no answer within the limit); it is still on the device. */
+export class SavedStoreUnreadable extends Error {
+  constructor(readonly cause: unknown) {
+    super(`the saved store could not be read: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'SavedStoreUnreadable';
+  }
+}
+
+async function readSavedText(keyValue: KeyValueStore, log: DeviceLog | undefined, limitMs: number): Promise<string | null> {
+  const slow = setTimeout(() => log?.info(`the saved store is still being read after ${RESTORE_SLOW_MS} ms`), RESTORE_SLOW_MS);
+  try {
+    return await withinLimit(keyValue.getItem(ROOT_KEY), limitMs, 'reading the saved store');
+  } catch (e) {
+    log?.error('could not read the saved store', e);
+    throw new SavedStoreUnreadable(e);
+  } finally {
+    clearTimeout(slow);
+  }
+}
+
+/**
+ * Reads the saved copy. Nothing saved, or a copy that is not readable, gives back nothing, so the slices start
+ * empty; a copy that could not be read at all rejects with `SavedStoreUnreadable`.
+ */
 export async function restoreSavedSlices(
   keyValue: KeyValueStore,
   log?: DeviceLog,
   limitMs = RESTORE_LIMIT_MS,
 ): Promise<Partial<SavedSlices>> {
-  let text: string | null;
-  try {
-    text = await withinLimit(keyValue.getItem(ROOT_KEY), limitMs, 'reading the saved store');
-  } catch (e) {
-    log?.error('could not read the saved store', e);
-    return {};
-  }
+  const text = await readSavedText(keyValue, log, limitMs);
   if (text === null) return {};
   try {
     const saved = JSON.parse(text) as Record<string, unknown>;
