@@ -173,7 +173,8 @@ describe('region', () => {
     expect(canvas().props.region).toEqual(start);
   });
 
-  it('shows a given region at every redraw', () => {
+  // Whether the drawing moves for it is the drawing's rule: only for a new value (see the browser test of the map).
+  it('hands a given region to the drawing at every redraw', () => {
     const { redraw } = setUp({ region: start });
     const moved = { ...start, latitude: 4.65 };
     redraw({ region: moved });

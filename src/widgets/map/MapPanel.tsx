@@ -30,7 +30,11 @@ import {
 } from './mapPanelLogic';
 
 export interface MapPanelProps {
-  /** When given, the map shows exactly this region at every redraw. */
+  /**
+   * When given, the map shows this region when it first appears and again whenever its value changes. A redraw
+   * with the same value leaves the map where the driver dragged it: jumping back at every redraw (the owners redraw
+   * every few seconds) would fight the driver's hand.
+   */
   readonly region?: Region;
   /** Starting region when `region` is not given; read once, when the panel is created. */
   readonly latitude: number;
@@ -103,6 +107,7 @@ export class MapPanel extends React.Component<MapPanelProps, MapPanelState> {
 
   componentDidUpdate(previous: MapPanelProps): void {
     this.requestRoutes();
+    // Owners build a new list at every redraw; only a change of its contents fits again, for the same reason.
     if (!sameMarkers(previous.markers, this.props.markers)) void this.fitMarkers();
   }
 
