@@ -130,24 +130,25 @@ function watchWrites(app: TestApp) {
   const cloud = app.platform.cloud;
   const update = cloud.update.bind(cloud);
   const log: Write[] = [];
-  const rules: Array<{ field: string; until: Promise<void> | 'refuse'; skip: number }> = [];
+  const rules: Array<{ field: string; skip: number; until?: Promise<void>; refuse: boolean }> = [];
   jest.spyOn(cloud, 'update').mockImplementation(async (ref, fields) => {
     log.push({ path: ref.path, fields, recollectionToken: app.platform.keyValue.snapshot()[LocalKeys.recollectionToken] });
     const index = rules.findIndex((rule) => rule.field in fields && rule.skip-- === 0);
     if (index >= 0) {
       const [rule] = rules.splice(index, 1);
-      if (rule.until === 'refuse') throw new PlatformError('rejected', `write of ${rule.field} refused`);
       await rule.until;
+      if (rule.refuse) throw new PlatformError('rejected', `write of ${rule.field} refused`);
     }
     return update(ref, fields);
   });
   return {
     log,
     of: (field: string) => log.filter((write) => field in write.fields),
-    refuseNext: (field: string, skip = 0) => rules.push({ field, until: 'refuse', skip }),
-    holdNext: (field: string): (() => void) => {
+    refuseNext: (field: string, skip = 0) => rules.push({ field, skip, refuse: true }),
+    /** Holds the next write of the field until released; then it goes through, or is refused. */
+    holdNext: (field: string, { refuse = false } = {}): (() => void) => {
       let release = () => undefined as void;
-      rules.push({ field, until: new Promise<void>((resolve) => (release = resolve)), skip: 0 });
+      rules.push({ field, skip: 0, until: new Promise<void>((resolve) => (release = resolve)), refuse });
       return () => release();
     },
   };
@@ -462,6 +463,25 @@ describe('an accept that fails part-way', () => {
 });
 
 describe('changes made elsewhere', () => {
+  it('leaves a service cancelled while its accept failed as the customer left it, and tells the cancellation', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    const writes = watchWrites(app);
+    const refuseInService = writes.holdNext('inService', { refuse: true });
+    await press(app, ACCEPT_TEXT);
+    // The cancellation is heard, but its handling stops at the customer read.
+    jest.spyOn(app.platform.cloud, 'getDoc').mockRejectedValueOnce(new PlatformError('cannot-connect', 'no network'));
+    await outside(app, { status: 7 });
+
+    refuseInService();
+    await app.settle();
+
+    expect(service(app)).toMatchObject({ driver: ME, status: 7 });
+    expect(writes.of('status')).toHaveLength(1);
+    expect(app.platform.keyValue.snapshot()[LocalKeys.recollectionToken]).toBeUndefined();
+    expect(app.route()).toBe('Home');
+    expect(app.platform.alerts.current()?.title).toBe(CANCELLED_TITLE);
+  });
+
   it('goes home with the alert even when the write that frees the driver of a cancelled service is refused, and writes it again', async () => {
     const app = await openOffer({ me: { inService: true } });
     const writes = watchWrites(app);

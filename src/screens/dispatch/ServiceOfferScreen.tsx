@@ -39,6 +39,7 @@ import {
   closestLocation,
   countdownText,
   customerName,
+  isHeldBy,
   isOpenOffer,
   pickupPoint,
   quantityText,
@@ -392,11 +393,17 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
 
   /**
    * An accept that failed part-way puts back what it wrote, so the offer is open again and a later answer can pass
-   * it on. A service that cannot be put back stays taken by this driver, and the accept is finished instead.
+   * it on. A service that cannot be put back stays taken by this driver, and the accept is finished instead. A
+   * service changed by others since (cancelled, passed on) is left as they left it, and ends the offer.
    */
   private async undoAccept(taken: boolean, driverTaken: boolean): Promise<void> {
-    if (taken && !(await this.putServiceBackOnOffer())) return this.finishAccept(driverTaken);
+    if (taken && this.heldByThisDriver() && !(await this.putServiceBackOnOffer())) return this.finishAccept(driverTaken);
     await this.withdrawAccept(driverTaken);
+    await this.offerStillOpen();
+  }
+
+  private heldByThisDriver(): boolean {
+    return this.knownService === undefined || isHeldBy(this.knownService, this.keyDriver);
   }
 
   private async putServiceBackOnOffer(): Promise<boolean> {

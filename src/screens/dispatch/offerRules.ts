@@ -28,6 +28,13 @@ export function isOpenOffer(service: DocData, driverKey: string): boolean {
   );
 }
 
+/** Offered to this driver or taken by it: what an accept of this driver may put back on offer. */
+export function isHeldBy(service: DocData, driverKey: string): boolean {
+  const driver = service[ServiceFields.driver];
+  const status = service[ServiceFields.status];
+  return (status === ServiceStatus.Assigned || status === ServiceStatus.OnTheWay) && isDocRef(driver) && driver.id === driverKey;
+}
+
 export function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
