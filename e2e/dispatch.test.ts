@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
 import { eventually, useTestWorld } from './support/stack';
 import { DEMO_IDS } from '../backend/seed';
-import { addApprovedDriver, cancelService, createService } from '../backend/backoffice';
+import { addApprovedDriver, assignService, cancelService, createService } from '../backend/backoffice';
 import type { StoredObject } from '../backend/masterClient';
 
 const PICKUP = { latitude: 4.6, longitude: -74.08 };
@@ -78,6 +78,19 @@ describe('dispatch across three phones', () => {
       assert.equal(doc.status, 8);
     });
     assert.equal(await c.page.getByText(OFFER, { exact: true }).count(), 0);
+  });
+
+  it('a driver on the black list is not offered the service again on a fresh page', async () => {
+    await tap(a.page, 'Pausar');
+    await waitForText(a.page, 'Iniciar');
+    await a.close();
+    a = await goOnline(DEMO_IDS.driverA, { latitude: 4.6, longitude: -74.08 });
+
+    await assignService(world.stack.master, first, a.id);
+
+    await eventually(async () => assert.equal((await a.keys()).serviceTokenId, first));
+    await a.page.waitForTimeout(1500);
+    assert.equal(await a.page.getByText(OFFER, { exact: true }).count(), 0);
   });
 
   it('accepting starts the service and opens the collection leg', async () => {

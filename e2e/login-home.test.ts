@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
 import { eventually, useTestWorld } from './support/stack';
 import { DEMO_DRIVERS, DEMO_IDS } from '../backend/seed';
-import { createService, suspendDriver } from '../backend/backoffice';
+import { clearIncident, createService, suspendDriver } from '../backend/backoffice';
 
 async function logIn(page: Page, document: string, password: string): Promise<void> {
   await page.getByPlaceholder('Cédula').fill(document);
@@ -46,6 +46,24 @@ describe('login and home against the real backend', () => {
       await phone.close();
     });
   }
+
+  it('shows every line of the incident notice, the blank one included, at least one line tall', async () => {
+    await world.stack.master.update('drivers', DEMO_IDS.driverB, { status: 1 });
+    const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: DEMO_IDS.driverB }, position });
+    try {
+      await waitForText(phone.page, 'Líneas de atención:');
+      const heights = await phone.page
+        .getByTestId('incident-notice')
+        .evaluate((notice) => Array.from(notice.firstElementChild?.children ?? [], (line) => line.getBoundingClientRect().height));
+      assert.equal(heights.length, 6);
+      const oneLine = heights[2];
+      assert.ok(oneLine > 0);
+      for (const height of heights) assert.ok(height >= oneLine, `a line of the notice is ${height} px tall, one line is ${oneLine} px`);
+    } finally {
+      await phone.close();
+      await clearIncident(world.stack.master, DEMO_IDS.driverB);
+    }
+  });
 
   describe('an approved driver', () => {
     let phone: DriverPage;

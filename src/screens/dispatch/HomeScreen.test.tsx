@@ -128,6 +128,20 @@ describe('offer for me', () => {
     expect(app.route()).toBe('Servicio');
   });
 
+  it('does not show an offer this driver turned down on a first start, before the store knows the driver', async () => {
+    const app = await makeTestApp({
+      keys: { driverToken: DRIVER_ID },
+      docs: [{ collection: 'drivers', id: DRIVER_ID, data: driverData(FREE) }],
+    });
+    await app.settle();
+
+    await arrive(app, 'svc-1', offer({ blackList: [{ driver: DRIVER_ID }] }));
+
+    expect(await offeredKey(app)).toBe('svc-1');
+    expect(app.store.getState().services.data).toBeNull();
+    expect(app.route()).toBe('Home');
+  });
+
   it.each<[string, DocData, string[]]>([
     ['connected missing', FREE, ['connected']],
     ['inService missing', FREE, ['inService']],

@@ -54,6 +54,8 @@ export const SUPPORT_LINES_TEXT = 'Líneas de atención: ';
 export const PHONE_LABEL = 'Teléfono: ';
 export const WHATSAPP_LABEL = 'Whatsapp: ';
 export const EMAIL_LABEL = 'Correo: ';
+/** A line of its own height: an empty text is drawn 0 px tall. */
+const BLANK_LINE = '\u00a0';
 
 const LATITUDE_DELTA = 0.015;
 const LONGITUDE_DELTA = 0.0121;
@@ -116,6 +118,11 @@ export class HomeScreenView extends React.Component<Props, HomeState> {
   private focusRun = 0;
   /** Counts offer listeners: only a delivery of the listener still open may show its offer. */
   private offerRun = 0;
+  /**
+   * The driver the open offer listener asks for. Its black-list check uses this key rather than `userKey`, which
+   * is empty when the store held no driver at the focus (a first start with only `driverToken`).
+   */
+  private offerDriverKey = '';
   private loggingOut = false;
 
   constructor(props: Props, context: AppServices) {
@@ -353,6 +360,7 @@ export class HomeScreenView extends React.Component<Props, HomeState> {
     const { cloud, log } = this.context.platform;
     this.closeOfferListener();
     this.offerRun++;
+    this.offerDriverKey = driverKey;
     const query = {
       collection: Collections.services,
       where: [
@@ -385,7 +393,7 @@ export class HomeScreenView extends React.Component<Props, HomeState> {
       log.error('could not keep serviceTokenId', e);
     }
     if (!stillListening()) return;
-    this.imHereBlackList = isOnBlackList(offer.data?.[ServiceFields.blackList], this.state.userKey) ? 1 : 0;
+    this.imHereBlackList = isOnBlackList(offer.data?.[ServiceFields.blackList], this.offerDriverKey) ? 1 : 0;
     if (this.imHereBlackList === 1) return;
     await this.props.dispatch(fetchServices(result));
     if (!stillListening()) return;
@@ -529,7 +537,7 @@ export class HomeScreenView extends React.Component<Props, HomeState> {
       <View style={styles.incidentCover} testID="incident-notice">
         <View style={styles.incidentBox}>
           <Text style={styles.incidentText}>{INCIDENT_TEXT}</Text>
-          <Text style={styles.incidentText}>{''}</Text>
+          <Text style={styles.incidentText}>{BLANK_LINE}</Text>
           <Text style={styles.incidentText}>{SUPPORT_LINES_TEXT}</Text>
           <Text style={styles.incidentText}>{PHONE_LABEL + supportPhone}</Text>
           <Text style={styles.incidentText}>{WHATSAPP_LABEL + supportWhatsapp}</Text>

@@ -69,6 +69,8 @@ interface OfferOptions {
   service?: DocData;
   customer?: DocData;
   drivers?: SeedDoc[];
+  /** runs on the home screen, just before "Servicio" opens */
+  beforeOffer?: (app: TestApp) => void;
 }
 
 /** The logged-in driver on the home screen; the driver and the offered service are stored as the home screen does, then "Servicio" opens. */
@@ -89,6 +91,7 @@ async function openOffer(options: OfferOptions = {}): Promise<TestApp> {
     await app.store.dispatch(fetchOneDriver(me));
     await app.store.dispatch(fetchServices(offered));
   });
+  options.beforeOffer?.(app);
   await app.go('Servicio');
   return app;
 }
@@ -119,29 +122,33 @@ interface Write {
   recollectionToken: string | undefined;
 }
 
-/** This phone's cloud updates as they are asked for; the next update of a field can be refused or held back. */
+/**
+ * This phone's cloud updates as they are asked for; the next update of a field (or the one after `skip` more) can
+ * be refused or held back.
+ */
 function watchWrites(app: TestApp) {
   const cloud = app.platform.cloud;
   const update = cloud.update.bind(cloud);
   const log: Write[] = [];
-  const rules: Array<{ field: string; until: Promise<void> | 'refuse' }> = [];
+  const rules: Array<{ field: string; skip: number; until?: Promise<void>; refuse: boolean }> = [];
   jest.spyOn(cloud, 'update').mockImplementation(async (ref, fields) => {
     log.push({ path: ref.path, fields, recollectionToken: app.platform.keyValue.snapshot()[LocalKeys.recollectionToken] });
-    const index = rules.findIndex((rule) => rule.field in fields);
+    const index = rules.findIndex((rule) => rule.field in fields && rule.skip-- === 0);
     if (index >= 0) {
       const [rule] = rules.splice(index, 1);
-      if (rule.until === 'refuse') throw new PlatformError('rejected', `write of ${rule.field} refused`);
       await rule.until;
+      if (rule.refuse) throw new PlatformError('rejected', `write of ${rule.field} refused`);
     }
     return update(ref, fields);
   });
   return {
     log,
     of: (field: string) => log.filter((write) => field in write.fields),
-    refuseNext: (field: string) => rules.push({ field, until: 'refuse' }),
-    holdNext: (field: string): (() => void) => {
+    refuseNext: (field: string, skip = 0) => rules.push({ field, skip, refuse: true }),
+    /** Holds the next write of the field until released; then it goes through, or is refused. */
+    holdNext: (field: string, { refuse = false } = {}): (() => void) => {
       let release = () => undefined as void;
-      rules.push({ field, until: new Promise<void>((resolve) => (release = resolve)) });
+      rules.push({ field, skip: 0, until: new Promise<void>((resolve) => (release = resolve)), refuse });
       return () => release();
     },
   };
@@ -188,6 +195,21 @@ describe('the offer on screen', () => {
     expect(fieldValue(TYPE_PLACEHOLDER)).toBe('Escombros');
     expect(driverDoc(app).watchingService).toBe(true);
     expect(app.store.getState().users.data).toMatchObject({ key: CUSTOMER, name: 'Ana' });
+  });
+
+  it('shows the customer and the quantity when the watchingService key cannot be written', async () => {
+    const app = await openOffer({
+      beforeOffer: ({ platform }) => {
+        const setItem = platform.keyValue.setItem.bind(platform.keyValue);
+        jest.spyOn(platform.keyValue, 'setItem').mockImplementation((key, value) =>
+          key === LocalKeys.watchingService ? Promise.reject(new PlatformError('unavailable', 'storage full')) : setItem(key, value),
+        );
+      },
+    });
+
+    expect(app.platform.keyValue.snapshot()[LocalKeys.watchingService]).toBeUndefined();
+    expect(fieldValue(FACTORY_PLACEHOLDER)).toBe('Ana Gómez');
+    expect(fieldValue(AMOUNT_PLACEHOLDER)).toBe('5 m3');
   });
 
   it('counts down from 00:60 to 00:1 and then shows that the service was not accepted', async () => {
@@ -284,6 +306,18 @@ describe('rejecting', () => {
     expect(service(app).driver).toBe(chosen);
   });
 
+  it.each<[string, DocData]>([
+    ['not approved', { state: false }],
+    ['suspended', { inactive: true }],
+    ['without a suspension flag', { inactive: null }],
+  ])('passes the service over a nearer free driver who is %s', async (_case, flags) => {
+    const app = await openOffer({ drivers: [FAR, candidate('driver-refused', [4, -74], flags)] });
+
+    await press(app, REJECT_TEXT);
+
+    expect(service(app).driver).toBe('driver-far');
+  });
+
   it.each<[string, OfferOptions, boolean, string[]]>([
     ['nobody is free', { drivers: [candidate('driver-busy', [4, -74], { inService: true })] }, false, [ME]],
     ['only this driver is free', { drivers: [candidate('driver-truck', [4, -74], { vehicle: 'volqueta' })] }, true, [ME]],
@@ -370,8 +404,6 @@ describe('answering once', () => {
       { driver: ME, status: 0, blackList: [ME] }, { driver: 'driver-near', status: 0, blackList: [ME] }],
     ['the release', REJECT_TEXT, 'driver', {},
       { driver: ME, status: 0, blackList: [ME] }, { driver: null, status: 8, blackList: [ME] }],
-    ['inService on accepting', ACCEPT_TEXT, 'inService', { drivers: [NEAR] },
-      { driver: ME, state: true, status: 1, blackList: null }, { driver: 'driver-near', status: 0, blackList: [ME] }],
   ])('a refused write of %s stops that answer; the creation time-out answers later', async (_case, button, field, options, afterRefusal, afterTimeout) => {
     const app = await openOffer(options);
     const at = clockFrom(app);
@@ -390,7 +422,112 @@ describe('answering once', () => {
   });
 });
 
+describe('an accept that fails part-way', () => {
+  const keys = (app: TestApp) => app.platform.keyValue.snapshot();
+
+  it.each<[string, string]>([
+    ['inService is refused', 'inService'],
+    ['the service write is refused', 'state'],
+  ])('puts back what it wrote when %s, so the offer can still be passed on', async (_case, refused) => {
+    const app = await openOffer({ drivers: [NEAR] });
+    const at = clockFrom(app);
+    const writes = watchWrites(app);
+    writes.refuseNext(refused);
+
+    await press(app, ACCEPT_TEXT);
+
+    expect(service(app)).toEqual({ driver: ME, state: false, status: 0, blackList: null });
+    expect(driverDoc(app).inService).toBe(false);
+    expect(keys(app)[LocalKeys.recollectionToken]).toBeUndefined();
+    expect(app.route()).toBe('Servicio');
+
+    await at(60000);
+    expect(service(app)).toEqual({ driver: 'driver-near', state: false, status: 0, blackList: [ME] });
+    expect(app.route()).toBe('Home');
+  });
+
+  it('goes on to collect a service it cannot put back on offer, with keys and flags that agree', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    const writes = watchWrites(app);
+    writes.refuseNext('inService');
+    // The accept's own service write goes through; the one that would put it back is refused.
+    writes.refuseNext('state', 1);
+
+    await press(app, ACCEPT_TEXT);
+
+    expect(service(app)).toMatchObject({ driver: ME, state: true, status: 1 });
+    expect(keys(app)[LocalKeys.recollectionToken]).toBe('recolect');
+    expect(driverDoc(app).inService).toBe(true);
+    expect(app.route()).toBe('Servicio Recoleccion');
+  });
+});
+
 describe('changes made elsewhere', () => {
+  it('leaves a service cancelled while its accept failed as the customer left it, and tells the cancellation', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    const writes = watchWrites(app);
+    const refuseInService = writes.holdNext('inService', { refuse: true });
+    await press(app, ACCEPT_TEXT);
+    // The cancellation is heard, but its handling stops at the customer read.
+    jest.spyOn(app.platform.cloud, 'getDoc').mockRejectedValueOnce(new PlatformError('cannot-connect', 'no network'));
+    await outside(app, { status: 7 });
+
+    refuseInService();
+    await app.settle();
+
+    expect(service(app)).toMatchObject({ driver: ME, status: 7 });
+    expect(writes.of('status')).toHaveLength(1);
+    expect(app.platform.keyValue.snapshot()[LocalKeys.recollectionToken]).toBeUndefined();
+    expect(app.route()).toBe('Home');
+    expect(app.platform.alerts.current()?.title).toBe(CANCELLED_TITLE);
+  });
+
+  it('goes home with the alert even when the write that frees the driver of a cancelled service is refused, and writes it again', async () => {
+    const app = await openOffer({ me: { inService: true } });
+    const writes = watchWrites(app);
+    writes.refuseNext('inService');
+
+    await outside(app, { status: 7 });
+
+    expect(app.route()).toBe('Home');
+    expect(app.platform.alerts.current()).toEqual({ title: CANCELLED_TITLE, message: CANCELLED_MESSAGE, buttons: [CANCELLED_BUTTON] });
+    expect(writes.of('inService').map((write) => write.fields.inService)).toEqual([false, false]);
+    expect(driverDoc(app)).toMatchObject({ inService: false, watchingService: false });
+  });
+
+  it('hears a cancellation after a refused release, and no later answer writes over the cancelled service', async () => {
+    const app = await openOffer();
+    const at = clockFrom(app);
+    const writes = watchWrites(app);
+    writes.refuseNext('driver');
+    await press(app, REJECT_TEXT);
+    expect(app.route()).toBe('Servicio');
+
+    await outside(app, { status: 7 });
+    await at(70000);
+
+    expect(service(app)).toEqual({ driver: ME, state: false, status: 7, blackList: [ME] });
+    expect(app.route()).toBe('Home');
+    expect(app.platform.alerts.current()?.title).toBe(CANCELLED_TITLE);
+  });
+
+  it.each<[string, string]>([
+    ['accepting', ACCEPT_TEXT],
+    ['rejecting', REJECT_TEXT],
+  ])('%s a service whose cancellation went unhandled writes nothing on it and tells the cancellation', async (_case, button) => {
+    const app = await openOffer({ drivers: [NEAR] });
+    jest.spyOn(app.platform.cloud, 'getDoc').mockRejectedValueOnce(new PlatformError('cannot-connect', 'no network'));
+    await outside(app, { status: 7 });
+    expect(app.route()).toBe('Servicio');
+
+    await press(app, button);
+
+    expect(service(app)).toEqual({ driver: ME, state: false, status: 7, blackList: null });
+    expect(app.platform.keyValue.snapshot()[LocalKeys.recollectionToken]).toBeUndefined();
+    expect(app.route()).toBe('Home');
+    expect(app.platform.alerts.current()?.title).toBe(CANCELLED_TITLE);
+  });
+
   it('a cancellation by the customer frees the driver and goes home with one alert', async () => {
     const app = await openOffer({ me: { inService: true }, drivers: [NEAR] });
     const writes = watchWrites(app);

@@ -34,7 +34,17 @@ import { CountdownButton, type CountdownStatusCode } from '../../widgets/Countdo
 import { PROBE_TIME_LIMIT_MS, startProbing } from '../../widgets/connectivity/ConnectivityProbe';
 import { OfflineBanner } from '../../widgets/connectivity/OfflineBanner';
 import { isOnBlackList } from './homeRules';
-import { answerFor, closestLocation, countdownText, customerName, pickupPoint, quantityText, textOf } from './offerRules';
+import {
+  answerFor,
+  closestLocation,
+  countdownText,
+  customerName,
+  isHeldBy,
+  isOpenOffer,
+  pickupPoint,
+  quantityText,
+  textOf,
+} from './offerRules';
 
 export const TITLE_TEXT = 'Servicio Solicitado';
 export const FACTORY_PLACEHOLDER = 'Empresa:';
@@ -51,6 +61,9 @@ export const OFFER_FORM = 'servicioSolicitadoForm';
 export const OFFER_TIME_S = 60;
 const ANSWER_TIME_LIMIT_MS = 60000;
 const COUNTER_MS = 1000;
+/** What accepting writes on the service, and what puts an accepted service back on offer. */
+const TAKEN_FIELDS: DocData = { [ServiceFields.state]: true, [ServiceFields.status]: ServiceStatus.OnTheWay };
+const OFFERED_FIELDS: DocData = { [ServiceFields.state]: false, [ServiceFields.status]: ServiceStatus.Assigned };
 
 type FocusEmitter = Parameters<typeof subscribeFocus>[0];
 
@@ -89,7 +102,8 @@ type BackgroundTimeout = 'creationTimeout' | 'focusTimeout' | 'backgroundService
  * The buttons, the countdown and the three time-outs all answer through `updateState`, and only one answer takes
  * effect: `answering` holds off every other answer while one runs (it is released when a waited write fails, so a
  * later answer may still go through), and `finished` ends answering once the screen is leaving or the offer was
- * cancelled, passed on or released elsewhere.
+ * cancelled, passed on or released elsewhere. The listener on the service stays open until an answer has
+ * succeeded, and no answer writes over a service that is no longer an open offer to this driver.
  */
 export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
   static contextType = AppContext;
@@ -106,6 +120,8 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
   appState: AppStateStatus;
   /** driver named in the service document's last snapshot */
   driverId = '';
+  /** The service as last heard from its listener (or as this screen last wrote it back); unknown until then. */
+  private knownService: DocData | undefined;
   /** 1 when a free driver found by the search is on the service's black list */
   imHereBlackList: 0 | 1 = 0;
   /**
@@ -203,6 +219,7 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
 
   getServiceState = async (snapshot: DocSnapshot): Promise<void> => {
     const data = snapshot.data ?? {};
+    if (snapshot.exists) this.knownService = data;
     const driver = data[ServiceFields.driver];
     const user = data[ServiceFields.user];
     if (!isDocRef(driver) || !isDocRef(user)) {
@@ -241,17 +258,15 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
     if (!this.watchForm) this.closers.close('backgroundServiceTimeout');
   }
 
-  /** The customer cancelled: the driver is free again and goes home. Answers whether the steps ran to the end. */
+  /**
+   * The customer cancelled: the driver is free again and goes home with the alert, whatever this phone manages to
+   * write. Answers whether the screen was still shown.
+   */
   private async cancelledByCustomer(): Promise<boolean> {
     const { keyValue, log } = this.context.platform;
     this.finished = true;
     void this.writeDriverQuietly(this.keyDriver, { [DriverFields.watchingService]: false });
-    try {
-      await this.writeDriver(this.keyDriver, { [DriverFields.inService]: false });
-    } catch (e) {
-      log.error('could not free the driver of a cancelled service', e);
-      return false;
-    }
+    await this.freeDriverOfCancelledService();
     await removeKeyQuietly(keyValue, LocalKeys.recollectionToken, log);
     this.closers.close('backgroundServiceTimeout');
     this.stopFocusTimers();
@@ -260,6 +275,17 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
     if (stillShown) this.leave(MenuRoutes.Home);
     this.CheckInternet();
     return stillShown;
+  }
+
+  /** A refused write is sent once more without holding the driver back: the service is cancelled in any case. */
+  private async freeDriverOfCancelledService(): Promise<void> {
+    const fields = { [DriverFields.inService]: false };
+    try {
+      await this.writeDriver(this.keyDriver, fields);
+    } catch (e) {
+      this.context.platform.log.error('could not free the driver of a cancelled service; trying once more', e);
+      void this.writeDriverQuietly(this.keyDriver, fields);
+    }
   }
 
   /** The service now names another driver. */
@@ -295,8 +321,8 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
     try {
       await writeKey(keyValue, LocalKeys.watchingService, LocalKeyValues.watchingService);
     } catch (e) {
+      // The key drives nothing; the driver still needs to see whom the offer is for.
       log.error('could not keep watchingService', e);
-      return;
     }
     if (this.closers.isClosed) return;
     const user = this.readStore(selectUser);
@@ -315,8 +341,10 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
     if (answer === undefined || this.answering || this.finished) return;
     this.answering = true;
     try {
-      if (answer === 'accept') await this.acceptService();
-      else await this.rejectService();
+      if (await this.offerStillOpen()) {
+        if (answer === 'accept') await this.acceptService();
+        else await this.rejectService();
+      }
     } catch (e) {
       // A waited write failed: nothing further is written and the screen stays, so a later answer may go through.
       this.context.platform.log.error(`the ${answer} answer stopped`, e);
@@ -330,17 +358,76 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
     void this.updateState(false, ServiceStatus.Assigned);
   };
 
+  /**
+   * Whether the answer may still write on the service. A service seen cancelled, passed on, released or taken
+   * ends the offer instead; a cancellation is told even when its snapshot was not handled (its customer read failed).
+   */
+  private async offerStillOpen(): Promise<boolean> {
+    if (this.finished) return false;
+    const known = this.knownService;
+    if (known === undefined || isOpenOffer(known, this.keyDriver)) return true;
+    if (known[ServiceFields.status] === ServiceStatus.Cancelled) await this.cancelledByCustomer();
+    this.finished = true;
+    return false;
+  }
+
   private async acceptService(): Promise<void> {
-    const { keyValue, log } = this.context.platform;
+    const { keyValue } = this.context.platform;
     this.stopFocusTimers();
     await writeKey(keyValue, LocalKeys.recollectionToken, LocalKeyValues.recollectionToken);
-    if (this.finished) return removeKeyQuietly(keyValue, LocalKeys.recollectionToken, log);
-    void this.writeService({ [ServiceFields.state]: true, [ServiceFields.status]: ServiceStatus.OnTheWay }).catch((e) =>
-      log.error('could not mark the service taken', e),
+    if (!(await this.offerStillOpen())) return this.dropCollectionKey();
+    // The service write is not waited for before the driver's; its outcome is looked at once both are under way.
+    const serviceTaken = this.succeeded(this.writeService(TAKEN_FIELDS), 'could not mark the service taken');
+    const driverTaken = await this.succeeded(
+      this.writeDriver(this.keyDriver, { [DriverFields.inService]: true }),
+      'could not mark the driver in service',
     );
-    await this.writeDriver(this.keyDriver, { [DriverFields.inService]: true });
-    if (this.finished) return;
+    const taken = await serviceTaken;
+    if (this.finished) return this.withdrawAccept(driverTaken);
+    if (taken && driverTaken) {
+      this.leave(TopRoutes.ServicioRecoleccion);
+      return;
+    }
+    await this.undoAccept(taken, driverTaken);
+  }
+
+  /**
+   * An accept that failed part-way puts back what it wrote, so the offer is open again and a later answer can pass
+   * it on. A service that cannot be put back stays taken by this driver, and the accept is finished instead. A
+   * service changed by others since (cancelled, passed on) is left as they left it, and ends the offer.
+   */
+  private async undoAccept(taken: boolean, driverTaken: boolean): Promise<void> {
+    if (taken && this.heldByThisDriver() && !(await this.putServiceBackOnOffer())) return this.finishAccept(driverTaken);
+    await this.withdrawAccept(driverTaken);
+    await this.offerStillOpen();
+  }
+
+  private heldByThisDriver(): boolean {
+    return this.knownService === undefined || isHeldBy(this.knownService, this.keyDriver);
+  }
+
+  private async putServiceBackOnOffer(): Promise<boolean> {
+    const back = await this.succeeded(this.writeService(OFFERED_FIELDS), 'could not put the service back on offer');
+    // The listener may hear of it later than the next answer comes.
+    if (back && this.knownService !== undefined) this.knownService = { ...this.knownService, ...OFFERED_FIELDS };
+    return back;
+  }
+
+  /** The driver is not taken by this offer: the flag this accept wrote and the collection leg key go. */
+  private async withdrawAccept(driverTaken: boolean): Promise<void> {
+    if (driverTaken) await this.writeDriverQuietly(this.keyDriver, { [DriverFields.inService]: false });
+    await this.dropCollectionKey();
+  }
+
+  /** The service stands taken by this driver, as the collection leg key says: the driver goes on to collect it. */
+  private finishAccept(driverTaken: boolean): void {
+    if (!driverTaken) void this.writeDriverQuietly(this.keyDriver, { [DriverFields.inService]: true });
     this.leave(TopRoutes.ServicioRecoleccion);
+  }
+
+  private dropCollectionKey(): Promise<void> {
+    const { keyValue, log } = this.context.platform;
+    return removeKeyQuietly(keyValue, LocalKeys.recollectionToken, log);
   }
 
   private async rejectService(): Promise<void> {
@@ -348,7 +435,7 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
     const written = this.blackListWithMe(before);
     this.answeredBlackList = Array.isArray(before) ? written : '';
     await this.writeService({ [ServiceFields.blackList]: written as unknown as FieldValue });
-    if (this.finished) return;
+    if (!(await this.offerStillOpen())) return;
     await this.searchAvailableDrivers();
   }
 
@@ -358,6 +445,7 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
     return Array.isArray(list) ? [...list, me] : [me];
   }
 
+  /** Free drivers of the service's vehicle type; only approved drivers who are not suspended can take a service. */
   searchAvailableDrivers = async (): Promise<void> => {
     const { cloud } = this.context.platform;
     const result = await cloud.runQuery({
@@ -367,9 +455,11 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
         [DriverFields.inService, false],
         [DriverFields.vehicle, textOf(this.storedService()?.type)],
         [DriverFields.watchingService, false],
+        [DriverFields.state, true],
+        [DriverFields.inactive, false],
       ],
     });
-    if (this.finished) return;
+    if (!(await this.offerStillOpen())) return;
     await this.onCollectionAvailableDriver(result);
   };
 
@@ -379,7 +469,7 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
     this.imHereBlackList = result.docs.some((doc) => isOnBlackList(blackList, doc.id)) ? 1 : 0;
     if (result.docs.length === 0 || this.imHereBlackList === 1) return this.releaseService();
     await this.props.dispatch(fetchAvailableDrivers(result));
-    if (this.finished) return;
+    if (!(await this.offerStillOpen())) return;
     const candidates = this.readStore(selectAvailableDrivers).filter((driver) => driver.key !== this.keyDriver);
     const next = closestLocation(pickupPoint(service), candidates);
     if (next === undefined) return this.releaseService();
@@ -392,11 +482,11 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
     this.leaveForHome();
   };
 
-  /** Nobody can take the service. */
+  /** Nobody can take the service. The listener stays open until the release is written, to hear a cancellation. */
   private async releaseService(): Promise<void> {
-    if (this.finished) return;
-    this.closers.close('serviceDoc');
+    if (!(await this.offerStillOpen())) return;
     await this.writeService({ [ServiceFields.driver]: null, [ServiceFields.status]: ServiceStatus.Rejected });
+    this.closers.close('serviceDoc');
     this.closers.close('creationTimeout');
     this.closers.close('backgroundServiceTimeout');
     this.leaveForHome();
@@ -454,6 +544,17 @@ export class ServiceOfferScreenView extends React.Component<Props, OfferState> {
       if (isPresent(driverId)) await this.writeDriverQuietly(driverId, { [DriverFields.watchingService]: true });
     } catch (e) {
       log.error('could not read driverToken', e);
+    }
+  }
+
+  /** Whether the write went through; a failure is logged. */
+  private async succeeded(write: Promise<void>, failure: string): Promise<boolean> {
+    try {
+      await write;
+      return true;
+    } catch (e) {
+      this.context.platform.log.error(failure, e);
+      return false;
     }
   }
 

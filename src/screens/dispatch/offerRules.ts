@@ -1,6 +1,7 @@
 /** The offer screen's rules, free of the screen: the answer codes, the texts it draws and the choice of the next driver. */
 import type { AvailableDriver, Service } from '../../core/records';
-import { ServiceStatus } from '../../core/schema';
+import { ServiceFields, ServiceStatus } from '../../core/schema';
+import { isDocRef, type DocData } from '../../platform/cloud';
 import { CountdownStatus, type CountdownStatusCode } from '../../widgets/CountdownButton';
 
 export const BAGS_UNIT = ' Bultos';
@@ -14,6 +15,24 @@ export function answerFor(state: boolean, status: number): Answer | undefined {
   if (state && status === ServiceStatus.OnTheWay) return 'accept';
   if (!state && status === ServiceStatus.Assigned) return 'reject';
   return undefined;
+}
+
+/** Still offered to this driver and not taken: the only state of the service an answer may write over. */
+export function isOpenOffer(service: DocData, driverKey: string): boolean {
+  const driver = service[ServiceFields.driver];
+  return (
+    service[ServiceFields.status] === ServiceStatus.Assigned &&
+    service[ServiceFields.state] !== true &&
+    isDocRef(driver) &&
+    driver.id === driverKey
+  );
+}
+
+/** Offered to this driver or taken by it: what an accept of this driver may put back on offer. */
+export function isHeldBy(service: DocData, driverKey: string): boolean {
+  const driver = service[ServiceFields.driver];
+  const status = service[ServiceFields.status];
+  return (status === ServiceStatus.Assigned || status === ServiceStatus.OnTheWay) && isDocRef(driver) && driver.id === driverKey;
 }
 
 export function textOf(value: unknown): string {
