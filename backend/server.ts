@@ -5,6 +5,7 @@
  *
  *   npm run backend          # settings from the environment, see backend/config.ts
  */
+import './parseDefaultLogs';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
