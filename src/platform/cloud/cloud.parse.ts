@@ -104,8 +104,9 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   /**
    * Parse answers at most `limit` documents per request (100 without one), so a query without
    * limit is read page by page until a page comes back short. The id after the requested order
-   * makes the order total, so that consecutive pages neither repeat nor skip a document; one that
-   * moves between two pages' reads is kept once.
+   * makes the order total, so that the pages of an unchanged result neither overlap nor leave a
+   * gap. A document that a write moves between two pages' reads is kept once if read twice (a
+   * listener reads again after that write anyway).
    */
   async function readEveryPage(wanted: QuerySpec): Promise<ParseObject[]> {
     const byId = new Map<string, ParseObject>();
