@@ -5,12 +5,13 @@
  *
  *   npm run backend          # settings from the environment, see backend/config.ts
  */
+import './parseDefaultLogs';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import express from 'express';
-import ParseServer, { FileSystemAdapter } from 'parse-server';
+import ParseServer from 'parse-server';
 import type ParseNode from 'parse/node';
 import type { ParseServerOptions } from 'parse-server/types/Options';
 import { readConfig, type BackendConfig } from './config';
@@ -19,6 +20,7 @@ import { CLASS_DEFINITIONS, COLLECTIONS } from './schema';
 import { registerCloudCode } from './cloudCode';
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
+import { filesInFolder } from './dataFolderFiles';
 
 // Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -145,7 +147,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     allowCustomObjectId: true,
     allowClientClassCreation: false,
     enableAnonymousUsers: false,
-    filesAdapter: new FileSystemAdapter({ filesSubDirectory: path.join(config.dataDir, 'files') }),
+    filesAdapter: filesInFolder(path.join(config.dataDir, 'files')),
     // One stored file per name: a later upload under the same name replaces the earlier one.
     preserveFileName: true,
     // Documents hold download addresses as text, never Parse file objects: no file URL domain is needed.

@@ -25,7 +25,7 @@ import type { MasterClient } from '../backend/masterClient';
 import { DEMO_IDS } from '../backend/seed';
 import { launchBrowser, openDriverPage, tap, waitForText, type DriverPage } from '../e2e/support/browser';
 import { startTestStack, WEB_DIR, type TestStack } from '../e2e/support/stack';
-import { createParseCloud, type ParseSdk } from '../src/platform/cloud/cloud.parse';
+import { createParseCloud, initializeParse, type ParseSdk } from '../src/platform/cloud/cloud.parse';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -109,9 +109,11 @@ function newParseClient(stack: TestStack): ParseSdk {
   }
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const sdk = require('parse/node') as ParseSdk;
-  sdk.initialize(process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId, '');
-  sdk.serverURL = stack.backend.url;
-  sdk.liveQueryServerURL = stack.backend.liveQueryUrl;
+  initializeParse(sdk, {
+    appId: process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId,
+    serverUrl: stack.backend.url,
+    liveQueryUrl: stack.backend.liveQueryUrl,
+  });
   return sdk;
 }
 

@@ -4,16 +4,19 @@
  * scripts/with-backend.mjs starts (`npm run test:contract`), and restarts it through the
  * runner's control address.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type FieldValue, type QuerySpec } from './index';
 import { MemoryCloudDatabase } from './cloud.memory';
 import { createParseCloud } from './cloud.parse';
 import { backendSetting, parseClient, useNodeFetch } from './contractSupport';
 import type { CloudFileRef, CloudFileStore } from '../files/index';
 import { MemoryFileStore } from '../files/files.memory';
-import { createParseFileStore } from '../files/files.parse';
+import { createParseFileStore, storedName } from '../files/files.parse';
 import { isPlatformError, type PlatformErrorKind } from '../errors';
 import { MasterClient, pointer, type Json, type JsonObject } from '../../../backend/masterClient';
 import { DEMO_DRIVERS, DEMO_IDS } from '../../../backend/seed';
+import { storedFilePath } from '../../../backend/dataFolderFiles';
 
 useNodeFetch();
 
@@ -22,17 +25,25 @@ interface Harness {
   /** the phone under test, and another party using the same backend */
   readonly db: CloudDatabase;
   readonly other: CloudDatabase;
+  /** the phone's client, reading a query without limit a few documents per request */
+  readonly pagedDb: CloudDatabase;
   readonly files: CloudFileStore;
   /** the file store as another phone reaches it (it has uploaded nothing itself) */
   readonly otherFiles: CloudFileStore;
   /** how long to wait before concluding that nothing more arrives */
   readonly quietMs: number;
+  /** The next `count` reads find no backend, while live subscriptions stay open. */
+  failNextReads(count: number): void;
+  /** how many of those failures are still to come */
+  readFailuresLeft(): number;
   /** back office writes and reads, with every right (and every field) */
   put(collection: string, data: DocData): Promise<DocRef>;
   patch(ref: DocRef, fields: DocData): Promise<void>;
   stored(ref: DocRef): Promise<DocData | undefined>;
   stopBackend(): Promise<void>;
   startBackend(): Promise<void>;
+  /** whether the backend keeps the file in its own data folder */
+  keepsInDataFolder(ref: CloudFileRef): boolean;
   /** what a download address serves, as text */
   fetchText(url: string): Promise<string>;
   close(): Promise<void>;
@@ -56,9 +67,14 @@ function memoryHarness(): Harness {
   return {
     db,
     other,
+    pagedDb: db,
     files,
     otherFiles: files,
     quietMs: 30,
+    failNextReads(count) {
+      for (let i = 0; i < count; i++) db.failNextRead('cannot-connect');
+    },
+    readFailuresLeft: () => db.readFailuresLeft,
     put: async (collection, data) => db.seed(collection, `outside${++seq}`, data),
     patch: async (ref, fields) => db.outsideUpdate(ref.collection, ref.id, fields),
     stored: async (ref) => db.peek(ref.collection, ref.id),
@@ -78,6 +94,7 @@ function memoryHarness(): Harness {
       if (stored === undefined) throw new Error(`nothing at ${url}`);
       return (await fetch(stored.localUri)).text();
     },
+    keepsInDataFolder: (ref) => files.peek(ref) !== undefined,
     close: async () => undefined,
   };
 }
@@ -104,9 +121,38 @@ function fromJson(value: Json): FieldValue {
   return value;
 }
 
+/**
+ * Makes the SDK's next reads (queries, sent as POST with `_method` GET) fail as a refused
+ * connection does, before they leave the process; LiveQuery's socket is left alone. The back
+ * office's own requests never look like that.
+ */
+function failingSdkReads() {
+  const realFetch = globalThis.fetch;
+  let left = 0;
+  const isSdkRead = (url: string, init?: RequestInit) =>
+    init?.method === 'POST' && url.includes('/classes/') && typeof init.body === 'string' && init.body.includes('"_method":"GET"');
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (left > 0 && isSdkRead(String(input), init)) {
+      left--;
+      throw new TypeError('fetch failed', { cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }) });
+    }
+    return realFetch(input, init);
+  };
+  return {
+    failNext: (count: number) => {
+      left += count;
+    },
+    left: () => left,
+    restore: () => {
+      globalThis.fetch = realFetch;
+    },
+  };
+}
+
 function parseHarness(): Harness {
   const sdks = [parseClient(), parseClient()];
   const [db, other] = sdks.map((sdk) => createParseCloud(sdk));
+  const reads = failingSdkReads();
   const master = new MasterClient({
     serverUrl: backendSetting('QUARVO_SERVER_URL'),
     appId: backendSetting('QUARVO_APP_ID'),
@@ -119,6 +165,9 @@ function parseHarness(): Harness {
   return {
     db,
     other,
+    pagedDb: createParseCloud(sdks[0], { pageSize: 2 }),
+    failNextReads: reads.failNext,
+    readFailuresLeft: reads.left,
     files: createParseFileStore(sdks[0]),
     otherFiles: createParseFileStore(sdks[1]),
     quietMs: 600,
@@ -134,7 +183,9 @@ function parseHarness(): Harness {
     stopBackend: () => control('stop?signal=SIGKILL'),
     startBackend: () => control('start'),
     fetchText: async (url) => (await fetch(url)).text(),
+    keepsInDataFolder: (ref) => fs.existsSync(storedFilePath(path.join(backendSetting('QUARVO_DATA_DIR'), 'files'), storedName(ref))),
     close: async () => {
+      reads.restore();
       await Promise.all(sdks.map((sdk) => sdk.LiveQuery.close()));
     },
   };
@@ -266,6 +317,20 @@ describe.each([
       expect(limited).toMatchObject({ size: 1 });
       expect(ids(limited.docs)).toEqual([refs.s2.id]);
     });
+
+    it('without limit give every matching document in order, however many requests that takes', async () => {
+      const paged = tag('paged');
+      const made: Record<string, DocRef> = {};
+      for (const timestamp of [5, 3, undefined, 4, 1]) {
+        made[String(timestamp)] = await service({ waste: paged, ...(timestamp === undefined ? {} : { timestamp }) });
+      }
+      const where: QuerySpec['where'] = [['waste', paged]];
+      const ordered = await h.pagedDb.runQuery({ collection: 'services', where, orderByDesc: 'timestamp' });
+      expect(ordered.size).toBe(5);
+      expect(ids(ordered.docs)).toEqual(['undefined', '5', '4', '3', '1'].map((key) => made[key].id));
+      const unordered = await h.pagedDb.runQuery({ collection: 'services', where });
+      expect(ids(unordered.docs).sort()).toEqual(Object.values(made).map((ref) => ref.id).sort());
+    });
   });
 
   describe('listeners', () => {
@@ -298,6 +363,33 @@ describe.each([
       expect(await calls.next((c) => c.size === 1)).toEqual({ size: 1, ids: [offer.id] });
       await h.other.update(offer, { status: 1, state: true });
       await calls.next((c) => c.size === 0);
+      stop();
+    });
+
+    it('read again when their first read finds no backend, until one delivers, reporting nothing', async () => {
+      const ref = await service({ waste: tag('first-read'), status: 1 });
+      const calls = new Calls<DocSnapshot>();
+      const errors: Error[] = [];
+      h.failNextReads(2);
+      const stop = h.db.listenDoc(ref, calls.push, (e) => errors.push(e));
+      expect((await calls.next()).data).toMatchObject({ status: 1 });
+      expect(h.readFailuresLeft()).toBe(0);
+      expect(errors).toEqual([]);
+      await h.patch(ref, { status: 2 });
+      await calls.next((s) => s.data?.status === 2);
+      stop();
+    });
+
+    it("see a service leave a driver's services when its driver is set to null", async () => {
+      const driver = await h.put('drivers', { document: unique++, name: tag('released') });
+      const kept = await service({ driver, waste: tag('kept') });
+      const released = await service({ driver, waste: tag('released') });
+      const calls = new Calls<string[]>();
+      const stop = h.db.listenQuery({ collection: 'services', where: [['driver', driver]] }, (result) => calls.push(ids(result.docs)));
+      expect((await calls.next()).sort()).toEqual([kept.id, released.id].sort());
+      await h.other.update(released, { driver: null, status: 8 });
+      expect(await calls.next((c) => c.length === 1)).toEqual([kept.id]);
+      expect(await h.stored(released)).not.toHaveProperty('driver');
       stop();
     });
 
@@ -347,6 +439,19 @@ describe.each([
       const ref = await service({ waste: tag('concurrent') });
       await Promise.all([h.db.update(ref, { status: 1, state: true }), h.other.update(ref, { reportRecollectionnotes: 'ok' })]);
       expect(await h.stored(ref)).toMatchObject({ status: 1, state: true, reportRecollectionnotes: 'ok' });
+    });
+
+    it.each([
+      ['the refused one first', ['refused', 'valid'] as const],
+      ['the valid one first', ['valid', 'refused'] as const],
+    ])('of one document at once, one refused and one valid, write the valid one (%s)', async (_label, order) => {
+      const driver = await h.put('drivers', { document: unique++, name: tag('overlap'), state: true, inactive: false, connected: false });
+      const fields = { refused: { state: false }, valid: { connected: true } };
+      const kinds = await Promise.all(order.map((which) => failureKind(h.db.update(driver, fields[which]))));
+      expect(Object.fromEntries(order.map((which, i) => [which, kinds[i]]))).toEqual({ refused: 'permission-denied', valid: 'no failure' });
+      // Nothing of the refused write comes back with the next one.
+      await h.db.update(driver, { currentLatitude: 4.6 });
+      expect(await h.stored(driver)).toMatchObject({ state: true, connected: true, currentLatitude: 4.6 });
     });
 
     it('add documents under new generated ids', async () => {
@@ -427,6 +532,7 @@ describe.each([
       await h.files.upload(ref, dataUri('second picture'), 'image/jpg');
       expect(await h.fetchText(await h.files.downloadUrl(ref))).toBe('second picture');
       expect(await h.fetchText(await h.otherFiles.downloadUrl(ref))).toBe('second picture');
+      expect(h.keepsInDataFolder(ref)).toBe(true);
     });
 
     it('has no download address for a file never uploaded', async () => {

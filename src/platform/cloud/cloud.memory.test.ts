@@ -96,4 +96,29 @@ describe('memory cloud database under fake timers', () => {
     await Promise.resolve();
     expect(names).toEqual(['Carlos', 'Carlos Pérez']);
   });
+
+  it('fails the next read on demand: a listener reads again after a growing wait, a refusal is reported', async () => {
+    const db = new MemoryCloudDatabase();
+    db.seed('drivers', 'd1', { name: 'Carlos' });
+    const ref = db.ref('drivers', 'd1');
+    db.failNextRead('timeout');
+    expect(await kindOf(db.getDoc(ref))).toBe('timeout');
+
+    const names: unknown[] = [];
+    const errors: unknown[] = [];
+    db.failNextRead();
+    db.failNextRead();
+    db.listenDoc(ref, (snap) => names.push(snap.data?.name), (e) => errors.push(e));
+    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(1499);
+    expect(names).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(names).toEqual(['Carlos']);
+
+    db.failNextRead('permission-denied');
+    db.listenDoc(ref, (snap) => names.push(snap.data?.name), (e) => errors.push(e));
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(errors).toEqual([expect.objectContaining({ kind: 'permission-denied' })]);
+    expect(names).toEqual(['Carlos']);
+  });
 });

@@ -7,10 +7,12 @@
  * ones), at once with the current content and again after every change by anyone.
  *
  * Several clients can share one backend (`otherClient()`), each with its own network
- * (`setReachable`) and write failures (`failNextWrite`); `seed`, `outsideUpdate` and `peek` act as
- * the back office, and `restart()` as a backend restart.
+ * (`setReachable`), write failures (`failNextWrite`) and read failures (`failNextRead`); `seed`,
+ * `outsideUpdate` and `peek` act as the back office, and `restart()` as a backend restart. A
+ * listener's read that finds no backend is tried again with the Parse client's growing wait.
  */
 import { PlatformError, type Closer, type PlatformErrorKind } from '../errors';
+import { isPassingFailure, readRetryDelayMs } from './readRetry';
 import {
   isDocRef,
   makeRef,
@@ -169,6 +171,7 @@ export class MemoryBackend {
 export class MemoryCloudDatabase implements CloudDatabase {
   private reachable = true;
   private readonly failures: PlatformErrorKind[] = [];
+  private readonly readFailures: PlatformErrorKind[] = [];
 
   constructor(readonly backend: MemoryBackend = new MemoryBackend()) {}
 
@@ -182,6 +185,15 @@ export class MemoryCloudDatabase implements CloudDatabase {
   /** The next update or add of this client fails with that kind and changes nothing. */
   failNextWrite(kind: PlatformErrorKind = 'rejected'): void {
     this.failures.push(kind);
+  }
+
+  /** The next read (one-time, or a listener's) of this client fails with that kind. */
+  failNextRead(kind: PlatformErrorKind = 'cannot-connect'): void {
+    this.readFailures.push(kind);
+  }
+
+  get readFailuresLeft(): number {
+    return this.readFailures.length;
   }
 
   /** Network down: every call fails with "cannot-connect" and listeners hear nothing; back up: they deliver again. */
@@ -231,27 +243,31 @@ export class MemoryCloudDatabase implements CloudDatabase {
 
   async getDoc(ref: DocRef): Promise<DocSnapshot> {
     await this.network();
+    this.takeReadFailure();
     return this.backend.clientSnapshot(ref);
   }
 
   async runQuery(query: QuerySpec): Promise<QueryResult> {
     await this.network();
+    this.takeReadFailure();
     return this.backend.query(query);
   }
 
-  listenDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void): Closer {
+  listenDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void, onError?: (e: Error) => void): Closer {
     return this.listen(
       (collection, id) => collection === ref.collection && id === ref.id,
       () => this.backend.clientSnapshot(ref),
       onNext,
+      onError,
     );
   }
 
-  listenQuery(query: QuerySpec, onNext: (result: QueryResult) => void): Closer {
+  listenQuery(query: QuerySpec, onNext: (result: QueryResult) => void, onError?: (e: Error) => void): Closer {
     return this.listen(
       (collection, _id, before, after) => collection === query.collection && (matches(before, query.where) || matches(after, query.where)),
       () => this.backend.query(query),
       onNext,
+      onError,
     );
   }
 
@@ -283,18 +299,35 @@ export class MemoryCloudDatabase implements CloudDatabase {
 
   // --- inside ------------------------------------------------------------------------------
 
-  private listen<T>(concerns: Watcher['concerns'], read: () => T, onNext: (value: T) => void): Closer {
+  private listen<T>(concerns: Watcher['concerns'], read: () => T, onNext: (value: T) => void, onError?: (e: Error) => void): Closer {
     let stopped = false;
+    let failuresInRow = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const readAndDeliver = () => {
+      clearTimeout(retry);
+      retry = undefined;
+      try {
+        this.takeReadFailure();
+      } catch (error) {
+        const failure = error as PlatformError;
+        if (isPassingFailure(failure)) retry = setTimeout(deliver, readRetryDelayMs(failuresInRow++));
+        else onError?.(failure);
+        return;
+      }
+      failuresInRow = 0;
+      onNext(read());
+    };
     // A promise job rather than queueMicrotask: jest's fake timers leave promises alone.
     const deliver = () => {
       void Promise.resolve().then(() => {
-        if (!stopped && this.reachable) onNext(read());
+        if (!stopped && this.reachable) readAndDeliver();
       });
     };
     const unwatch = this.backend.watch({ client: this, concerns, deliver });
     deliver();
     return () => {
       stopped = true;
+      clearTimeout(retry);
       unwatch();
     };
   }
@@ -308,6 +341,11 @@ export class MemoryCloudDatabase implements CloudDatabase {
   private takeFailure(): void {
     const kind = this.failures.shift();
     if (kind !== undefined) throw new PlatformError(kind, `write refused (${kind})`);
+  }
+
+  private takeReadFailure(): void {
+    const kind = this.readFailures.shift();
+    if (kind !== undefined) throw new PlatformError(kind, `read failed (${kind})`);
   }
 
   private guardOperatorFields(collection: string, fields: DocData, stored: DocData | undefined): void {

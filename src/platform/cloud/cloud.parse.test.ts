@@ -1,6 +1,7 @@
 /**
- * Listener mechanics of the Parse cloud database that a real backend cannot stage on demand:
- * answers arriving out of order, reopened subscriptions, stopping with reads in flight.
+ * Mechanics of the Parse cloud database that a real backend cannot stage on demand: answers
+ * arriving out of order, reopened subscriptions, stopping with reads in flight, reads failing
+ * while the subscription stays open, results longer than a page.
  */
 import { EventEmitter } from 'events';
 import { createParseCloud, type ParseSdk } from './cloud.parse';
@@ -11,6 +12,13 @@ interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
   reject(error: unknown): void;
+}
+
+/** One read: its answer to give, and which page it asked for. */
+interface Read extends Deferred<FakeObject[]> {
+  skip: number;
+  limit: number | undefined;
+  order: string[];
 }
 
 function deferred<T>(): Deferred<T> {
@@ -32,26 +40,37 @@ class FakeObject {
 }
 
 /** Every read of every fake, answered after each test so that no request timer outlives it. */
-const allReads: Array<Deferred<FakeObject[]>> = [];
+const allReads: Read[] = [];
 afterEach(() => allReads.splice(0).forEach((read) => read.resolve([])));
 
 function fakeParse() {
-  const reads: Array<Deferred<FakeObject[]>> = [];
+  const reads: Read[] = [];
   const subscription = Object.assign(new EventEmitter(), { unsubscribe: jest.fn(async () => undefined) });
   const liveQueryClient = Object.assign(new EventEmitter(), { attempts: 1 });
   class FakeQuery {
+    private readonly page = { skip: 0, limit: undefined as number | undefined, order: [] as string[] };
     constructor(readonly className: string) {}
     equalTo() {
       return this;
     }
-    descending() {
+    descending(field: string) {
+      this.page.order.push(`-${field}`);
       return this;
     }
-    limit() {
+    addAscending(field: string) {
+      this.page.order.push(field);
+      return this;
+    }
+    skip(count: number) {
+      this.page.skip = count;
+      return this;
+    }
+    limit(count: number) {
+      this.page.limit = count;
       return this;
     }
     find() {
-      const read = deferred<FakeObject[]>();
+      const read = { ...deferred<FakeObject[]>(), ...this.page };
       reads.push(read);
       allReads.push(read);
       return read.promise;
@@ -71,7 +90,7 @@ function fakeParse() {
 }
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-const service = (status: number) => new FakeObject('services', { status }, 's1');
+const service = (status: number, id = 's1') => new FakeObject('services', { status }, id);
 const statuses = (results: QueryResult[]) => results.map((r) => r.docs.map((d) => d.data?.status));
 
 describe('Parse listeners', () => {
@@ -117,17 +136,79 @@ describe('Parse listeners', () => {
     expect(subscription.unsubscribe).toHaveBeenCalled();
   });
 
-  it.each([
-    ['waits out an unreachable backend', new PlatformError('cannot-connect', 'down'), 0],
-    ['reports a refusal', Object.assign(new Error('Permission denied'), { code: 119 }), 1],
-  ])('%s', async (_label, failure, reported) => {
-    const { Parse, reads } = fakeParse();
-    const onError = jest.fn();
-    createParseCloud(Parse).listenQuery({ collection: 'services' }, () => undefined, onError);
-    await flush();
-    reads[0].reject(failure);
-    await flush();
-    expect(onError).toHaveBeenCalledTimes(reported);
+  describe('whose read fails', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    /** Lets the answers given so far arrive, moves the clock on and lets the reads it starts begin. */
+    const wait = async (ms: number) => {
+      await flush();
+      jest.advanceTimersByTime(ms);
+      await flush();
+    };
+
+    it('report a refusal and do not read again by themselves', async () => {
+      const { Parse, reads } = fakeParse();
+      const onError = jest.fn();
+      createParseCloud(Parse).listenQuery({ collection: 'services' }, () => undefined, onError);
+      await flush();
+      reads[0].reject(Object.assign(new Error('Permission denied'), { code: 119 }));
+      await wait(60000);
+      expect(onError).toHaveBeenCalledWith(expect.objectContaining({ kind: 'permission-denied' }));
+      expect(reads).toHaveLength(1);
+    });
+
+    it.each([
+      ['no connection', new PlatformError('cannot-connect', 'down')],
+      ['a time-out', new PlatformError('timeout', 'no answer')],
+    ])('read again after %s, waiting longer each time, until a read delivers', async (_label, failure) => {
+      const { Parse, reads } = fakeParse();
+      const results: QueryResult[] = [];
+      const onError = jest.fn();
+      createParseCloud(Parse).listenQuery({ collection: 'services' }, (r) => results.push(r), onError);
+      await flush();
+      for (const [failed, waitMs] of [[0, 500], [1, 1000], [2, 2000]] as const) {
+        reads[failed].reject(failure);
+        await flush();
+        await wait(waitMs - 1);
+        expect(reads).toHaveLength(failed + 1);
+        await wait(1);
+        expect(reads).toHaveLength(failed + 2);
+      }
+      reads[3].resolve([service(1)]);
+      await flush();
+      expect(statuses(results)).toEqual([[1]]);
+      expect(onError).not.toHaveBeenCalled();
+      await wait(60000);
+      expect(reads).toHaveLength(4);
+    });
+
+    it('read no more once stopped', async () => {
+      const { Parse, reads } = fakeParse();
+      const stop = createParseCloud(Parse).listenQuery({ collection: 'services' }, () => undefined);
+      await flush();
+      reads[0].reject(new PlatformError('cannot-connect', 'down'));
+      await flush();
+      stop();
+      await wait(60000);
+      expect(reads).toHaveLength(1);
+    });
+
+    it('read at once on a change while a retry waits, and only once', async () => {
+      const { Parse, reads, subscription } = fakeParse();
+      const results: QueryResult[] = [];
+      createParseCloud(Parse).listenQuery({ collection: 'services' }, (r) => results.push(r));
+      await flush();
+      reads[0].reject(new PlatformError('cannot-connect', 'down'));
+      await flush();
+      subscription.emit('update');
+      await flush();
+      expect(reads).toHaveLength(2);
+      reads[1].resolve([service(2)]);
+      await wait(60000);
+      expect(reads).toHaveLength(2);
+      expect(statuses(results)).toEqual([[2]]);
+    });
   });
 
   it('keep LiveQuery retrying a lost connection within a second', async () => {
@@ -137,5 +218,42 @@ describe('Parse listeners', () => {
     liveQueryClient.attempts = 5;
     liveQueryClient.emit('close');
     expect(liveQueryClient.attempts).toBe(1);
+  });
+});
+
+describe('Parse queries without limit', () => {
+  it('read page after page, in a total order, until a page comes back short', async () => {
+    const { Parse, reads } = fakeParse();
+    const answer = createParseCloud(Parse, { pageSize: 2 }).runQuery({ collection: 'services', orderByDesc: 'timestamp' });
+    const pages = [[service(1, 'a'), service(2, 'b')], [service(3, 'c'), service(4, 'd')], [service(5, 'e')]];
+    for (const [index, page] of pages.entries()) {
+      await flush();
+      expect(reads[index]).toMatchObject({ skip: 2 * index, limit: 2, order: ['-timestamp', 'objectId'] });
+      reads[index].resolve(page);
+    }
+    expect((await answer).docs.map((doc) => doc.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(reads).toHaveLength(3);
+  });
+
+  it('keep a document once when it moved from one page into the next between two reads', async () => {
+    const { Parse, reads } = fakeParse();
+    const answer = createParseCloud(Parse, { pageSize: 2 }).runQuery({ collection: 'services' });
+    await flush();
+    reads[0].resolve([service(1, 'a'), service(2, 'b')]);
+    await flush();
+    reads[1].resolve([service(2, 'b'), service(3, 'c')]);
+    await flush();
+    reads[2].resolve([]);
+    expect(await answer).toMatchObject({ size: 3, docs: [{ id: 'a' }, { id: 'b' }, { id: 'c' }] });
+  });
+
+  it('ask a limited query in one read', async () => {
+    const { Parse, reads } = fakeParse();
+    const answer = createParseCloud(Parse, { pageSize: 2 }).runQuery({ collection: 'services', limit: 5 });
+    await flush();
+    expect(reads[0]).toMatchObject({ skip: 0, limit: 5, order: [] });
+    reads[0].resolve([service(1, 'a'), service(2, 'b'), service(3, 'c')]);
+    expect((await answer).size).toBe(3);
+    expect(reads).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@
  * The cloud database on Parse Server: collections are Parse classes, document references are
  * Parse Pointers, listeners ride on LiveQuery.
  *
- * Works with any build of the Parse SDK (browser, React Native, Node); the caller initializes it.
+ * Works with any build of the Parse SDK (browser, React Native, Node), set up by `initializeParse`.
  */
 import type ParseDefault from 'parse';
 import { PlatformError, type Closer } from '../errors';
@@ -18,6 +18,7 @@ import {
   type QuerySpec,
 } from './index';
 import { toPlatformError } from './parseErrors';
+import { isPassingFailure, readRetryDelayMs } from './readRetry';
 
 export type ParseSdk = typeof ParseDefault;
 type ParseObject = InstanceType<ParseSdk['Object']>;
@@ -28,15 +29,36 @@ type LiveQueryClient = InstanceType<ParseSdk['LiveQueryClient']>;
 export interface ParseCloudOptions {
   /** A request that has not answered by then fails with kind "timeout" (default 15 s). */
   readonly requestTimeoutMs?: number;
+  /** How many documents one request of a query without limit asks for (default 1000). */
+  readonly pageSize?: number;
 }
 
-/** Parse answers at most `limit` documents and 100 when none is given; "no limit" means this many. */
-const NO_LIMIT = 10000;
+export interface ParseSettings {
+  readonly serverUrl: string;
+  readonly liveQueryUrl: string;
+  readonly appId: string;
+}
+
+/**
+ * Points the SDK at the backend, with one object state per Parse object. The browser and React
+ * Native builds share one state among all objects of a document id by default: a refused update
+ * and a valid one of the same document in flight together then both come back refused, and the
+ * valid field is never written. Position uploads and flag writes to one driver overlap all the time.
+ */
+export function initializeParse(Parse: ParseSdk, settings: ParseSettings): void {
+  Parse.initialize(settings.appId, '');
+  Parse.serverURL = settings.serverUrl;
+  Parse.liveQueryServerURL = settings.liveQueryUrl;
+  Parse.Object.disableSingleInstance();
+}
+
+const DEFAULT_PAGE_SIZE = 1000;
 const SYSTEM_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL']);
 const CHANGE_EVENTS = ['create', 'update', 'enter', 'leave', 'delete'] as const;
 
 export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {}): CloudDatabase {
   const timeoutMs = options.requestTimeoutMs ?? 15000;
+  const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
   const convert = converters(Parse);
   void quickLiveQueryReconnect(Parse);
 
@@ -57,11 +79,11 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     });
   }
 
+  /** Filters and order; LiveQuery takes the filters only. */
   function buildQuery(wanted: QuerySpec): ParseQuery {
     const query = new Parse.Query(wanted.collection);
     for (const [field, value] of wanted.where ?? []) query.equalTo(field, convert.toParse(value) as never);
     if (wanted.orderByDesc !== undefined) query.descending(wanted.orderByDesc);
-    query.limit(wanted.limit ?? NO_LIMIT);
     return query;
   }
 
@@ -73,9 +95,26 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   }
 
   async function readQuery(wanted: QuerySpec): Promise<QueryResult> {
-    const found = await request(() => buildQuery(wanted).find());
+    const { limit } = wanted;
+    const found = limit === undefined ? await readEveryPage(wanted) : await request(() => buildQuery(wanted).limit(limit).find());
     const docs = found.map(convert.snapshot);
     return { size: docs.length, docs };
+  }
+
+  /**
+   * Parse answers at most `limit` documents per request (100 without one), so a query without
+   * limit is read page by page until a page comes back short. The id after the requested order
+   * makes the order total, so that the pages of an unchanged result neither overlap nor leave a
+   * gap. A document that a write moves between two pages' reads is kept once if read twice (a
+   * listener reads again after that write anyway).
+   */
+  async function readEveryPage(wanted: QuerySpec): Promise<ParseObject[]> {
+    const byId = new Map<string, ParseObject>();
+    for (let skip = 0; ; skip += pageSize) {
+      const page = await request(() => buildQuery(wanted).addAscending('objectId').skip(skip).limit(pageSize).find());
+      for (const object of page) if (!byId.has(idOf(object))) byId.set(idOf(object), object);
+      if (page.length < pageSize) return [...byId.values()];
+    }
   }
 
   return {
@@ -86,16 +125,11 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     listenQuery: (wanted, onNext, onError) => listen(buildQuery(wanted), () => readQuery(wanted), onNext, onError),
 
     async update(ref, fields) {
+      // A fresh object per write (with its own state, see `initializeParse`): a refused write
+      // leaves nothing behind for the next one.
       const object = new Parse.Object(ref.collection);
       object.id = ref.id;
-      try {
-        await request(() => object.save(convert.fieldsToParse(fields)));
-      } catch (error) {
-        // Objects of one id share their state in the browser SDK, and it keeps a failed save's
-        // changes for the next save of that object: drop them, a failed write is not retried.
-        object.revert();
-        throw error;
-      }
+      await request(() => object.save(convert.fieldsToParse(fields)));
     },
 
     async add(collection, data) {
@@ -119,26 +153,35 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
    * LiveQuery sends no first snapshot and ignores order and limit. So the listener reads once
    * the subscription is open, reads again on every change event and whenever the subscription
    * opens again (after a backend restart or a network loss), and delivers only answers newer
-   * than the last one delivered.
+   * than the last one delivered. The latest read, when it finds no backend, is tried again with
+   * a growing wait until one succeeds or the listener stops: the subscription may well stay open
+   * meanwhile, and a caller waiting for its first delivery must get one. A refusal is reported.
    */
   function listen<T>(query: ParseQuery, read: () => Promise<T>, onNext: (value: T) => void, onError?: (e: Error) => void): Closer {
     let stopped = false;
     let started = 0;
     let delivered = 0;
+    let failuresInRow = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     let subscription: Subscription | undefined;
 
     const refresh = () => {
       if (stopped) return;
+      clearTimeout(retry);
+      retry = undefined;
       const mine = ++started;
       read().then(
         (value) => {
           if (stopped || mine <= delivered) return;
           delivered = mine;
+          failuresInRow = 0;
           onNext(value);
         },
         (error: PlatformError) => {
-          // An unreachable backend is waited out: reopening the subscription reads again.
-          if (!stopped && error.kind !== 'cannot-connect' && error.kind !== 'timeout') onError?.(error);
+          // A later read is on its way (or already delivered): it speaks for this one.
+          if (stopped || mine !== started) return;
+          if (isPassingFailure(error)) retry = setTimeout(refresh, readRetryDelayMs(failuresInRow++));
+          else onError?.(error);
         },
       );
     };
@@ -166,6 +209,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     return () => {
       if (stopped) return;
       stopped = true;
+      clearTimeout(retry);
       void subscription?.unsubscribe().catch(() => undefined);
     };
   }

@@ -1,5 +1,5 @@
 /** Shared set-up of the contract tests (`npm run test:contract`), which talk to a real backend. */
-import type { ParseSdk } from './cloud.parse';
+import { initializeParse, type ParseSdk } from './cloud.parse';
 
 /**
  * The Expo jest preset swaps `fetch` for the stub of its native fetch module and keeps Node's own
@@ -18,15 +18,23 @@ export function backendSetting(name: string): string {
   return value;
 }
 
-/** A Parse SDK of its own: the SDK keeps its settings and LiveQuery connection per module instance. */
+/**
+ * A Parse SDK of its own (the SDK keeps its settings and LiveQuery connection per module
+ * instance), set up as the app sets up its own. The Node build starts with one state per object,
+ * the browser and React Native builds with one state per document id: start from theirs, so that
+ * the app's set-up is what decides.
+ */
 export function parseClient(): ParseSdk {
   let sdk: ParseSdk | undefined;
   jest.isolateModules(() => {
     sdk = require('parse/node') as ParseSdk;
   });
   if (sdk === undefined) throw new Error('parse/node did not load');
-  sdk.initialize(backendSetting('QUARVO_APP_ID'), '');
-  sdk.serverURL = backendSetting('QUARVO_SERVER_URL');
-  sdk.liveQueryServerURL = backendSetting('EXPO_PUBLIC_LIVEQUERY_URL');
+  sdk.Object.enableSingleInstance();
+  initializeParse(sdk, {
+    appId: backendSetting('QUARVO_APP_ID'),
+    serverUrl: backendSetting('QUARVO_SERVER_URL'),
+    liveQueryUrl: backendSetting('EXPO_PUBLIC_LIVEQUERY_URL'),
+  });
   return sdk;
 }

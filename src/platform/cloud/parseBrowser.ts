@@ -1,12 +1,8 @@
 /** The browser build of the Parse SDK, initialized once for the app's cloud database and file store. */
 import Parse from 'parse';
-import type { ParseSdk } from './cloud.parse';
+import { initializeParse, type ParseSdk, type ParseSettings } from './cloud.parse';
 
-export interface ParseSettings {
-  readonly serverUrl: string;
-  readonly liveQueryUrl: string;
-  readonly appId: string;
-}
+export type { ParseSettings } from './cloud.parse';
 
 let initialized: string | undefined;
 
@@ -16,9 +12,7 @@ export function browserParse(settings: ParseSettings): ParseSdk {
     throw new Error('the Parse SDK is already set up for another backend');
   }
   if (initialized === undefined) {
-    Parse.initialize(settings.appId, '');
-    Parse.serverURL = settings.serverUrl;
-    Parse.liveQueryServerURL = settings.liveQueryUrl;
+    initializeParse(Parse, settings);
     initialized = key;
   }
   return Parse;

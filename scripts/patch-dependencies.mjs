@@ -1,0 +1,45 @@
+#!/usr/bin/env node
+/**
+ * Mends a fault of an installed dependency in place; runs after every `npm install` / `npm ci`
+ * (the project's own `postinstall`).
+ *
+ * Parse Server's LiveQuery matcher compares a pointer constraint with the object's field without
+ * checking for null, so every change that leaves a pointer field null (a service released by its
+ * driver) throws "Cannot read properties of null (reading 'className')" and the subscribers of a
+ * query on that field get no event. The stored null stays as it is; only the comparison learns
+ * that null is no pointer. Drop this mend once an upstream release carries the fix
+ * (backend/liveQueryMatcher.test.ts then passes without it).
+ *
+ * Each mend is applied once (a mended file is left alone) and reports what it did; a file whose
+ * text no longer matches is reported and left alone, so an upgrade never breaks the install.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const MENDS = [
+  {
+    name: 'LiveQuery matcher: a pointer field holding null',
+    file: 'node_modules/parse-server/lib/LiveQuery/QueryTools.js',
+    faulty: "return typeof obj !== 'undefined' && ptr.className === obj.className && ptr.objectId === obj.objectId;",
+    mended: 'return obj !== undefined && obj !== null && ptr.className === obj.className && ptr.objectId === obj.objectId;',
+  },
+];
+
+/** Applies one mend under `root`; answers what happened. */
+export function applyMend(mend, root = ROOT) {
+  const file = path.join(root, mend.file);
+  if (!fs.existsSync(file)) return 'not installed';
+  const text = fs.readFileSync(file, 'utf8');
+  if (text.includes(mend.mended)) return 'already mended';
+  const at = text.indexOf(mend.faulty);
+  if (at < 0 || text.indexOf(mend.faulty, at + 1) >= 0) return 'text not found: check whether the mend is still needed';
+  fs.writeFileSync(file, text.replace(mend.faulty, mend.mended));
+  return 'mended';
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const mend of MENDS) console.log(`patch-dependencies: ${mend.name}: ${applyMend(mend)}`);
+}
