@@ -174,9 +174,15 @@ export function registerSettlement(Parse: ServerParse): void {
     return found;
   }
 
+  /**
+   * Asked before the first claim of each process. Two processes creating the index at once may
+   * see the other's half-made index fail theirs: the second attempt finds it made.
+   */
   async function oneReceiptPerService(adapter: UniqueIndexAdapter): Promise<void> {
+    const schema = { fields: { [ReceiptFields.service]: { type: 'Pointer', targetClass: Collections.services } } };
+    const ensure = () => adapter.ensureUniqueness(Collections.receipt, schema, [ReceiptFields.service]);
     try {
-      await adapter.ensureUniqueness(Collections.receipt, { fields: { service: { type: 'Pointer', targetClass: Collections.services } } }, [ReceiptFields.service]);
+      await ensure().catch(ensure);
     } catch (error) {
       throw fail(Parse.Error.INTERNAL_SERVER_ERROR, `receipts cannot be kept to one per service: ${(error as Error).message}`);
     }

@@ -116,6 +116,7 @@ describe('settling a finished service', () => {
     const { driverId, serviceId } = await finishedService();
     const first = receiptFields(await settle(phone, serviceId, driverId));
     await master.update('drivers', driverId, { inService: true });
+    await master.update('services', serviceId, { status: 7 }); // moved on outside since
     const retry = receiptFields(await settle(phone, serviceId, driverId, '2026-03-08'));
     expect(retry).toEqual(first);
     expect(await receiptsOf(serviceId)).toHaveLength(1);
