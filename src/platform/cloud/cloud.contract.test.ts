@@ -4,15 +4,15 @@
  * scripts/with-backend.mjs starts (`npm run test:contract`), and restarts it through the
  * runner's control address.
  */
-import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type FieldValue, type QuerySpec } from './index';
+import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type QuerySpec } from './index';
 import { MemoryCloudDatabase } from './cloud.memory';
 import { createParseCloud } from './cloud.parse';
-import { backendSetting, parseClient, useNodeFetch } from './contractSupport';
+import { backendSetting, failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from './contractSupport';
 import type { CloudFileRef, CloudFileStore } from '../files/index';
 import { MemoryFileStore } from '../files/files.memory';
 import { createParseFileStore } from '../files/files.parse';
-import { isPlatformError, type PlatformErrorKind } from '../errors';
-import { MasterClient, pointer, type Json, type JsonObject } from '../../../backend/masterClient';
+import type { PlatformErrorKind } from '../errors';
+import type { JsonObject } from '../../../backend/masterClient';
 import { DEMO_DRIVERS, DEMO_IDS } from '../../../backend/seed';
 
 useNodeFetch();
@@ -84,34 +84,10 @@ function memoryHarness(): Harness {
 
 // --- parse --------------------------------------------------------------------------------
 
-function toJson(value: FieldValue): Json {
-  if (Array.isArray(value)) return value.map(toJson);
-  if (value !== null && typeof value === 'object') {
-    if (value.kind === 'ref' && typeof value.collection === 'string' && typeof value.id === 'string') {
-      return pointer(value.collection, value.id);
-    }
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJson(v as FieldValue)]));
-  }
-  return value;
-}
-
-function fromJson(value: Json): FieldValue {
-  if (Array.isArray(value)) return value.map(fromJson);
-  if (value !== null && typeof value === 'object') {
-    if (value.__type === 'Pointer') return makeRef(String(value.className), String(value.objectId));
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromJson(v)]));
-  }
-  return value;
-}
-
 function parseHarness(): Harness {
   const sdks = [parseClient(), parseClient()];
   const [db, other] = sdks.map((sdk) => createParseCloud(sdk));
-  const master = new MasterClient({
-    serverUrl: backendSetting('QUARVO_SERVER_URL'),
-    appId: backendSetting('QUARVO_APP_ID'),
-    masterKey: backendSetting('QUARVO_MASTER_KEY'),
-  });
+  const master = masterClient();
   const control = async (action: string) => {
     const response = await fetch(new URL(action, backendSetting('QUARVO_BACKEND_CONTROL_URL')), { method: 'POST' });
     if (!response.ok) throw new Error(`backend ${action} failed: ${await response.text()}`);
@@ -179,16 +155,6 @@ class Calls<T> {
         };
       });
     }
-  }
-}
-
-async function failureKind(promise: Promise<unknown>): Promise<PlatformErrorKind | 'no failure'> {
-  try {
-    await promise;
-    return 'no failure';
-  } catch (error) {
-    if (!isPlatformError(error)) throw error;
-    return error.kind;
   }
 }
 

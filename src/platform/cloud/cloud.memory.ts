@@ -1,8 +1,8 @@
 /**
  * An in-memory cloud database for tests, with the semantics of the real backend: equality
  * filters (references by path), descending order, limit, partial updates, generated ids, the
- * same write permissions, `drivers.password` never handed to a client, and the `loginDriver`
- * function, and a field set to null reading back as absent (PostgreSQL stores it as NULL and
+ * same write permissions, `drivers.password` never handed to a client, the `loginDriver` and
+ * `settleService` functions, and a field set to null reading back as absent (PostgreSQL stores it as NULL and
  * Parse leaves it out). Listeners are called asynchronously (on a microtask, as the network makes the real
  * ones), at once with the current content and again after every change by anyone.
  *
@@ -23,6 +23,7 @@ import {
   type QueryResult,
   type QuerySpec,
 } from './index';
+import { settleServiceInMemory } from './settlement.memory';
 
 export type CloudFunction = (params: DocData, backend: MemoryBackend) => unknown;
 
@@ -83,6 +84,7 @@ const builtInFunctions: Record<string, CloudFunction> = {
       .filter(([, data]) => data.document === document && data.password === password)
       .map(([id]) => backend.clientSnapshot(makeRef('drivers', id)));
   },
+  settleService: settleServiceInMemory,
 };
 
 /** The shared backend: its documents, every client's listeners and the backend functions. */
