@@ -316,16 +316,17 @@ describe.each([
     });
 
     it('add documents under new generated ids', async () => {
-      const fields = { driver: driverA, payment: 1000, subTotal: 29000, total: 29000, date: '2026-01-31', state: false };
-      const [one, two] = await Promise.all([h.db.add('receipt', fields), h.db.add('receipt', fields)]);
+      const fields = { name: tag('Conductor Nuevo'), vehicle: 'volqueta', state: false, inactive: false, balance: 0 };
+      const [one, two] = await Promise.all([h.db.add('drivers', fields), h.db.add('drivers', fields)]);
       expect(one.id).not.toBe(two.id);
-      expect(one).toEqual({ kind: 'ref', collection: 'receipt', id: one.id, path: `receipt/${one.id}` });
+      expect(one).toEqual({ kind: 'ref', collection: 'drivers', id: one.id, path: `drivers/${one.id}` });
       expect((await h.db.getDoc(one)).data).toEqual(fields);
     });
 
     it.each<[string, (db: CloudDatabase) => Promise<unknown>, PlatformErrorKind]>([
       ['an update of a read-only collection', (db) => db.update(customer, { name: 'X' }), 'permission-denied'],
       ['an add to a collection only the back office fills', (db) => db.add('services', { status: 0 }), 'permission-denied'],
+      ['an add of a receipt, which only the settlement adds', (db) => db.add('receipt', { service: makeRef('services', 'any'), subTotal: 1 }), 'permission-denied'],
       ['an add to an unknown collection', (db) => db.add('somethingNew', { a: 1 }), 'permission-denied'],
       ['a driver changing its own approval', (db) => db.update(driverB, { state: false }), 'permission-denied'],
       ["a change of a driver's password", (db) => db.update(driverB, { password: 'otra' }), 'permission-denied'],

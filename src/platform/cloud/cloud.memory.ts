@@ -29,7 +29,7 @@ export type CloudFunction = (params: DocData, backend: MemoryBackend) => unknown
 
 /** What clients may do, as the backend's class-level permissions say. */
 const CLIENT_MAY_UPDATE = new Set(['drivers', 'services']);
-const CLIENT_MAY_ADD = new Set(['drivers', 'receipt']);
+const CLIENT_MAY_ADD = new Set(['drivers']);
 const PROTECTED_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['password'] };
 /** Approval and suspension are the operator's (and a password is only given at registration). */
 const OPERATOR_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['state', 'inactive'] };
