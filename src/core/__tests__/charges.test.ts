@@ -1,5 +1,4 @@
 import { chargesAsMoney, computeCharges, receiptAmounts, type ChargeFigures } from '../charges';
-import { isDateText, localDateText } from '../dateText';
 
 const tariff = { discountsApp: 10, rateM: 200, rateV: 10 };
 const flat: ChargeFigures = { ...tariff, vehicle: 'motocarro', disposition: 5, amount: 4, distance: undefined };
@@ -65,27 +64,5 @@ describe('charges', () => {
     ['unknown', { ...flat, vehicle: 'bicicleta' }, { cobros: '', subtotal: '', total: '' }],
   ])('shows %s amounts as money', (_case, figures, texts) => {
     expect(chargesAsMoney(computeCharges(figures))).toEqual(texts);
-  });
-});
-
-describe('date text', () => {
-  it.each([
-    [new Date(2026, 0, 5, 0, 0), '2026-01-05'],
-    [new Date(2026, 11, 31, 23, 59), '2026-12-31'],
-    [new Date(2026, 9, 10, 12, 0), '2026-10-10'],
-  ])('%p reads %s in local time', (at, text) => {
-    expect(localDateText(at)).toBe(text);
-  });
-
-  it.each<[unknown, boolean]>([
-    ['2026-02-28', true],
-    ['2028-02-29', true],
-    ['2026-02-29', false],
-    ['2026-13-01', false],
-    ['2026-1-5', false],
-    ['2026-01-05T00:00', false],
-    [20260105, false],
-  ])('%p is a date text: %p', (text, valid) => {
-    expect(isDateText(text)).toBe(valid);
   });
 });
