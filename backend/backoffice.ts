@@ -7,6 +7,7 @@
  * Every command is an importable function taking a `MasterClient`; `runBackoffice` is the
  * command line on top of them.
  */
+import { localDateText } from '../src/core/dateText';
 import { readConfig } from './config';
 import { MasterClient, pointer, type JsonObject, type StoredObject } from './masterClient';
 import { addApprovedDriver, type VehicleClass } from './seed';
@@ -33,11 +34,6 @@ async function existing(master: MasterClient, className: string, id: string, wha
 
 function num(value: unknown): number | undefined {
   return typeof value === 'number' ? value : undefined;
-}
-
-function localDate(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 }
 
 export interface NewService {
@@ -81,7 +77,7 @@ export async function createService(master: MasterClient, service: NewService, n
     driverLatitude,
     driverLongitude,
     distance: service.distance ?? 5,
-    date: localDate(now),
+    date: localDateText(now),
     timestamp: now.getTime(),
   };
   return master.create('services', fields);

@@ -12,6 +12,7 @@
 import type ParseNode from 'parse/node';
 import { COLLECTIONS } from './schema';
 import { hashPassword, isPasswordHash, verifyPassword } from './passwords';
+import { registerSettlement } from './settlement';
 
 type ServerParse = typeof ParseNode;
 type ParseObject = InstanceType<ServerParse['Object']>;
@@ -81,6 +82,8 @@ export function registerCloudCode(Parse: ServerParse): void {
     const matches = await Promise.all(drivers.map((driver) => verifyPassword(password, driver.get('password'))));
     return drivers.filter((_, i) => matches[i]).map(withoutPassword);
   });
+
+  registerSettlement(Parse);
 }
 
 /**

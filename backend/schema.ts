@@ -4,7 +4,7 @@
  * (new classes, fields and indexes are added; nothing is dropped).
  *
  * Clients (the apps, no master key) may read every class, update `drivers` and `services`, and
- * add `drivers` and `receipt`. Nobody but the master key creates classes, adds fields, deletes
+ * add `drivers`; receipts are added by the backend's settlement alone. Nobody but the master key creates classes, adds fields, deletes
  * documents or changes the schema. `drivers.password` holds a scrypt hash that no client ever sees.
  */
 export const COLLECTIONS = ['drivers', 'services', 'users', 'receipt', 'configuration', 'greenPoint'] as const;
@@ -118,7 +118,7 @@ export const CLASS_DEFINITIONS: readonly ClassDefinition[] = [
     className: 'receipt',
     fields: receiptFields,
     indexes: { service_1: { service: 1 } },
-    classLevelPermissions: permissions([...READ, 'create']),
+    classLevelPermissions: permissions(READ),
   },
   { className: 'configuration', fields: configurationFields, indexes: {}, classLevelPermissions: permissions(READ) },
   { className: 'greenPoint', fields: greenPointFields, indexes: {}, classLevelPermissions: permissions(READ) },

@@ -8,5 +8,6 @@ export function formatMoney(amount: unknown): string {
 
 /** Amounts written to the cloud are integers, the fraction dropped toward zero. */
 export function toCloudAmount(amount: number): number {
-  return Math.trunc(amount);
+  const whole = Math.trunc(amount);
+  return whole === 0 ? 0 : whole; // no -0 for a small negative amount
 }

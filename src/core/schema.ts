@@ -82,6 +82,18 @@ export const ReceiptFields = {
   state: 'state',
 } as const;
 
+/** The tariff document "rate". */
+export const RateFields = {
+  discountsApp: 'discountsApp',
+  rateM: 'rateM',
+  rateV: 'rateV',
+  disposition: 'disposition',
+} as const;
+
+export const GreenPointFields = {
+  disposition: 'disposition',
+} as const;
+
 /** Progress of a service, from assignment to receipt. */
 export const ServiceStatus = {
   Assigned: 0,

@@ -4,8 +4,8 @@
  */
 import { makeRef, type CloudDatabase, type DocSnapshot } from './index';
 import { createParseCloud, type ParseSdk } from './cloud.parse';
-import { backendSetting, parseClient, useNodeFetch } from './contractSupport';
-import { MasterClient } from '../../../backend/masterClient';
+import { masterClient, parseClient, useNodeFetch } from './contractSupport';
+import type { MasterClient } from '../../../backend/masterClient';
 import { runBackoffice } from '../../../backend/backoffice';
 import { DEMO_DRIVERS, DEMO_IDS } from '../../../backend/seed';
 
@@ -18,7 +18,7 @@ let master: MasterClient;
 beforeAll(() => {
   Parse = parseClient();
   cloud = createParseCloud(Parse);
-  master = new MasterClient({ serverUrl: backendSetting('QUARVO_SERVER_URL'), appId: backendSetting('QUARVO_APP_ID'), masterKey: backendSetting('QUARVO_MASTER_KEY') });
+  master = masterClient();
 });
 
 afterAll(async () => {

@@ -6,15 +6,15 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type FieldValue, type QuerySpec } from './index';
+import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type QuerySpec } from './index';
 import { MemoryCloudDatabase } from './cloud.memory';
 import { createParseCloud } from './cloud.parse';
-import { backendSetting, parseClient, useNodeFetch } from './contractSupport';
+import { backendSetting, failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from './contractSupport';
 import type { CloudFileRef, CloudFileStore } from '../files/index';
 import { MemoryFileStore } from '../files/files.memory';
 import { createParseFileStore, storedName } from '../files/files.parse';
-import { isPlatformError, type PlatformErrorKind } from '../errors';
-import { MasterClient, pointer, type Json, type JsonObject } from '../../../backend/masterClient';
+import type { PlatformErrorKind } from '../errors';
+import type { JsonObject } from '../../../backend/masterClient';
 import { DEMO_DRIVERS, DEMO_IDS } from '../../../backend/seed';
 import { storedFilePath } from '../../../backend/dataFolderFiles';
 
@@ -101,26 +101,6 @@ function memoryHarness(): Harness {
 
 // --- parse --------------------------------------------------------------------------------
 
-function toJson(value: FieldValue): Json {
-  if (Array.isArray(value)) return value.map(toJson);
-  if (value !== null && typeof value === 'object') {
-    if (value.kind === 'ref' && typeof value.collection === 'string' && typeof value.id === 'string') {
-      return pointer(value.collection, value.id);
-    }
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJson(v as FieldValue)]));
-  }
-  return value;
-}
-
-function fromJson(value: Json): FieldValue {
-  if (Array.isArray(value)) return value.map(fromJson);
-  if (value !== null && typeof value === 'object') {
-    if (value.__type === 'Pointer') return makeRef(String(value.className), String(value.objectId));
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromJson(v)]));
-  }
-  return value;
-}
-
 /**
  * Makes the SDK's next reads (queries, sent as POST with `_method` GET) fail as a refused
  * connection does, before they leave the process; LiveQuery's socket is left alone. The back
@@ -153,11 +133,7 @@ function parseHarness(): Harness {
   const sdks = [parseClient(), parseClient()];
   const [db, other] = sdks.map((sdk) => createParseCloud(sdk));
   const reads = failingSdkReads();
-  const master = new MasterClient({
-    serverUrl: backendSetting('QUARVO_SERVER_URL'),
-    appId: backendSetting('QUARVO_APP_ID'),
-    masterKey: backendSetting('QUARVO_MASTER_KEY'),
-  });
+  const master = masterClient();
   const control = async (action: string) => {
     const response = await fetch(new URL(action, backendSetting('QUARVO_BACKEND_CONTROL_URL')), { method: 'POST' });
     if (!response.ok) throw new Error(`backend ${action} failed: ${await response.text()}`);
@@ -230,16 +206,6 @@ class Calls<T> {
         };
       });
     }
-  }
-}
-
-async function failureKind(promise: Promise<unknown>): Promise<PlatformErrorKind | 'no failure'> {
-  try {
-    await promise;
-    return 'no failure';
-  } catch (error) {
-    if (!isPlatformError(error)) throw error;
-    return error.kind;
   }
 }
 
@@ -455,16 +421,17 @@ describe.each([
     });
 
     it('add documents under new generated ids', async () => {
-      const fields = { driver: driverA, payment: 1000, subTotal: 29000, total: 29000, date: '2026-01-31', state: false };
-      const [one, two] = await Promise.all([h.db.add('receipt', fields), h.db.add('receipt', fields)]);
+      const fields = { name: tag('Conductor Nuevo'), vehicle: 'volqueta', state: false, inactive: false, balance: 0 };
+      const [one, two] = await Promise.all([h.db.add('drivers', fields), h.db.add('drivers', fields)]);
       expect(one.id).not.toBe(two.id);
-      expect(one).toEqual({ kind: 'ref', collection: 'receipt', id: one.id, path: `receipt/${one.id}` });
+      expect(one).toEqual({ kind: 'ref', collection: 'drivers', id: one.id, path: `drivers/${one.id}` });
       expect((await h.db.getDoc(one)).data).toEqual(fields);
     });
 
     it.each<[string, (db: CloudDatabase) => Promise<unknown>, PlatformErrorKind]>([
       ['an update of a read-only collection', (db) => db.update(customer, { name: 'X' }), 'permission-denied'],
       ['an add to a collection only the back office fills', (db) => db.add('services', { status: 0 }), 'permission-denied'],
+      ['an add of a receipt, which only the settlement adds', (db) => db.add('receipt', { service: makeRef('services', 'any'), subTotal: 1 }), 'permission-denied'],
       ['an add to an unknown collection', (db) => db.add('somethingNew', { a: 1 }), 'permission-denied'],
       ['a driver changing its own approval', (db) => db.update(driverB, { state: false }), 'permission-denied'],
       ["a change of a driver's password", (db) => db.update(driverB, { password: 'otra' }), 'permission-denied'],

@@ -1,8 +1,8 @@
 /**
  * An in-memory cloud database for tests, with the semantics of the real backend: equality
  * filters (references by path), descending order, limit, partial updates, generated ids, the
- * same write permissions, `drivers.password` never handed to a client, and the `loginDriver`
- * function, and a field set to null reading back as absent (PostgreSQL stores it as NULL and
+ * same write permissions, `drivers.password` never handed to a client, the `loginDriver` and
+ * `settleService` functions, and a field set to null reading back as absent (PostgreSQL stores it as NULL and
  * Parse leaves it out). Listeners are called asynchronously (on a microtask, as the network makes the real
  * ones), at once with the current content and again after every change by anyone.
  *
@@ -25,12 +25,13 @@ import {
   type QueryResult,
   type QuerySpec,
 } from './index';
+import { settleServiceInMemory } from './settlement.memory';
 
 export type CloudFunction = (params: DocData, backend: MemoryBackend) => unknown;
 
 /** What clients may do, as the backend's class-level permissions say. */
 const CLIENT_MAY_UPDATE = new Set(['drivers', 'services']);
-const CLIENT_MAY_ADD = new Set(['drivers', 'receipt']);
+const CLIENT_MAY_ADD = new Set(['drivers']);
 const PROTECTED_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['password'] };
 /** Approval and suspension are the operator's (and a password is only given at registration). */
 const OPERATOR_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['state', 'inactive'] };
@@ -85,6 +86,7 @@ const builtInFunctions: Record<string, CloudFunction> = {
       .filter(([, data]) => data.document === document && data.password === password)
       .map(([id]) => backend.clientSnapshot(makeRef('drivers', id)));
   },
+  settleService: settleServiceInMemory,
 };
 
 /** The shared backend: its documents, every client's listeners and the backend functions. */

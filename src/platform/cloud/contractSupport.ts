@@ -1,5 +1,8 @@
 /** Shared set-up of the contract tests (`npm run test:contract`), which talk to a real backend. */
 import { initializeParse, type ParseSdk } from './cloud.parse';
+import { makeRef, type FieldValue } from './index';
+import { isPlatformError, type PlatformErrorKind } from '../errors';
+import { MasterClient, pointer, type Json } from '../../../backend/masterClient';
 
 /**
  * The Expo jest preset swaps `fetch` for the stub of its native fetch module and keeps Node's own
@@ -37,4 +40,45 @@ export function parseClient(): ParseSdk {
     liveQueryUrl: backendSetting('EXPO_PUBLIC_LIVEQUERY_URL'),
   });
   return sdk;
+}
+
+/** The back office's client, with the master key. */
+export function masterClient(): MasterClient {
+  return new MasterClient({
+    serverUrl: backendSetting('QUARVO_SERVER_URL'),
+    appId: backendSetting('QUARVO_APP_ID'),
+    masterKey: backendSetting('QUARVO_MASTER_KEY'),
+  });
+}
+
+/** Field values as the back office's REST client writes them: references become pointers. */
+export function toJson(value: FieldValue): Json {
+  if (Array.isArray(value)) return value.map(toJson);
+  if (value !== null && typeof value === 'object') {
+    if (value.kind === 'ref' && typeof value.collection === 'string' && typeof value.id === 'string') {
+      return pointer(value.collection, value.id);
+    }
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJson(v as FieldValue)]));
+  }
+  return value;
+}
+
+export function fromJson(value: Json): FieldValue {
+  if (Array.isArray(value)) return value.map(fromJson);
+  if (value !== null && typeof value === 'object') {
+    if (value.__type === 'Pointer') return makeRef(String(value.className), String(value.objectId));
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromJson(v)]));
+  }
+  return value;
+}
+
+/** The kind a call failed with. */
+export async function failureKind(promise: Promise<unknown>): Promise<PlatformErrorKind | 'no failure'> {
+  try {
+    await promise;
+    return 'no failure';
+  } catch (error) {
+    if (!isPlatformError(error)) throw error;
+    return error.kind;
+  }
 }
