@@ -46,10 +46,19 @@ async function saves(page: Page): Promise<Array<string | null>> {
   return page.evaluate(() => [...window.harness.saves]);
 }
 
+/** Presses a pad button and waits for the pad's answer; "no signature" brings the alert, which is answered. */
 async function pressAndSettle(page: Page, text: string, answers: number): Promise<Array<string | null>> {
   await page.getByText(text, { exact: true }).click();
   await page.waitForFunction((n) => window.harness.saves.length >= n, answers);
-  return saves(page);
+  const all = await saves(page);
+  if (all[answers - 1] === null) await dismissNoSignatureAlert(page);
+  return all;
+}
+
+async function dismissNoSignatureAlert(page: Page): Promise<void> {
+  await page.getByText('Por favor inserte la firma del usuario', { exact: true }).waitFor({ state: 'visible' });
+  await page.getByText('Aceptar', { exact: true }).click();
+  await page.getByText('Por favor inserte la firma del usuario', { exact: true }).waitFor({ state: 'detached' });
 }
 
 describe('signing and document photos in the browser', () => {
@@ -108,8 +117,10 @@ describe('signing and document photos in the browser', () => {
     await touch('touchStart', 80, 200);
     await touch('touchMove', 250, 260);
     await touch('touchEnd', 0, 0);
+    // The alert covers the open pad and is answered there; the pad stays open.
     const [, cleared] = await pressAndSettle(page, 'Limpiar', 2);
     assert.equal(cleared, null);
+    await page.getByTestId('signature-canvas').waitFor({ state: 'visible' });
     const [, , blank] = await pressAndSettle(page, 'Guardar', 3);
     assert.ok(blank);
     assert.equal((await inspectImage(page, png(blank))).dark, 0, 'the cleared surface is blank');
@@ -120,6 +131,7 @@ describe('signing and document photos in the browser', () => {
     await touch('touchEnd', 0, 0);
     await page.getByTestId('signature-close').click();
     await page.waitForFunction(() => window.harness.saves.length >= 4);
+    await dismissNoSignatureAlert(page);
     await page.getByTestId('signature-canvas').waitFor({ state: 'detached' });
     await openPad(page);
     const [, , , , reopened] = await pressAndSettle(page, 'Guardar', 5);

@@ -19,6 +19,8 @@ import { DocumentUploader, type PickedDocumentPhoto } from '../../src/widgets/do
 import type { DocumentSlotNumber } from '../../src/widgets/documents/documentSlots';
 import { SignaturePad } from '../../src/widgets/signature/SignaturePad';
 
+export const NO_SIGNATURE_MESSAGE = 'Por favor inserte la firma del usuario';
+
 export interface WidgetHarness {
   /** every answer of the pad: the PNG text, or null for "no signature" */
   readonly saves: Array<string | null>;
@@ -64,8 +66,10 @@ window.harness = {
   uploadDocumentImage: (localUri, targetName) => uploader.uploadDocumentImage(localUri, targetName),
 };
 
+/** As the report screens do: no signature brings an alert, which must show above the open pad. */
 function onSave(result?: SignatureSaveResult): void {
   saves.push(result?.encoded ?? null);
+  if (!result) alerts.alert('', NO_SIGNATURE_MESSAGE, [{ text: 'Aceptar' }]);
 }
 
 function Harness(): React.JSX.Element {

@@ -4,20 +4,15 @@
  */
 import { fitWithin, type ImagePicker, type ImagePickerOptions, type ImagePickerResult, type PickedImage } from './index';
 
-export type MemoryPickerAnswer =
-  | { readonly kind: 'cancelled' }
-  | { readonly kind: 'error'; readonly error: string }
-  | { readonly kind: 'image'; readonly image: PickedImage };
-
 export class MemoryImagePicker implements ImagePicker {
-  private readonly answers: MemoryPickerAnswer[] = [];
+  private readonly answers: ImagePickerResult[] = [];
   private pending: Array<() => void> = [];
   private held = false;
   /** The options of every chooser shown, in order. */
   readonly shown: ImagePickerOptions[] = [];
 
   /** The answer of the next chooser; without one the chooser is cancelled. */
-  willAnswer(answer: MemoryPickerAnswer): void {
+  willAnswer(answer: ImagePickerResult): void {
     this.answers.push(answer);
   }
 

@@ -1,6 +1,6 @@
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { OperatingSystem } from '../../platform';
-import type { PickedImage } from '../../platform/imagepicker';
+import type { ImagePickerResult, PickedImage } from '../../platform/imagepicker';
 import {
   DocumentUploader,
   photoPickedState,
@@ -83,7 +83,7 @@ describe('selectPhotoTapped', () => {
     });
   });
 
-  it.each<[string, Parameters<MemoryPlatform['imagePicker']['willAnswer']>[0], { level: 'info' | 'error'; message: string }]>([
+  it.each<[string, ImagePickerResult, { level: 'info' | 'error'; message: string }]>([
     ['cancelling', { kind: 'cancelled' }, { level: 'info', message: 'User cancelled photo picker' }],
     ['a picker error', { kind: 'error', error: 'camera busy' }, { level: 'error', message: 'ImagePicker Error: camera busy' }],
   ])('%s keeps the earlier pick and only writes the device log', async (_case, answer, line) => {

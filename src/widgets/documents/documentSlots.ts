@@ -37,15 +37,6 @@ export const DOCUMENTS_SECTION_TITLE = 'Documentos Conductor (Vigentes)';
 /** The slot's picture below its row. */
 export const SLOT_PICTURE_SIZE = { width: 250, height: 150 } as const;
 
-/** The expiry date pickers of slots 2 to 4: date only, no calendar icon. */
-export const EXPIRY_DATE_PICKER = {
-  mode: 'date',
-  format: 'YYYY-MM-DD',
-  confirmBtnText: 'Aceptar',
-  cancelBtnText: 'Cancelar',
-  showIcon: false,
-} as const;
-
 /** In the order both document screens show them. */
 export const DOCUMENT_SLOTS: readonly DocumentSlot[] = [
   {

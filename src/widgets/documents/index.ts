@@ -10,7 +10,6 @@ export { DocumentsSection, type DocumentsSectionProps } from './DocumentsSection
 export {
   DOCUMENT_SLOTS,
   DOCUMENTS_SECTION_TITLE,
-  EXPIRY_DATE_PICKER,
   documentSlot,
   documentFileName,
   signatureFileName,
