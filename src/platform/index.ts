@@ -7,6 +7,7 @@ import type { Connectivity } from './connectivity';
 import type { KeyValueStore } from './keyvalue';
 import type { Http } from './http';
 import type { ImagePicker } from './imagepicker';
+import type { SignatureCapture } from './signature';
 import type { LocalFiles } from './localfiles';
 import type { DatePicker } from './datepicker';
 import type { Alerts } from './alerts';
@@ -32,6 +33,7 @@ export interface Platform {
   readonly keyValue: KeyValueStore;
   readonly http: Http;
   readonly imagePicker: ImagePicker;
+  readonly signature: SignatureCapture;
   readonly localFiles: LocalFiles;
   readonly datePicker: DatePicker;
   readonly alerts: Alerts;

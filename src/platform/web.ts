@@ -13,6 +13,7 @@ import { WebConnectivity } from './connectivity/connectivity.web';
 import { WebKeyValueStore } from './keyvalue/keyvalue.web';
 import { WebHttp } from './http/http.web';
 import { WebImagePicker } from './imagepicker/imagepicker.web';
+import { WebSignatureCapture } from './signature/signature.web';
 import { WebLocalFiles } from './localfiles/localfiles.web';
 import { WebDatePicker } from './datepicker/datepicker.web';
 import { ObservableAlerts } from './alerts/alerts.web';
@@ -32,6 +33,7 @@ export function osFromAddress(search: string): OperatingSystem {
 
 export function createWebPlatform(settings: Settings, os?: OperatingSystem): WebPlatform {
   const log = new ConsoleLog();
+  const alerts = new ObservableAlerts();
   return {
     os: os ?? osFromAddress(window.location.search),
     cloud: createWebCloud(settings),
@@ -44,10 +46,11 @@ export function createWebPlatform(settings: Settings, os?: OperatingSystem): Web
     connectivity: new WebConnectivity(),
     keyValue: new WebKeyValueStore(),
     http: new WebHttp(),
-    imagePicker: new WebImagePicker(),
+    imagePicker: new WebImagePicker(alerts),
+    signature: new WebSignatureCapture(),
     localFiles: new WebLocalFiles(),
     datePicker: new WebDatePicker(),
-    alerts: new ObservableAlerts(),
+    alerts,
     appState: new WebAppState(),
     backButton: createBrowserBackButton(),
     window: new WebWindowSize(),
