@@ -12,6 +12,7 @@ const nav: AppNavigator = {
   navigate: () => undefined,
   resetToLogin: () => undefined,
   goBack: () => undefined,
+  canGoBack: () => false,
   openSideMenu: () => undefined,
   currentRoute: () => undefined,
 };
