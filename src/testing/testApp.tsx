@@ -1,5 +1,5 @@
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
-import { AppRoot } from '../AppRoot';
+import { AppRoot } from '../app/AppRoot';
 import type { AppServices } from '../core/context';
 import type { AppNavigator } from '../core/navigation/navigator';
 import type { RouteName } from '../core/navigation/routes';

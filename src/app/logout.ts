@@ -1,6 +1,6 @@
-import type { AppServices } from './context';
-import { LocalKeys } from './localKeys';
-import { Collections } from './schema';
+import type { AppServices } from '../core/context';
+import { LocalKeys } from '../core/localKeys';
+import { Collections } from '../core/schema';
 
 /**
  * Logs the driver out: marks the driver offline and out of service and drops the push token, then clears every

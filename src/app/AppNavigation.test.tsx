@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { makeTestApp } from '../../testing/testApp';
-import { LocalKeys } from '../localKeys';
+import { makeTestApp } from '../testing/testApp';
+import { LocalKeys } from '../core/localKeys';
 
 jest.useFakeTimers();
 
