@@ -23,7 +23,7 @@ import {
   type FieldValue,
   type FilterValue,
   type QueryResult,
-  type QuerySpec,
+  type CloudQuery,
 } from './index';
 
 export type CloudFunction = (params: DocData, backend: MemoryBackend) => unknown;
@@ -60,7 +60,7 @@ function sameValue(stored: FieldValue | undefined, wanted: FilterValue): boolean
   return stored === wanted;
 }
 
-function matches(data: DocData | undefined, where: QuerySpec['where']): boolean {
+function matches(data: DocData | undefined, where: CloudQuery['where']): boolean {
   return data !== undefined && (where ?? []).every(([field, value]) => sameValue(data[field], value));
 }
 
@@ -127,7 +127,7 @@ export class MemoryBackend {
     return { id: ref.id, ref, exists: true, data };
   }
 
-  query(wanted: QuerySpec): QueryResult {
+  query(wanted: CloudQuery): QueryResult {
     let found = this.all(wanted.collection).filter(([, data]) => matches(data, wanted.where));
     const order = wanted.orderByDesc;
     if (order !== undefined) found = [...found].sort(([, a], [, b]) => compareDesc(a[order], b[order]));
@@ -247,7 +247,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
     return this.backend.clientSnapshot(ref);
   }
 
-  async runQuery(query: QuerySpec): Promise<QueryResult> {
+  async runQuery(query: CloudQuery): Promise<QueryResult> {
     await this.network();
     this.takeReadFailure();
     return this.backend.query(query);
@@ -262,7 +262,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
     );
   }
 
-  listenQuery(query: QuerySpec, onNext: (result: QueryResult) => void, onError?: (e: Error) => void): Closer {
+  listenQuery(query: CloudQuery, onNext: (result: QueryResult) => void, onError?: (e: Error) => void): Closer {
     return this.listen(
       (collection, _id, before, after) => collection === query.collection && (matches(before, query.where) || matches(after, query.where)),
       () => this.backend.query(query),
