@@ -128,16 +128,6 @@ export const GreenPointFields = {
 } as const;
 export type GreenPointField = keyof typeof GreenPointFields;
 
-/** The field names of each collection. */
-export const FieldsOf = {
-  drivers: DriverFields,
-  services: ServiceFields,
-  users: UserFields,
-  receipt: ReceiptFields,
-  configuration: ConfigurationFields,
-  greenPoint: GreenPointFields,
-} as const satisfies Record<CollectionName, Record<string, string>>;
-
 /** A driver's `status`: the incident block holds from the driver's incident report until the operator clears it. */
 export const DriverStatus = {
   Free: 0,
