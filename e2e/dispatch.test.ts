@@ -2,7 +2,8 @@ import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
 import { eventually, useTestWorld } from './support/stack';
-import { DEMO_IDS } from '../backend/seed';
+import { DEMO_IDS } from '../src/testing/fixtures';
+import { ServiceStatus } from '../src/core/schema';
 import { addApprovedDriver, assignService, cancelService, createService } from '../backend/backoffice';
 import type { StoredObject } from '../backend/masterClient';
 
@@ -62,7 +63,7 @@ describe('dispatch across three phones', () => {
     const doc = await service(first);
     assert.deepEqual(doc.blackList, [{ driver: a.id }]);
     assert.equal(pointerId(doc.driver), b.id);
-    assert.equal(doc.status, 0);
+    assert.equal(doc.status, ServiceStatus.Assigned);
     await waitForText(a.page, 'Pausar');
     await a.page.waitForTimeout(1500);
     assert.equal(await a.page.getByText(OFFER, { exact: true }).count(), 0, 'A is not offered the same service again');
@@ -75,7 +76,7 @@ describe('dispatch across three phones', () => {
       const doc = await service(first);
       assert.deepEqual(doc.blackList, [{ driver: a.id }, { driver: b.id }]);
       assert.equal(doc.driver ?? null, null);
-      assert.equal(doc.status, 8);
+      assert.equal(doc.status, ServiceStatus.Rejected);
     });
     assert.equal(await c.page.getByText(OFFER, { exact: true }).count(), 0);
   });
@@ -101,7 +102,7 @@ describe('dispatch across three phones', () => {
     await eventually(async () => {
       const doc = await service(second);
       assert.equal(doc.state, true);
-      assert.equal(doc.status, 1);
+      assert.equal(doc.status, ServiceStatus.OnTheWay);
       const driver = await world.stack.master.get('drivers', c.id);
       assert.equal(driver?.inService, true);
     });

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openDriverPage, tap, waitForText } from './support/browser';
 import { eventually, useTestWorld } from './support/stack';
-import { DEMO_IDS } from '../backend/seed';
+import { DEMO_IDS } from '../src/testing/fixtures';
 
 describe('start-up, side menu and logout', () => {
   const world = useTestWorld();

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
 import { eventually, useTestWorld } from './support/stack';
-import { DEMO_DRIVERS, DEMO_IDS } from '../backend/seed';
+import { DEMO_DRIVERS, DEMO_IDS } from '../src/testing/fixtures';
+import { DriverStatus } from '../src/core/schema';
 import { clearIncident, createService, suspendDriver } from '../backend/backoffice';
 
 async function logIn(page: Page, document: string, password: string): Promise<void> {
@@ -48,7 +49,7 @@ describe('login and home against the real backend', () => {
   }
 
   it('shows every line of the incident notice, the blank one included, at least one line tall', async () => {
-    await world.stack.master.update('drivers', DEMO_IDS.driverB, { status: 1 });
+    await world.stack.master.update('drivers', DEMO_IDS.driverB, { status: DriverStatus.IncidentBlock });
     const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: DEMO_IDS.driverB }, position });
     try {
       await waitForText(phone.page, 'Líneas de atención:');

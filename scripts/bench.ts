@@ -22,7 +22,8 @@ import type { Browser, Page, WebSocket } from 'playwright-core';
 import { cancelService, createService } from '../backend/backoffice';
 import { LOCAL_DEFAULTS } from '../backend/config';
 import type { MasterClient } from '../backend/masterClient';
-import { DEMO_IDS } from '../backend/seed';
+import { DEMO_IDS } from '../src/testing/fixtures';
+import { Collections } from '../src/core/schema';
 import { launchBrowser, openDriverPage, tap, waitForText, type DriverPage } from '../e2e/support/browser';
 import { startTestStack, WEB_DIR, type TestStack } from '../e2e/support/stack';
 import { createParseCloud, initializeParse, type ParseSdk } from '../src/platform/cloud/cloud.parse';
@@ -44,7 +45,7 @@ const OFFER_TITLE = 'Servicio Solicitado';
 const REJECT_TEXT = 'RECHAZAR';
 const SERVICE_ROUTE_TEST_ID = 'route-Servicio';
 
-const DRIVERS = 'drivers';
+const DRIVERS = Collections.drivers;
 const LISTENED_FIELD = 'currentLatitude';
 /** Driver documents no screen of this run touches: one for each listener kind. */
 const RAW_LISTENER_DOC = DEMO_IDS.pendingDriver;
@@ -363,7 +364,7 @@ class OfferListenerWatch {
   }
 
   private sent(socket: WebSocket, message: LiveQueryMessage): void {
-    if (message.op !== 'subscribe' || message.query?.className !== 'services') return;
+    if (message.op !== 'subscribe' || message.query?.className !== Collections.services) return;
     this.socket = socket;
     this.requestId = message.requestId;
     this.confirmed = false;
@@ -417,7 +418,7 @@ interface OfferScreen {
   readonly rejectGap: string | undefined;
 }
 
-async function inspectOfferScreen(page: Page): Promise<OfferScreen> {
+async function readOfferScreen(page: Page): Promise<OfferScreen> {
   const title = page.getByText(OFFER_TITLE, { exact: true });
   await title.or(page.getByTestId(SERVICE_ROUTE_TEST_ID)).first().waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
   if (!(await shows(page, OFFER_TITLE))) {
@@ -462,7 +463,7 @@ async function offerRound<T>(stack: TestStack, phone: Phone, shown: (page: Page)
 
 async function offerSection(stack: TestStack, phone: Phone, report: Report): Promise<OfferScreen> {
   progress(`offer: 1 warm-up round (looks at the offer screen) + ${OFFER_ROUNDS} rounds`);
-  const { shown: screen } = await offerRound(stack, phone, inspectOfferScreen);
+  const { shown: screen } = await offerRound(stack, phone, readOfferScreen);
   const totals: number[] = [];
   const backoffice: number[] = [];
   for (let i = 0; i < OFFER_ROUNDS; i++) {

@@ -2,8 +2,7 @@
  * The platform of the browser build. The browser follows the Android behaviours where the phones differ;
  * `?os=ios` in the page address switches to the iOS ones (an explicit `os` argument wins).
  */
-import type { Settings } from '../core/settings';
-import type { OperatingSystem, Platform } from './index';
+import type { OperatingSystem, Platform, PlatformSettings } from './index';
 import { createWebCloud } from './cloud/cloud.web';
 import { createWebFileStore } from './files/files.web';
 import { WebBackgroundTracker, WebLocationServices } from './location/location.web';
@@ -31,7 +30,7 @@ export function osFromAddress(search: string): OperatingSystem {
   return new URLSearchParams(search).get('os') === 'ios' ? 'ios' : 'android';
 }
 
-export function createWebPlatform(settings: Settings, os?: OperatingSystem): WebPlatform {
+export function createWebPlatform(settings: PlatformSettings, os?: OperatingSystem): WebPlatform {
   const log = new ConsoleLog();
   const alerts = new ObservableAlerts();
   return {

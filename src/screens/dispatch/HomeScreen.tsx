@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
+import { isOnBlackList } from '../../core/blackList';
 import { Closers } from '../../core/closers';
 import { AppContext, type AppServices } from '../../core/context';
 import { isPresent, LocalKeys, readKey, removeKeyQuietly, writeKey } from '../../core/localKeys';
@@ -31,7 +32,6 @@ import {
   isDriverFree,
   isLocationRefused,
   isLocationSwitchedOff,
-  isOnBlackList,
   localNotificationFor,
   NOTIFICATION_CHANNEL,
   vehiclePicture,

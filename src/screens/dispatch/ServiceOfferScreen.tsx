@@ -4,6 +4,7 @@ import { ScreenBackground } from '../../widgets/ScreenBackground';
 import { ActionButton, ButtonRow } from '../../widgets/buttons';
 import { colors } from '../../widgets/theme';
 import { connect } from 'react-redux';
+import { isOnBlackList } from '../../core/blackList';
 import { Closers, intervalCloser } from '../../core/closers';
 import { AppContext, type AppServices } from '../../core/context';
 import { isPresent, LocalKeys, LocalKeyValues, readKey, removeKeyQuietly, writeKey } from '../../core/localKeys';
@@ -33,7 +34,6 @@ import { AppStatusBar } from '../../widgets/AppStatusBar';
 import { CountdownButton, type CountdownStatusCode } from '../../widgets/CountdownButton';
 import { PROBE_TIME_LIMIT_MS, startProbing } from '../../widgets/connectivity/ConnectivityProbe';
 import { OfflineBanner } from '../../widgets/connectivity/OfflineBanner';
-import { isOnBlackList } from './homeRules';
 import {
   answerFor,
   closestLocation,

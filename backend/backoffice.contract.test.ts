@@ -2,12 +2,13 @@
  * The back office's commands against the running backend, read back the way the app reads them.
  * Runs through scripts/with-backend.mjs (`npm run test:contract`).
  */
-import { makeRef, type CloudDatabase, type DocSnapshot } from './index';
-import { createParseCloud, type ParseSdk } from './cloud.parse';
-import { masterClient, parseClient, useNodeFetch } from './contractSupport';
-import type { MasterClient } from '../../../backend/masterClient';
-import { runBackoffice } from '../../../backend/backoffice';
-import { DEMO_DRIVERS, DEMO_IDS } from '../../../backend/seed';
+import { makeRef, type CloudDatabase, type DocSnapshot } from '../src/platform/cloud';
+import { createParseCloud, type ParseSdk } from '../src/platform/cloud/cloud.parse';
+import { masterClient, parseClient, useNodeFetch } from '../src/platform/cloud/contractSupport';
+import type { MasterClient } from './masterClient';
+import { runBackoffice } from './backoffice';
+import { DEMO_DRIVERS, DEMO_IDS } from '../src/testing/fixtures';
+import { DriverStatus, ServiceStatus } from '../src/core/schema';
 
 useNodeFetch();
 
@@ -46,7 +47,7 @@ describe('back office', () => {
     const driverId = await newDriver(1200000001);
     const created = await backoffice('create-service', '--user', DEMO_IDS.smallCustomer, '--driver', driverId, '--type', 'volqueta', '--amount', '4', '--waste', 'Poda', '--green-point', DEMO_IDS.greenPointSouth, '--distance', '12');
     expect(created.code).toBe(0);
-    const offers = await cloud.runQuery({ collection: 'services', where: [['driver', makeRef('drivers', driverId)], ['state', false], ['status', 0]], limit: 1 });
+    const offers = await cloud.runQuery({ collection: 'services', where: [['driver', makeRef('drivers', driverId)], ['state', false], ['status', ServiceStatus.Assigned]], limit: 1 });
     expect(offers.docs.map((d) => d.id)).toEqual([created.out]);
     expect(offers.docs[0].data).toMatchObject({
       user: makeRef('users', DEMO_IDS.smallCustomer),
@@ -60,14 +61,14 @@ describe('back office', () => {
   });
 
   it.each([
-    ['cancel', ['--service'], 'service', { status: 7 }],
-    ['assign', ['--driver', DEMO_IDS.driverB, '--service'], 'service', { driver: makeRef('drivers', DEMO_IDS.driverB), status: 0, state: false }],
+    ['cancel', ['--service'], 'service', { status: ServiceStatus.Cancelled }],
+    ['assign', ['--driver', DEMO_IDS.driverB, '--service'], 'service', { driver: makeRef('drivers', DEMO_IDS.driverB), status: ServiceStatus.Assigned, state: false }],
     ['approve', ['--driver'], 'driver', { state: true }],
     ['suspend', ['--driver'], 'driver', { inactive: true }],
-    ['clear-incident', ['--driver'], 'driver', { status: 0 }],
+    ['clear-incident', ['--driver'], 'driver', { status: DriverStatus.Free }],
   ] as const)('%s changes the %s as the app then reads it', async (command, options, target, expected) => {
     const driverId = await newDriver(1200000100 + Math.floor(Math.random() * 1000000));
-    await master.update('drivers', driverId, { state: false, status: 1 });
+    await master.update('drivers', driverId, { state: false, status: DriverStatus.IncidentBlock });
     const serviceId = (await backoffice('create-service', '--user', DEMO_IDS.customer, '--driver', driverId)).out;
     const id = target === 'service' ? serviceId : driverId;
     expect(await backoffice(command, ...options, id)).toMatchObject({ code: 0, err: '' });

@@ -1,6 +1,6 @@
-import type { AppServices } from './context';
-import { LocalKeys } from './localKeys';
-import { Collections } from './schema';
+import type { AppServices } from '../core/context';
+import { LocalKeys } from '../core/localKeys';
+import { Collections, DriverFields } from '../core/schema';
 
 /**
  * Logs the driver out: marks the driver offline and out of service and drops the push token, then clears every
@@ -11,7 +11,11 @@ export async function logOutDriver({ platform, nav }: Pick<AppServices, 'platfor
   try {
     const driverId = await keyValue.getItem(LocalKeys.driverToken);
     if (driverId !== null && driverId !== '') {
-      await cloud.update(cloud.ref(Collections.drivers, driverId), { inService: false, connected: false, tokenId: '' });
+      await cloud.update(cloud.ref(Collections.drivers, driverId), {
+        [DriverFields.inService]: false,
+        [DriverFields.connected]: false,
+        [DriverFields.tokenId]: '',
+      });
     }
   } catch (e) {
     log.error('logout stopped: the driver document was not updated', e);

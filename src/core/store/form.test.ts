@@ -1,5 +1,5 @@
-import { createAppStore } from '../store';
-import { formActions, formState, hasMessages, registerFormValidator, visibleMessage } from '../store/form';
+import { createAppStore } from '.';
+import { formActions, formState, hasMessages, registerFormValidator, visibleMessage } from './form';
 
 const noKeys = { getItem: async () => null, setItem: async () => undefined, removeItem: async () => undefined, clear: async () => undefined };
 

@@ -9,10 +9,10 @@ import {
   logoutDriver,
   ServicesLogoutData,
   type AppThunk,
-} from '../store/creators';
-import * as types from '../store/actionTypes';
-import { createAppStore, initialAppState, restoreSavedSlices, ROOT_KEY, SavedStoreUnreadable } from '../store';
-import { formActions } from '../store/form';
+} from './creators';
+import * as types from './actionTypes';
+import { createAppStore, initialAppState, restoreSavedSlices, ROOT_KEY, SavedStoreUnreadable } from '.';
+import { formActions } from './form';
 
 function snap(collection: string, id: string, data: DocData | undefined): DocSnapshot {
   return { id, ref: makeRef(collection, id), exists: data !== undefined, data };

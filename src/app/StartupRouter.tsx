@@ -2,9 +2,9 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { connect } from 'react-redux';
 import { AppStatusBar } from '../widgets/AppStatusBar';
-import { AppContext, type AppServices } from './context';
-import { startupRoute, type RestoredStore } from './startup';
-import { selectDriver, selectService, type AppState } from './store';
+import { AppContext, type AppServices } from '../core/context';
+import { startupRoute, type RestoredStore } from '../core/startup';
+import { selectDriver, selectService, type AppState } from '../core/store';
 
 /** Route "AuthLoading": reads the local keys and opens the login, the side menu or the open leg. */
 export class StartupRouterView extends React.Component<RestoredStore> {

@@ -1,5 +1,4 @@
-import { Closers } from '../closers';
-import { formatMoney } from '../money';
+import { Closers } from './closers';
 
 describe('owned closers', () => {
   it('replaces a slot, closing the previous occupant, and closes everything once', () => {
@@ -21,17 +20,5 @@ describe('owned closers', () => {
     bag.open('late', closer);
     expect(closer).toHaveBeenCalledTimes(1);
     expect(bag.isOpen('late')).toBe(false);
-  });
-});
-
-describe('money text', () => {
-  it.each([
-    [0, '$0'],
-    [150000, '$150.000'],
-    [1234567.89, '$1.234.567'],
-    [-2500, '$-2.500'],
-    [undefined, '$0'],
-  ])('%p reads %s', (amount, text) => {
-    expect(formatMoney(amount)).toBe(text);
   });
 });

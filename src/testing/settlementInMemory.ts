@@ -1,9 +1,9 @@
 /** The backend's `settleService` on the memory cloud: the same rules, over its documents. */
-import { SettlementRefusal, receiptDocument, settleService, type SettlementRefusalKind, type SettlementStore } from '../../core/settlement';
-import { Collections, DriverFields, GreenPointFields, RATE_DOCUMENT_ID, RateFields, ReceiptFields, ServiceFields } from '../../core/schema';
-import { PlatformError, type PlatformErrorKind } from '../errors';
-import { isDocRef, makeRef, type DocSnapshot } from './index';
-import type { CloudFunction, MemoryBackend } from './cloud.memory';
+import { SettlementRefusal, receiptDocument, settleService, type SettlementRefusalKind, type SettlementStore } from '../core/settlement';
+import { Collections, DriverFields, GreenPointFields, RATE_DOCUMENT_ID, ConfigurationFields, ReceiptFields, ServiceFields } from '../core/schema';
+import { PlatformError, type PlatformErrorKind } from '../platform/errors';
+import { isDocRef, makeRef, type DocSnapshot } from '../platform/cloud';
+import type { CloudFunction, MemoryBackend } from '../platform/cloud/cloud.memory';
 
 /** As the Parse client reads the backend's refusal codes. */
 const KIND_OF_REFUSAL: Readonly<Record<SettlementRefusalKind, PlatformErrorKind>> = {
@@ -48,7 +48,7 @@ function memoryStore(backend: MemoryBackend): SettlementStore<DocSnapshot> {
     },
     async readTariff() {
       const rate = backend.read(Collections.configuration, RATE_DOCUMENT_ID);
-      return rate && { discountsApp: rate[RateFields.discountsApp], rateM: rate[RateFields.rateM], rateV: rate[RateFields.rateV] };
+      return rate && { discountsApp: rate[ConfigurationFields.discountsApp], rateM: rate[ConfigurationFields.rateM], rateV: rate[ConfigurationFields.rateV] };
     },
     // One event thread: nothing runs between the look and the write.
     async claimReceipt(wanted) {
@@ -71,4 +71,9 @@ function memoryStore(backend: MemoryBackend): SettlementStore<DocSnapshot> {
     },
     withdrawReceipt: async (receipt) => backend.write(Collections.receipt, receipt.id, undefined),
   };
+}
+
+/** Gives a memory backend the functions the real backend defines beyond the login. */
+export function addBackendFunctions(backend: MemoryBackend): void {
+  backend.setFunction('settleService', settleServiceInMemory);
 }

@@ -1,4 +1,4 @@
-import { chargesAsMoney, computeCharges, receiptAmounts, type ChargeFigures } from '../charges';
+import { chargesAsMoney, computeCharges, receiptAmounts, type ChargeFigures } from './charges';
 
 const tariff = { discountsApp: 10, rateM: 200, rateV: 10 };
 const flat: ChargeFigures = { ...tariff, vehicle: 'motocarro', disposition: 5, amount: 4, distance: undefined };

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppRoot } from '../../AppRoot';
-import { makeTestApp } from '../../testing/testApp';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { testSettings } from '../settings';
-import { LocalKeys } from '../localKeys';
-import { initialAppState, ROOT_KEY, selectService } from '../store';
+import { AppRoot } from './AppRoot';
+import { makeTestApp } from '../testing/testApp';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { testSettings } from '../core/settings';
+import { LocalKeys } from '../core/localKeys';
+import { initialAppState, ROOT_KEY, selectService } from '../core/store';
 
 jest.useFakeTimers();
 

@@ -1,4 +1,4 @@
-import { SettlementRefusal, settleService, type NewReceipt, type SettlementStore } from '../settlement';
+import { SettlementRefusal, settleService, type NewReceipt, type SettlementStore } from './settlement';
 
 interface Receipt {
   readonly id: string;

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DrawerContentScrollView, DrawerItemList, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { images } from '../../images';
-import { Icon } from '../../widgets/Icon';
-import { colors } from '../../widgets/theme';
-import { AppContext, type AppServices } from '../context';
-import { logOutDriver } from '../logout';
+import { images } from '../images';
+import { Icon } from '../widgets/Icon';
+import { colors } from '../widgets/theme';
+import { AppContext, type AppServices } from '../core/context';
+import { logOutDriver } from './logout';
 
 export const LOGOUT_TEXT = ' Cerrar Sesión';
 export const FOOTER_TEXT = 'QUARVO APP V1.0.0 | 2019';

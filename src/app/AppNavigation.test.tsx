@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { makeTestApp } from '../../testing/testApp';
-import { LocalKeys } from '../localKeys';
+import { makeTestApp } from '../testing/testApp';
+import { LocalKeys } from '../core/localKeys';
+import { driverDocument } from '../testing/fixtures';
 
 jest.useFakeTimers();
 
@@ -8,7 +9,7 @@ const DRIVER_ID = 'driver-1';
 const driverDoc = {
   collection: 'drivers',
   id: DRIVER_ID,
-  data: { name: 'Ana', vehicle: 'motocarro', balance: 0, state: true, inactive: false, status: 0, connected: true, inService: true, watchingService: false, tokenId: 'tok' },
+  data: driverDocument(undefined, { connected: true, inService: true, tokenId: 'tok' }),
 };
 
 function loggedIn() {

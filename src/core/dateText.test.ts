@@ -1,4 +1,4 @@
-import { isDateText, localDateText } from '../dateText';
+import { isDateText, localDateText } from './dateText';
 
 describe('date text', () => {
   it.each([

@@ -2,15 +2,15 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { createNavigationContainerRef } from '@react-navigation/native';
-import type { Platform } from './platform';
-import type { Closer } from './platform/errors';
-import { AppContext, type AppServices } from './core/context';
-import { AppNavigation } from './core/navigation/AppNavigation';
-import { createAppNavigator } from './core/navigation/navigator';
-import type { Settings } from './core/settings';
-import { createAppStore, restoreSavedSlices, type AppStore } from './core/store';
-import { PlatformOverlays } from './platform/overlays';
-import { ActionButton, ButtonRow } from './widgets/buttons';
+import type { Platform } from '../platform';
+import type { Closer } from '../platform/errors';
+import { AppContext, type AppServices } from '../core/context';
+import { AppNavigation } from './AppNavigation';
+import { createAppNavigator } from '../core/navigation/navigator';
+import type { Settings } from '../core/settings';
+import { createAppStore, restoreSavedSlices, type AppStore } from '../core/store';
+import { PlatformOverlays } from '../platform/overlays';
+import { ActionButton, ButtonRow } from '../widgets/buttons';
 
 export const LOADING_TEXT = 'Cargando...';
 /** The saved copy could not be read; it stays on the phone for the next try. */

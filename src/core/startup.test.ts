@@ -1,6 +1,6 @@
-import type { KeyValueStore } from '../../platform/keyvalue';
-import type { Service } from '../records';
-import { decideStartupRoute, startupRoute, type RestoredStore, type StartupKeys } from '../startup';
+import type { KeyValueStore } from '../platform/keyvalue';
+import type { Service } from './records';
+import { decideStartupRoute, startupRoute, type RestoredStore, type StartupKeys } from './startup';
 
 const none: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
 

@@ -2,13 +2,14 @@
  * The settlement of a finished service, called the way phones call it, on the memory cloud and on
  * the backend that scripts/with-backend.mjs starts (`npm run test:contract`).
  */
-import { makeRef, type CloudDatabase, type DocData, type DocSnapshot } from './index';
-import { MemoryCloudDatabase } from './cloud.memory';
-import { createParseCloud, type ParseSdk } from './cloud.parse';
-import { failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from './contractSupport';
-import type { PlatformErrorKind } from '../errors';
-import type { JsonObject } from '../../../backend/masterClient';
-import { DEMO_IDS, DEMO_RATE } from '../../../backend/seed';
+import { makeRef, type CloudDatabase, type DocData, type DocSnapshot } from '../src/platform/cloud';
+import { MemoryCloudDatabase } from '../src/platform/cloud/cloud.memory';
+import { createParseCloud, type ParseSdk } from '../src/platform/cloud/cloud.parse';
+import { failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from '../src/platform/cloud/contractSupport';
+import type { PlatformErrorKind } from '../src/platform/errors';
+import type { JsonObject } from './masterClient';
+import { DEMO_IDS, DEMO_RATE } from '../src/testing/fixtures';
+import { addBackendFunctions } from '../src/testing/settlementInMemory';
 
 useNodeFetch();
 
@@ -28,6 +29,7 @@ interface Harness {
 
 function memoryHarness(): Harness {
   const phone = new MemoryCloudDatabase();
+  addBackendFunctions(phone.backend);
   phone.seed('configuration', DEMO_IDS.rate, { ...DEMO_RATE });
   phone.seed('users', DEMO_IDS.customer, { name: 'Constructora', lastName: 'Andina', smallGenerator: false });
   phone.seed('drivers', DEMO_IDS.driverB, { name: 'Luisa Gómez', vehicle: 'motocarro', balance: 0 });

@@ -1,6 +1,6 @@
 import { PlatformError } from '../../platform/errors';
 import type { Http } from '../../platform/http';
-import { startProbing } from '../../widgets/connectivity/ConnectivityProbe';
+import { startProbing } from './ConnectivityProbe';
 
 /** An HTTP double whose answers a test decides one by one. */
 function scriptedHttp() {
