@@ -43,11 +43,15 @@ const serviceFields: Fields = {
   ...fieldsOf(num, [
     'status', 'amount', 'latitude', 'longitude', 'greenPointLatitude', 'greenPointLongitude',
     'driverLatitude', 'driverLongitude', 'distance', 'timestamp', 'incident',
+    // the dispatch watchdog's turn counter (backend/dispatchWatchdog.ts)
+    'dispatchTurn',
   ]),
   ...fieldsOf(text, [
     'type', 'waste', 'direction', 'date',
     'reportRecollectionamount', 'reportRecollectionnotes', 'reportRecollectionSing',
     'reportDepositeamount', 'reportDepositenotes', 'reportDepositeSing',
+    // why the dispatch watchdog last moved the service
+    'dispatchNote',
   ]),
   state: bool,
 };
