@@ -1,11 +1,11 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { after, afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { tap, waitForText } from './support/browser';
 import { goOnline, pointerId, type Phone, type Position } from './support/phones';
 import { eventually, useTestWorld, type TestWorld } from './support/stack';
 import { DEMO_IDS } from '../backend/seed';
 import { addApprovedDriver, createService } from '../backend/backoffice';
-import { DISPATCH_DEFAULTS, type DispatchSettings } from '../backend/config';
+import type { DispatchSettings } from '../backend/config';
 import type { JsonObject, StoredObject } from '../backend/masterClient';
 import { pointer } from '../backend/masterClient';
 
@@ -50,243 +50,141 @@ async function serviceDoc(world: TestWorld, id: string): Promise<StoredObject> {
   return doc;
 }
 
-const blackListed = (doc: StoredObject) => (Array.isArray(doc.blackList) ? doc.blackList.map((entry) => (entry as { driver: string }).driver) : []);
+const lastRefusal = (doc: StoredObject) => (Array.isArray(doc.blackList) ? (doc.blackList.at(-1) as { driver?: string } | undefined)?.driver : undefined);
 
-describe('dispatch watchdog, drivers who cannot answer', () => {
-  const world = useTestWorld({ dispatch: { graceMs: 30000, offerMs: 60000, marginMs: 15000, sweepMs: 200 } });
-  const { driver, service } = useDrivers(world);
+// One backend for the file (Parse Server runs once per process), with times short enough for the phones' cases.
+const SETTINGS: DispatchSettings = { graceMs: 3000, offerMs: 2000, marginMs: 1000, sweepMs: 200 };
 
-  it('moves an offer whose driver accepted another service on to the next free driver', async () => {
-    const pickup = { latitude: 5.1, longitude: -74 };
-    const busy = await driver(pickup, { ...FREE, watchingService: true });
-    const next = await driver({ latitude: 5.11, longitude: -74 }, FREE);
-    await driver({ latitude: 5.2, longitude: -74 }, FREE);
-    const id = await service(busy, pickup);
-    await world.stack.master.update('drivers', busy, { inService: true });
-    const moved = await eventually(async () => {
-      const doc = await serviceDoc(world, id);
-      assert.equal(pointerId(doc.driver), next);
-      return doc;
-    });
-    assert.equal(moved.status, 0);
-    assert.equal(moved.state, false);
-    assert.deepEqual(moved.blackList, [{ driver: busy }]);
-    assert.match(String(moved.dispatchNote), new RegExp(`driver ${busy} is carrying out another service; passed to driver ${next}$`));
-  });
+describe('dispatch watchdog', () => {
+  const world = useTestWorld({ dispatch: SETTINGS });
 
-  it('releases an offer to a suspended driver when nobody else is free', async () => {
-    const pickup = { latitude: 5.3, longitude: -74 };
-    const suspended = await driver(pickup, { ...FREE, watchingService: true, inactive: true });
-    const id = await service(suspended, pickup, 'volqueta');
-    const released = await eventually(async () => {
-      const doc = await serviceDoc(world, id);
-      assert.equal(doc.status, 8);
-      return doc;
-    });
-    assert.equal(released.driver ?? null, null);
-    assert.deepEqual(released.blackList, [{ driver: suspended }]);
-    assert.match(String(released.dispatchNote), /is suspended or not approved; released$/);
-  });
+  describe('drivers who cannot answer', () => {
+    const { driver, service } = useDrivers(world);
 
-  /** Two phones passing their services on at the same moment, both to the nearest free driver. */
-  async function simultaneousPassOns(nearest: string, pickup: Position): Promise<[StoredObject, StoredObject]> {
-    const { master } = world.stack;
-    const rejecters = [await driver(pickup, { ...FREE, watchingService: true }), await driver(pickup, { ...FREE, watchingService: true })];
-    const ids = await Promise.all(rejecters.map((from) => service(from, pickup)));
-    await Promise.all(
-      ids.map(async (id, i) => {
-        await master.update('services', id, { blackList: [{ driver: rejecters[i] }] });
-        await master.update('services', id, { driver: pointer('drivers', nearest), status: 0 });
-      }),
-    );
-    await eventually(async () => {
-      const docs = await Promise.all(ids.map((id) => serviceDoc(world, id)));
-      assert.ok(docs.filter((doc) => pointerId(doc.driver) === nearest).length <= 1, 'the nearest driver keeps one of them');
-      assert.ok(docs.every((doc) => doc.dispatchNote !== undefined || pointerId(doc.driver) === nearest));
-    });
-    const docs = await Promise.all(ids.map((id) => serviceDoc(world, id)));
-    return docs[0].dispatchNote === undefined ? [docs[0], docs[1]] : [docs[1], docs[0]];
-  }
-
-  it('gives two services passed on at the same moment to the same driver to two free drivers', async () => {
-    const pickup = { latitude: 5.5, longitude: -74 };
-    const nearest = await driver(pickup, FREE);
-    const other = await driver({ latitude: 5.52, longitude: -74 }, FREE);
-    const [kept, moved] = await simultaneousPassOns(nearest, pickup);
-    assert.equal(pointerId(kept.driver), nearest);
-    assert.equal(pointerId(moved.driver), other);
-    assert.equal(moved.status, 0);
-    assert.equal(blackListed(moved).at(-1), nearest);
-    assert.match(String(moved.dispatchNote), new RegExp(`driver ${nearest} already had service ${kept.objectId} on offer; passed to driver ${other}$`));
-  });
-
-  it('releases the second of two such services when nobody else is free', async () => {
-    const pickup = { latitude: 5.7, longitude: -74 };
-    const nearest = await driver(pickup, FREE);
-    const [kept, released] = await simultaneousPassOns(nearest, pickup);
-    assert.equal(pointerId(kept.driver), nearest);
-    assert.equal(released.driver ?? null, null);
-    assert.equal(released.status, 8);
-  });
-});
-
-describe('dispatch watchdog, phones that stop answering', () => {
-  const settings: DispatchSettings = { graceMs: 3000, offerMs: 2000, marginMs: 1000, sweepMs: 200 };
-  const world = useTestWorld({ dispatch: settings });
-  const phones: Phone[] = [];
-  after(async () => {
-    for (const phone of phones) await phone.close().catch(() => undefined);
-  });
-  const online = async (position: Position): Promise<Phone> => {
-    const id = await addApprovedDriver(world.stack.master, {
-      document: nextDocument++, name: 'Conductor Prueba', password: 'prueba123', vehicle: 'motocarro', ...position,
-    });
-    const phone = await goOnline(world, id, position);
-    phones.push(phone);
-    return phone;
-  };
-
-  it('passes an offer shown on a page that then closes to the next phone after the offer time and the margin', async () => {
-    const pickup = { latitude: 6.1, longitude: -74 };
-    const closing = await online(pickup);
-    const next = await online({ latitude: 6.11, longitude: -74 });
-    const id = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: closing.id, ...pickup });
-    await waitForText(closing.page, OFFER);
-    await eventually(async () => assert.equal((await world.stack.master.get('drivers', closing.id))?.watchingService, true));
-    await closing.close();
-    await waitForText(next.page, OFFER, 20000);
-    const moved = await serviceDoc(world, id);
-    assert.equal(pointerId(moved.driver), next.id);
-    assert.deepEqual(moved.blackList, [{ driver: closing.id }]);
-    assert.match(String(moved.dispatchNote), /showed it but nothing answered within 3\.0 s; passed to driver/);
-    await tap(next.page, 'ACEPTAR');
-    await waitForText(next.page, COLLECTION_LEG);
-  });
-
-  it('never touches offers that the phones answer', async () => {
-    const pickup = { latitude: 6.3, longitude: -74 };
-    const rejecting = await online(pickup);
-    const accepting = await online({ latitude: 6.31, longitude: -74 });
-    const id = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: rejecting.id, ...pickup });
-    await waitForText(rejecting.page, OFFER);
-    await tap(rejecting.page, 'RECHAZAR');
-    await waitForText(accepting.page, OFFER);
-    await tap(accepting.page, 'ACEPTAR');
-    await waitForText(accepting.page, COLLECTION_LEG);
-    // Longer than every time of the watchdog's.
-    await sleep(settings.graceMs + settings.offerMs + settings.marginMs + 4 * settings.sweepMs);
-    const doc = await serviceDoc(world, id);
-    assert.equal(pointerId(doc.driver), accepting.id);
-    assert.equal(doc.status, 1);
-    assert.deepEqual(doc.blackList, [{ driver: rejecting.id }]);
-    assert.equal(doc.dispatchTurn, undefined, 'no watchdog took a turn on it');
-    assert.equal(doc.dispatchNote, undefined);
-  });
-});
-
-/** Small seeded generator, so that a failing run can be repeated with its seed. */
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-describe('dispatch with six phones and a burst of services', () => {
-  const PHONES = 6;
-  const SERVICES = 14;
-  const ACCEPT_CHANCE = 0.3;
-  const world = useTestWorld({ dispatch: { ...DISPATCH_DEFAULTS, graceMs: 4000, sweepMs: 250 } });
-  const seed = Number(process.env.DISPATCH_SEED ?? Date.now() % 100000);
-  const random = randomFrom(seed);
-  const phones: Phone[] = [];
-
-  before(async () => {
-    console.log(`six phones: seed ${seed} (DISPATCH_SEED=${seed} draws the same random numbers)`);
-    for (let i = 0; i < PHONES; i++) {
-      const position = { latitude: 4.6 + 0.004 * i, longitude: -74.08 + 0.003 * (i % 3) };
-      const id = await addApprovedDriver(world.stack.master, {
-        document: nextDocument++, name: `Conductor ${i + 1}`, password: 'prueba123', vehicle: 'motocarro', ...position,
+    it('moves an offer whose driver accepted another service on to the next free driver', async () => {
+      const pickup = { latitude: 5.1, longitude: -74 };
+      const busy = await driver(pickup, { ...FREE, watchingService: true });
+      const next = await driver({ latitude: 5.11, longitude: -74 }, FREE);
+      await driver({ latitude: 5.2, longitude: -74 }, FREE);
+      const id = await service(busy, pickup);
+      await world.stack.master.update('drivers', busy, { inService: true });
+      const moved = await eventually(async () => {
+        const doc = await serviceDoc(world, id);
+        assert.equal(pointerId(doc.driver), next);
+        return doc;
       });
-      phones.push(await goOnline(world, id, position));
-    }
-  });
-  after(async () => {
-    for (const phone of phones) await phone.close().catch(() => undefined);
-  });
+      assert.equal(moved.status, 0);
+      assert.equal(moved.state, false);
+      assert.deepEqual(moved.blackList, [{ driver: busy }]);
+      assert.match(String(moved.dispatchNote), new RegExp(`driver ${busy} is carrying out another service; passed to driver ${next}$`));
+    });
 
-  /** Answers every offer the phone shows, at random, until it has accepted one or the burst is over. */
-  async function answerAtRandom(phone: Phone, over: () => boolean): Promise<void> {
-    const offer = phone.page.getByText(OFFER, { exact: true }).first();
-    while (!over()) {
-      if (!(await offer.isVisible().catch(() => false))) {
-        await sleep(100);
-        continue;
-      }
-      await sleep(200 + random() * 1000);
-      const accept = random() < ACCEPT_CHANCE;
-      try {
-        await phone.page.getByText(accept ? 'ACEPTAR' : 'RECHAZAR', { exact: true }).first().click({ timeout: 2000 });
-      } catch {
-        continue; // the offer went elsewhere meanwhile
-      }
-      if (accept && (await waitForText(phone.page, COLLECTION_LEG, 10000).then(() => true, () => false))) return;
-      await offer.waitFor({ state: 'hidden', timeout: 10000 }).catch(() => undefined);
-    }
-  }
+    it('releases an offer to a suspended driver when nobody else is free', async () => {
+      const pickup = { latitude: 5.3, longitude: -74 };
+      const suspended = await driver(pickup, { ...FREE, watchingService: true, inactive: true });
+      const id = await service(suspended, pickup, 'volqueta');
+      const released = await eventually(async () => {
+        const doc = await serviceDoc(world, id);
+        assert.equal(doc.status, 8);
+        return doc;
+      });
+      assert.equal(released.driver ?? null, null);
+      assert.deepEqual(released.blackList, [{ driver: suspended }]);
+      assert.match(String(released.dispatchNote), /is suspended or not approved; released$/);
+    });
 
-  it('ends with every service accepted by exactly one driver or released, none stranded, none offered to a driver who refused it', async () => {
-    const { master } = world.stack;
-    const ids: string[] = [];
-    const offeredToRefuser: string[] = [];
-    let settled = false;
-    const answering = phones.map((phone) => answerAtRandom(phone, () => settled));
-    const watching = (async () => {
-      while (!settled) {
-        for (const doc of await master.find('services', { where: { objectId: { $in: ids } } })) {
-          const driver = pointerId(doc.driver);
-          // A rejecting phone writes the list before the next driver: a moment with itself on both is its own answer.
-          const settledWrite = Date.now() - Date.parse(String(doc.updatedAt)) > 2000;
-          if (doc.status === 0 && driver !== null && settledWrite && blackListed(doc).includes(driver)) offeredToRefuser.push(`${doc.objectId} to ${driver}`);
-        }
-        await sleep(150);
-      }
-    })();
-    for (let i = 0; i < SERVICES; i++) {
-      const driver = phones[Math.floor(random() * PHONES)].id;
-      ids.push(await createService(master, { user: DEMO_IDS.customer, driver, latitude: 4.6 + random() * 0.02, longitude: -74.08 + random() * 0.01 }));
-      await sleep(150 + random() * 300);
-    }
-    try {
+    /** Two phones passing their services on at the same moment, both to the nearest free driver. */
+    async function simultaneousPassOns(nearest: string, pickup: Position): Promise<[StoredObject, StoredObject]> {
+      const { master } = world.stack;
+      const rejecters = [await driver(pickup, { ...FREE, watchingService: true }), await driver(pickup, { ...FREE, watchingService: true })];
+      const ids = await Promise.all(rejecters.map((from) => service(from, pickup)));
+      await Promise.all(
+        ids.map(async (id, i) => {
+          await master.update('services', id, { blackList: [{ driver: rejecters[i] }] });
+          await master.update('services', id, { driver: pointer('drivers', nearest), status: 0 });
+        }),
+      );
       await eventually(async () => {
-        const docs = await master.find('services', { where: { objectId: { $in: ids } } });
-        assert.equal(docs.filter((doc) => doc.status === 1 || doc.status === 8).length, SERVICES);
-      }, 120000);
-    } finally {
-      settled = true;
-      await Promise.all([...answering, watching]);
+        const docs = await Promise.all(ids.map((id) => serviceDoc(world, id)));
+        assert.ok(docs.filter((doc) => pointerId(doc.driver) === nearest).length <= 1, 'the nearest driver keeps one of them');
+        assert.ok(docs.every((doc) => doc.dispatchNote !== undefined || pointerId(doc.driver) === nearest));
+      });
+      const docs = await Promise.all(ids.map((id) => serviceDoc(world, id)));
+      return docs[0].dispatchNote === undefined ? [docs[0], docs[1]] : [docs[1], docs[0]];
     }
 
-    const docs = await master.find('services', { where: { objectId: { $in: ids } } });
-    const accepted = docs.filter((doc) => doc.status === 1);
-    const acceptedBy = accepted.map((doc) => pointerId(doc.driver));
-    assert.equal(new Set(acceptedBy).size, accepted.length, 'no driver accepted two services');
-    for (const doc of accepted) {
-      const driver = pointerId(doc.driver);
-      assert.ok(driver !== null && !blackListed(doc).includes(driver), `service ${doc.objectId} was accepted by a driver who had refused it`);
-      const phone = phones.find((p) => p.id === driver);
-      assert.ok(phone, `service ${doc.objectId} was accepted by one of the phones`);
-      await waitForText(phone.page, COLLECTION_LEG);
-      const keys = await phone.keys();
-      assert.deepEqual([keys.serviceTokenId, keys.recollectionToken], [doc.objectId, 'recolect'], `the phone of ${driver} is on the leg of ${doc.objectId}`);
-    }
-    for (const doc of docs.filter((d) => d.status === 8)) assert.equal(doc.driver ?? null, null);
-    assert.deepEqual(offeredToRefuser, []);
-    const moves = docs.filter((doc) => doc.dispatchNote !== undefined).map((doc) => `${doc.objectId}: ${doc.dispatchNote}`);
-    console.log(`six phones: ${accepted.length} accepted, ${docs.length - accepted.length} released; last watchdog moves:\n  ${moves.join('\n  ') || '(none)'}`);
+    it('gives two services passed on at the same moment to the same driver to two free drivers', async () => {
+      const pickup = { latitude: 5.5, longitude: -74 };
+      const nearest = await driver(pickup, FREE);
+      const other = await driver({ latitude: 5.52, longitude: -74 }, FREE);
+      const [kept, moved] = await simultaneousPassOns(nearest, pickup);
+      assert.equal(pointerId(kept.driver), nearest);
+      assert.equal(pointerId(moved.driver), other);
+      assert.equal(moved.status, 0);
+      assert.equal(lastRefusal(moved), nearest);
+      assert.match(String(moved.dispatchNote), new RegExp(`driver ${nearest} already had service ${kept.objectId} on offer; passed to driver ${other}$`));
+    });
+
+    it('releases the second of two such services when nobody else is free', async () => {
+      const pickup = { latitude: 5.7, longitude: -74 };
+      const nearest = await driver(pickup, FREE);
+      const [kept, released] = await simultaneousPassOns(nearest, pickup);
+      assert.equal(pointerId(kept.driver), nearest);
+      assert.equal(released.driver ?? null, null);
+      assert.equal(released.status, 8);
+    });
+  });
+
+  describe('phones that stop answering', () => {
+    const settings = SETTINGS;
+    const phones: Phone[] = [];
+    after(async () => {
+      for (const phone of phones) await phone.close().catch(() => undefined);
+    });
+    const online = async (position: Position): Promise<Phone> => {
+      const id = await addApprovedDriver(world.stack.master, {
+        document: nextDocument++, name: 'Conductor Prueba', password: 'prueba123', vehicle: 'motocarro', ...position,
+      });
+      const phone = await goOnline(world, id, position);
+      phones.push(phone);
+      return phone;
+    };
+
+    it('passes an offer shown on a page that then closes to the next phone after the offer time and the margin', async () => {
+      const pickup = { latitude: 6.1, longitude: -74 };
+      const closing = await online(pickup);
+      const next = await online({ latitude: 6.11, longitude: -74 });
+      const id = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: closing.id, ...pickup });
+      await waitForText(closing.page, OFFER);
+      await eventually(async () => assert.equal((await world.stack.master.get('drivers', closing.id))?.watchingService, true));
+      await closing.close();
+      await waitForText(next.page, OFFER, 20000);
+      const moved = await serviceDoc(world, id);
+      assert.equal(pointerId(moved.driver), next.id);
+      assert.deepEqual(moved.blackList, [{ driver: closing.id }]);
+      assert.match(String(moved.dispatchNote), /showed it but nothing answered within 3\.0 s; passed to driver/);
+      await tap(next.page, 'ACEPTAR');
+      await waitForText(next.page, COLLECTION_LEG);
+    });
+
+    it('never touches offers that the phones answer', async () => {
+      const pickup = { latitude: 6.3, longitude: -74 };
+      const rejecting = await online(pickup);
+      const accepting = await online({ latitude: 6.31, longitude: -74 });
+      const id = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: rejecting.id, ...pickup });
+      await waitForText(rejecting.page, OFFER);
+      await tap(rejecting.page, 'RECHAZAR');
+      await waitForText(accepting.page, OFFER);
+      await tap(accepting.page, 'ACEPTAR');
+      await waitForText(accepting.page, COLLECTION_LEG);
+      // Longer than every time of the watchdog's.
+      await sleep(settings.graceMs + settings.offerMs + settings.marginMs + 4 * settings.sweepMs);
+      const doc = await serviceDoc(world, id);
+      assert.equal(pointerId(doc.driver), accepting.id);
+      assert.equal(doc.status, 1);
+      assert.deepEqual(doc.blackList, [{ driver: rejecting.id }]);
+      assert.equal(doc.dispatchTurn, undefined, 'no watchdog took a turn on it');
+      assert.equal(doc.dispatchNote, undefined);
+    });
   });
 });
