@@ -11,17 +11,23 @@
  * a driver given a second offer while an earlier one waits and moves the later one on at once, to a free
  * driver who has no offer waiting (or releases it when there is none). The sweeps repeat that check.
  *
- * Only one backend process acts on a service: the mover takes the service's next `dispatchTurn` with an
- * atomic increment and goes on only when the value it got is the one it read plus one.
+ * Only one backend process acts on a service: before moving it, a process adds a claim whose id names the
+ * service and the version it read (the time of its last write); the database takes one document per id, so
+ * of the processes that read the same version only the first to claim it moves it.
  */
 import type ParseNode from 'parse/node';
 import type { DispatchSettings } from './config';
 import { moveReasonText, secondOffers, sweepOffers, type DriverFlags, type Move, type Offer, type OfferWatch } from './dispatchRules';
 import { freeDriversWhere, nextDriver } from './freeDrivers';
-import { MasterClient, pointer, type Json, type JsonObject, type StoredObject } from './masterClient';
+import { MasterClient, ParseRestError, pointer, type Json, type JsonObject, type StoredObject } from './masterClient';
+import { DISPATCH_CLAIMS } from './schema';
 
 const ASSIGNED = 0;
 const REJECTED = 8;
+/** Parse's error code for an id that is taken. */
+const DUPLICATE_VALUE = 137;
+/** A claim this old belongs to a process that stopped before it moved the service. */
+const ABANDONED_CLAIM_MS = 30000;
 
 /** Services waiting for their driver's answer. */
 const OFFERED_WHERE: JsonObject = { status: ASSIGNED, state: false, driver: { $exists: true } };
@@ -123,14 +129,13 @@ export class DispatchWatchdog {
     const { serviceId, driverId } = move;
     const service = await this.master.get('services', serviceId);
     if (!isOfferedTo(service, driverId)) return;
-    const turn = typeof service.dispatchTurn === 'number' ? service.dispatchTurn : 0;
-    if (!(await this.takeTurn(serviceId, turn))) return;
-    // Read again after the turn: a phone may have answered between the first read and the turn.
+    const why = moveReasonText(move, this.settings);
+    if (!(await this.claim(service, driverId, why))) return;
+    // Read again after the claim: a phone may have answered between the first read and the claim.
     const current = await this.master.get('services', serviceId);
-    if (!isOfferedTo(current, driverId)) return;
+    if (current?.updatedAt !== service.updatedAt || !isOfferedTo(current, driverId)) return;
     const blackList = blackListWith(current.blackList, driverId);
     const next = await this.chooseNextDriver({ ...current, blackList }, driverId);
-    const why = moveReasonText(move, this.settings);
     const outcome = next === undefined ? 'released' : `passed to driver ${next.objectId}`;
     await this.master.update('services', serviceId, {
       blackList,
@@ -141,12 +146,30 @@ export class DispatchWatchdog {
     this.log(`dispatch: service ${serviceId} ${outcome}: ${why} (for ${(move.heldMs / 1000).toFixed(1)} s)`);
   }
 
-  /** Whether this process took the service's next turn; another process that took it acts instead. */
-  private async takeTurn(serviceId: string, turn: number): Promise<boolean> {
-    const answer = await this.master.request('PUT', `/classes/services/${encodeURIComponent(serviceId)}`, {
-      dispatchTurn: { __op: 'Increment', amount: 1 },
-    });
-    return answer.dispatchTurn === turn + 1;
+  /**
+   * Whether this process may move the service as it was read: a claim on the service at that version (the
+   * time of its last write) is a document with an id made of both, which the database adds only once. A
+   * claim left by a process that died before moving the service gives way to the next attempt after a while.
+   */
+  private async claim(service: StoredObject, driverId: string, reason: string): Promise<boolean> {
+    const version = Date.parse(String(service.updatedAt)) || 0;
+    const [last] = await this.master.find(DISPATCH_CLAIMS, { where: { service: service.objectId, version }, order: '-attempt', limit: 1 });
+    if (last !== undefined && this.now() - Date.parse(String(last.createdAt)) < ABANDONED_CLAIM_MS) return false;
+    const attempt = last === undefined ? 0 : Number(last.attempt) + 1;
+    try {
+      await this.master.create(DISPATCH_CLAIMS, {
+        objectId: `${service.objectId}-${version}-${attempt}`,
+        service: service.objectId,
+        version,
+        attempt,
+        driver: driverId,
+        reason,
+      });
+      return true;
+    } catch (error) {
+      if (error instanceof ParseRestError && error.code === DUPLICATE_VALUE) return false;
+      throw error;
+    }
   }
 
   /** The nearest free driver not on the list, not the driver left, and with no other offer waiting. */

@@ -6,6 +6,9 @@
  * Clients (the apps, no master key) may read every class, update `drivers` and `services`, and
  * add `drivers` and `receipt`. Nobody but the master key creates classes, adds fields, deletes
  * documents or changes the schema. `drivers.password` holds a scrypt hash that no client ever sees.
+ *
+ * One more class is the backend's own: `dispatchClaims`, the dispatch watchdog's claims on services
+ * (backend/dispatchWatchdog.ts), which only the master key reads or writes.
  */
 export const COLLECTIONS = ['drivers', 'services', 'users', 'receipt', 'configuration', 'greenPoint'] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
@@ -43,8 +46,6 @@ const serviceFields: Fields = {
   ...fieldsOf(num, [
     'status', 'amount', 'latitude', 'longitude', 'greenPointLatitude', 'greenPointLongitude',
     'driverLatitude', 'driverLongitude', 'distance', 'timestamp', 'incident',
-    // the dispatch watchdog's turn counter (backend/dispatchWatchdog.ts)
-    'dispatchTurn',
   ]),
   ...fieldsOf(text, [
     'type', 'waste', 'direction', 'date',
@@ -90,8 +91,10 @@ function permissions(allowed: readonly Operation[], protectedFields: readonly st
 
 const READ: Operation[] = ['get', 'find', 'count'];
 
+export const DISPATCH_CLAIMS = 'dispatchClaims';
+
 export interface ClassDefinition {
-  readonly className: CollectionName;
+  readonly className: CollectionName | typeof DISPATCH_CLAIMS;
   readonly fields: Fields;
   readonly indexes: Record<string, Record<string, 1 | -1>>;
   readonly classLevelPermissions: Record<string, object>;
@@ -126,4 +129,10 @@ export const CLASS_DEFINITIONS: readonly ClassDefinition[] = [
   },
   { className: 'configuration', fields: configurationFields, indexes: {}, classLevelPermissions: permissions(READ) },
   { className: 'greenPoint', fields: greenPointFields, indexes: {}, classLevelPermissions: permissions(READ) },
+  {
+    className: DISPATCH_CLAIMS,
+    fields: { ...fieldsOf(text, ['service', 'driver', 'reason']), ...fieldsOf(num, ['version', 'attempt']) },
+    indexes: { service_version: { service: 1, version: 1 } },
+    classLevelPermissions: permissions([]),
+  },
 ];

@@ -27,7 +27,7 @@ function randomFrom(seed: number): () => number {
 
 describe('dispatch with six phones and a burst of services', () => {
   const PHONES = 6;
-  const SERVICES = 14;
+  const SERVICES = 16;
   const ACCEPT_CHANCE = 0.3;
   const world = useTestWorld({ dispatch: { ...DISPATCH_DEFAULTS, graceMs: 4000, sweepMs: 250 } });
   const seed = Number(process.env.DISPATCH_SEED ?? Date.now() % 100000);
@@ -116,6 +116,7 @@ describe('dispatch with six phones and a burst of services', () => {
     for (const doc of docs.filter((d) => d.status === 8)) assert.equal(doc.driver ?? null, null);
     assert.deepEqual(offeredToRefuser, []);
     const moves = docs.filter((doc) => doc.dispatchNote !== undefined).map((doc) => `${doc.objectId}: ${doc.dispatchNote}`);
-    console.log(`six phones: ${accepted.length} accepted, ${docs.length - accepted.length} released; last watchdog moves:\n  ${moves.join('\n  ') || '(none)'}`);
+    console.log(`six phones: ${accepted.length} accepted, ${docs.length - accepted.length} released, ${moves.length} last moved by the watchdog`);
+    for (const move of moves) console.log(`  ${move}`);
   });
 });

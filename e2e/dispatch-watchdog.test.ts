@@ -6,6 +6,7 @@ import { eventually, useTestWorld, type TestWorld } from './support/stack';
 import { DEMO_IDS } from '../backend/seed';
 import { addApprovedDriver, createService } from '../backend/backoffice';
 import type { DispatchSettings } from '../backend/config';
+import { DispatchWatchdog } from '../backend/dispatchWatchdog';
 import type { JsonObject, StoredObject } from '../backend/masterClient';
 import { pointer } from '../backend/masterClient';
 
@@ -77,6 +78,25 @@ describe('dispatch watchdog', () => {
       assert.equal(moved.state, false);
       assert.deepEqual(moved.blackList, [{ driver: busy }]);
       assert.match(String(moved.dispatchNote), new RegExp(`driver ${busy} is carrying out another service; passed to driver ${next}$`));
+    });
+
+    it('is moved by one backend process only when several look at it', async () => {
+      const pickup = { latitude: 5.9, longitude: -74 };
+      const busy = await driver(pickup, { ...FREE, watchingService: true });
+      const next = await driver({ latitude: 5.91, longitude: -74 }, FREE);
+      const id = await service(busy, pickup);
+      await world.stack.master.update('drivers', busy, { inService: true });
+      // Two more processes' watchdogs beside the backend's own, sweeping at the same moments.
+      const others = [1, 2].map(() => new DispatchWatchdog(SETTINGS, world.stack.master, () => {}));
+      for (let round = 0; round < 3; round++) {
+        await Promise.all(others.map((watchdog) => watchdog.sweep()));
+        await sleep(SETTINGS.sweepMs / 2);
+      }
+      await Promise.all(others.map((watchdog) => watchdog.stop()));
+      const moved = await serviceDoc(world, id);
+      assert.equal(pointerId(moved.driver), next);
+      assert.deepEqual(moved.blackList, [{ driver: busy }]);
+      assert.equal((await world.stack.master.find('dispatchClaims', { where: { service: id } })).length, 1);
     });
 
     it('releases an offer to a suspended driver when nobody else is free', async () => {
@@ -183,7 +203,7 @@ describe('dispatch watchdog', () => {
       assert.equal(pointerId(doc.driver), accepting.id);
       assert.equal(doc.status, 1);
       assert.deepEqual(doc.blackList, [{ driver: rejecting.id }]);
-      assert.equal(doc.dispatchTurn, undefined, 'no watchdog took a turn on it');
+      assert.deepEqual(await world.stack.master.find('dispatchClaims', { where: { service: id } }), [], 'no watchdog claimed it');
       assert.equal(doc.dispatchNote, undefined);
     });
   });
