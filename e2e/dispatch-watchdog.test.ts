@@ -4,7 +4,7 @@ import { tap, waitForText } from './support/browser';
 import { goOnline, pointerId, type Phone, type Position } from './support/phones';
 import { eventually, useTestWorld, type TestWorld } from './support/stack';
 import { DEMO_IDS } from '../backend/seed';
-import { addApprovedDriver, createService } from '../backend/backoffice';
+import { addApprovedDriver, createService, runBackoffice } from '../backend/backoffice';
 import type { DispatchSettings } from '../backend/config';
 import { DispatchWatchdog } from '../backend/dispatchWatchdog';
 import type { JsonObject, StoredObject } from '../backend/masterClient';
@@ -78,6 +78,10 @@ describe('dispatch watchdog', () => {
       assert.equal(moved.state, false);
       assert.deepEqual(moved.blackList, [{ driver: busy }]);
       assert.match(String(moved.dispatchNote), new RegExp(`driver ${busy} is carrying out another service; passed to driver ${next}$`));
+      const listed: string[] = [];
+      await runBackoffice(['list-services'], world.stack.master, { log: (text) => listed.push(text), error: (text) => listed.push(text) });
+      const row = listed.join('\n').split('\n').find((line) => line.startsWith(id));
+      assert.ok(row?.endsWith(String(moved.dispatchNote)), `the back office's row says why: ${row}`);
     });
 
     it('is moved by one backend process only when several look at it', async () => {
