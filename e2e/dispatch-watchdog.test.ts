@@ -7,8 +7,7 @@ import { DEMO_IDS } from '../backend/seed';
 import { addApprovedDriver, createService, runBackoffice } from '../backend/backoffice';
 import type { DispatchSettings } from '../backend/config';
 import { DispatchWatchdog } from '../backend/dispatchWatchdog';
-import type { JsonObject, StoredObject } from '../backend/masterClient';
-import { pointer } from '../backend/masterClient';
+import { pointer, type JsonObject, type StoredObject } from '../backend/masterClient';
 
 const OFFER = 'Servicio Solicitado';
 const COLLECTION_LEG = 'Servicio Recoleccion';
