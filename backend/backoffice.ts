@@ -117,11 +117,14 @@ export { addApprovedDriver };
 
 const refId = (value: unknown) => (typeof value === 'object' && value !== null ? String((value as { objectId?: unknown }).objectId ?? '') : '');
 
+/** One row per service; "moved" says why the dispatch watchdog last passed it on, if it did. */
 export async function listServices(master: MasterClient): Promise<string[][]> {
   const services = await master.find(Collections.services, { order: `-${ServiceFields.timestamp}` });
   return [
-    ['id', 'status', 'state', 'driver', 'user', 'type', 'amount', 'waste', 'date'],
-    ...services.map((s) => [s.objectId, s.status, s.state, refId(s.driver), refId(s.user), s.type, s.amount, s.waste, s.date].map(cell)),
+    ['id', 'status', 'state', 'driver', 'user', 'type', 'amount', 'waste', 'date', 'moved'],
+    ...services.map((s) =>
+      [s.objectId, s.status, s.state, refId(s.driver), refId(s.user), s.type, s.amount, s.waste, s.date, s.dispatchNote].map(cell),
+    ),
   ];
 }
 

@@ -7,7 +7,9 @@
  * add `drivers`; receipts are added by the backend's settlement alone. Nobody but the master key creates classes, adds fields, deletes
  * documents or changes the schema. `drivers.password` holds a scrypt hash that no client ever sees.
  *
- * Collection and field names come from the schema the app shares (`src/core/schema.ts`).
+ * Collection and field names come from the schema the app shares (`src/core/schema.ts`). One more class is the
+ * backend's own: `dispatchClaims`, the dispatch watchdog's claims on services (backend/dispatchWatchdog.ts), which
+ * only the master key reads or writes.
  */
 import {
   COLLECTION_NAMES,
@@ -55,6 +57,7 @@ const serviceFields: Fields<ServiceField> = {
   driverLatitude: num, driverLongitude: num, distance: num, date: text, timestamp: num, incident: num,
   reportRecollectionamount: text, reportRecollectionnotes: text, reportRecollectionSing: text,
   reportDepositeamount: text, reportDepositenotes: text, reportDepositeSing: text,
+  dispatchNote: text,
 };
 
 const userFields: Fields<UserField> = {
@@ -83,8 +86,10 @@ function permissions(allowed: readonly Operation[], protectedFields: readonly st
 
 const READ: Operation[] = ['get', 'find', 'count'];
 
+export const DISPATCH_CLAIMS = 'dispatchClaims';
+
 export interface ClassDefinition {
-  readonly className: CollectionName;
+  readonly className: CollectionName | typeof DISPATCH_CLAIMS;
   readonly fields: Record<string, FieldDefinition>;
   readonly indexes: Record<string, Record<string, 1 | -1>>;
   readonly classLevelPermissions: Record<string, object>;
@@ -119,4 +124,10 @@ export const CLASS_DEFINITIONS: readonly ClassDefinition[] = [
   },
   { className: Collections.configuration, fields: configurationFields, indexes: {}, classLevelPermissions: permissions(READ) },
   { className: Collections.greenPoint, fields: greenPointFields, indexes: {}, classLevelPermissions: permissions(READ) },
+  {
+    className: DISPATCH_CLAIMS,
+    fields: { service: text, driver: text, reason: text, version: num, attempt: num },
+    indexes: { service_version: { service: 1, version: 1 } },
+    classLevelPermissions: permissions([]),
+  },
 ];

@@ -1,6 +1,7 @@
 import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
+import { tap, waitForText } from './support/browser';
+import { goOnline as openPhone, pointerId, type Phone } from './support/phones';
 import { eventually, useTestWorld } from './support/stack';
 import { DEMO_IDS } from '../src/testing/fixtures';
 import { ServiceStatus } from '../src/core/schema';
@@ -9,14 +10,6 @@ import type { StoredObject } from '../backend/masterClient';
 
 const PICKUP = { latitude: 4.6, longitude: -74.08 };
 const OFFER = 'Servicio Solicitado';
-
-interface Phone extends DriverPage {
-  id: string;
-}
-
-function pointerId(value: unknown): string | null {
-  return value !== null && typeof value === 'object' ? String((value as { objectId: string }).objectId) : null;
-}
 
 describe('dispatch across three phones', () => {
   const world = useTestWorld();
@@ -30,18 +23,7 @@ describe('dispatch across three phones', () => {
     return doc;
   };
 
-  async function goOnline(id: string, position: { latitude: number; longitude: number }): Promise<Phone> {
-    const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: id }, position, clock: true });
-    await waitForText(phone.page, 'Iniciar');
-    await tap(phone.page, 'Iniciar');
-    await waitForText(phone.page, 'Conectado');
-    await eventually(async () => {
-      const driver = await world.stack.master.get('drivers', id);
-      assert.equal(driver?.connected, true);
-      assert.equal(driver?.currentLatitude, position.latitude);
-    });
-    return { ...phone, id };
-  }
+  const goOnline = (id: string, position: { latitude: number; longitude: number }) => openPhone(world, id, position, { clock: true });
 
   before(async () => {
     const driverC = await addApprovedDriver(world.stack.master, {

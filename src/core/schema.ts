@@ -85,6 +85,8 @@ export const ServiceFields = {
   reportDepositeamount: 'reportDepositeamount',
   reportDepositenotes: 'reportDepositenotes',
   reportDepositeSing: 'reportDepositeSing',
+  /** why the dispatch watchdog last moved the service (written by the backend) */
+  dispatchNote: 'dispatchNote',
 } as const;
 export type ServiceField = keyof typeof ServiceFields;
 
