@@ -76,9 +76,9 @@ export async function startController<C extends ScreenController>(
   let current: string | undefined = options.route;
   const open = (route: string) => {
     current = route;
-    // Leaving a top-level route destroys its screens once the navigation has run.
+    // Leaving a top-level route destroys its screens once the navigation has been drawn.
     const stays = (isMenuRoute(options.route) && isMenuRoute(route)) || (isAuthRoute(options.route) && isAuthRoute(route));
-    if (route !== options.route && !stays) queueMicrotask(() => void harness.destroy());
+    if (route !== options.route && !stays) setTimeout(destroyNow, 0);
   };
   const nav: AppNavigator = {
     navigate: (route) => open(route),
@@ -89,6 +89,11 @@ export async function startController<C extends ScreenController>(
       harness.menuOpened++;
     },
     currentRoute: () => current,
+  };
+  const destroyNow = () => {
+    if (harness.destroyed) return;
+    harness.destroyed = true;
+    harness.controller.destroy();
   };
   const harness: ControllerHarness<C> = {
     controller: undefined as unknown as C,
@@ -108,9 +113,7 @@ export async function startController<C extends ScreenController>(
       await settle();
     },
     destroy: async () => {
-      if (harness.destroyed) return;
-      harness.destroyed = true;
-      harness.controller.destroy();
+      destroyNow();
       await settle();
     },
     settle,
