@@ -2,7 +2,7 @@ import type { AppNavigator } from '../core/navigation/navigator';
 import { isAuthRoute, isMenuRoute } from '../core/navigation/routes';
 import { testSettings, type Settings } from '../core/settings';
 import { createAppStore, restoreSavedSlices, type AppStore } from '../core/store';
-import type { ControllerServices } from '../core/store/access';
+import { storeAccessOf, type ControllerServices } from '../core/store/access';
 import type { OperatingSystem } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { FocusEmitter, ScreenController } from '../widgets/shell/ControlledScreen';
@@ -122,7 +122,7 @@ export async function startController<C extends ScreenController>(
       await settle();
     },
   };
-  harness.controller = create({ platform, settings, nav, store });
+  harness.controller = create({ platform, settings, nav, store: storeAccessOf(store) });
   harness.controller.mounted(focus.emitter);
   await harness.focus();
   return harness;

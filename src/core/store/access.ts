@@ -5,6 +5,8 @@ import type { AppDispatch, AppState } from '.';
 export interface StoreAccess {
   readonly dispatch: AppDispatch;
   getState(): AppState;
+  /** reads the state as it is now */
+  select<T>(selector: (state: AppState) => T): T;
 }
 
 /** What a screen's controller is given: the app's services and the store. */
@@ -14,5 +16,11 @@ export interface ControllerServices extends AppServices {
 
 /** The store reached through a bound dispatch, as a connected component holds it. */
 export function storeAccess(dispatch: AppDispatch): StoreAccess {
-  return { dispatch, getState: () => dispatch((_dispatch: unknown, getState: () => AppState) => getState()) };
+  const getState = () => dispatch((_dispatch: unknown, getState: () => AppState) => getState());
+  return { dispatch, getState, select: (selector) => selector(getState()) };
+}
+
+/** The store itself, as a controller uses it. */
+export function storeAccessOf(store: { dispatch: AppDispatch; getState(): AppState }): StoreAccess {
+  return { dispatch: store.dispatch, getState: () => store.getState(), select: (selector) => selector(store.getState()) };
 }

@@ -15,13 +15,6 @@ import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
 import { HomeController } from './homeController';
 import { vehiclePicture } from './homeRules';
 
-export {
-  APPROVE_LOCATION_MESSAGE,
-  DECLINE_LOCATION_BUTTON,
-  ENABLE_LOCATION_BUTTON,
-  ENABLE_LOCATION_MESSAGE,
-  WARNING_TITLE,
-} from './homeController';
 export const START_TEXT = 'Iniciar';
 export const PAUSE_TEXT = 'Pausar';
 export const ONLINE_TEXT = 'Conectado';

@@ -13,7 +13,6 @@ import { colors } from '../../widgets/theme';
 import { OFFER_TIME_S, OfferController } from './offerController';
 import { countdownText, textOf } from './offerRules';
 
-export { CANCELLED_BUTTON, CANCELLED_MESSAGE, CANCELLED_TITLE, OFFER_FORM, OFFER_TIME_S } from './offerController';
 export const TITLE_TEXT = 'Servicio Solicitado';
 export const FACTORY_PLACEHOLDER = 'Empresa:';
 export const AMOUNT_PLACEHOLDER = 'Cantidad:';

@@ -1,14 +1,14 @@
 import { Closers } from '../../core/closers';
+import { updateDriverQuietly, updateOwnDriverQuietly } from '../../core/driverWrites';
 import { isPresent, LocalKeys, readKey, removeKeyQuietly, writeKey } from '../../core/localKeys';
 import { TopRoutes } from '../../core/navigation/routes';
-import type { Driver } from '../../core/records';
 import { Collections, DriverFields, ServiceFields, ServiceStatus } from '../../core/schema';
-import { selectDriver, type AppState } from '../../core/store';
+import { selectDriver } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { AvailableDriversLogout, fetchOneDriver, fetchServices, serviceEnded, ServicesLogoutData } from '../../core/store/creators';
 import { subscribeFocus } from '../../core/navigation/focus';
 import type { AppStateStatus } from '../../platform/appstate';
-import type { DocData, DocSnapshot, QueryResult } from '../../platform/cloud';
+import type { DocSnapshot, QueryResult } from '../../platform/cloud';
 import type { LocationStatusEvent, Position, PositionError, PositionOptions } from '../../platform/location';
 import type { ReceivedNotification } from '../../platform/push';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
@@ -98,7 +98,7 @@ export class HomeController implements ScreenController {
     this.closers.open('notifications', platform.notifications.onNotification(this.onNotification));
     this.closers.open('focus', subscribeFocus(navigation, this.willFocusHome, this.willBlurHome));
     void this.getFcmToken();
-    void this.markNotWatching();
+    void updateOwnDriverQuietly(platform, { [DriverFields.watchingService]: false });
     void store.dispatch(ServicesLogoutData());
   }
 
@@ -126,7 +126,7 @@ export class HomeController implements ScreenController {
       if (!current()) return;
       void this.listenToDriver(current);
       this.stateHomeApp = true;
-      this.state.update({ userKey: this.storedDriver()?.key ?? '' });
+      this.state.update({ userKey: this.services.store.select(selectDriver)?.key ?? '' });
       if (platform.os === 'android') await this.focusLocationAndroid(current);
       else this.focusLocationIos();
     } catch (e) {
@@ -214,7 +214,7 @@ export class HomeController implements ScreenController {
   uploadLanLon(flag: boolean, position: Position): void {
     if (!flag) return;
     const { latitude, longitude } = position;
-    void this.writeOwnDriver({ [DriverFields.currentLatitude]: latitude, [DriverFields.currentLongitude]: longitude });
+    void updateOwnDriverQuietly(this.services.platform, { [DriverFields.currentLatitude]: latitude, [DriverFields.currentLongitude]: longitude });
   }
 
   // ---- location service ----
@@ -278,7 +278,7 @@ export class HomeController implements ScreenController {
     const data = snapshot.data ?? {};
     this.state.update({ connected: data[DriverFields.connected] === true });
     if (data[DriverFields.inactive] === true) void this.inactivateUser();
-    const driver = this.storedDriver();
+    const driver = this.services.store.select(selectDriver);
     // A suspended driver is on the way out and is offered nothing.
     if (isDriverFree(driver) && driver !== undefined && !this.loggingOut) this.openOfferListener(driver.key);
     else this.closeOfferListener();
@@ -341,7 +341,7 @@ export class HomeController implements ScreenController {
     await this.services.store.dispatch(fetchServices(result));
     if (!stillListening()) return;
     // A service that could not become a record (missing references) is not offered with an empty record.
-    const stored = this.readStore((state) => state.services.data);
+    const stored = this.services.store.select((state) => state.services.data);
     if (stored === null || stored.key !== offer.id) {
       log.error(`service ${offer.id} could not be stored; the offer is not shown`);
       return;
@@ -355,8 +355,8 @@ export class HomeController implements ScreenController {
   estado = (): void => {
     const connected = !this.state.current.connected;
     this.state.update({ connected });
-    const key = this.storedDriver()?.key;
-    if (key !== undefined) void this.writeDriver(key, { [DriverFields.connected]: connected });
+    const key = this.services.store.select(selectDriver)?.key;
+    if (key !== undefined) void updateDriverQuietly(this.services.platform, key, { [DriverFields.connected]: connected });
   };
 
   getFcmToken = async (): Promise<void> => {
@@ -367,8 +367,8 @@ export class HomeController implements ScreenController {
         return;
       }
       const token = await push.getToken();
-      const key = this.storedDriver()?.key;
-      if (token !== '' && key !== undefined) void this.writeDriver(key, { [DriverFields.tokenId]: token });
+      const key = this.services.store.select(selectDriver)?.key;
+      if (token !== '' && key !== undefined) void updateDriverQuietly(this.services.platform, key, { [DriverFields.tokenId]: token });
     } catch (e) {
       log.error('push-token step failed', e);
     }
@@ -388,44 +388,4 @@ export class HomeController implements ScreenController {
     const { os, notifications, log } = this.services.platform;
     notifications.display(localNotificationFor(os, received)).catch((e) => log.error('could not display a notification', e));
   };
-
-  // ---- cloud and store helpers ----
-
-  private async markNotWatching(): Promise<void> {
-    const { keyValue, log } = this.services.platform;
-    try {
-      const driverId = await readKey(keyValue, LocalKeys.driverToken);
-      if (isPresent(driverId)) await this.writeDriver(driverId, { [DriverFields.watchingService]: false });
-    } catch (e) {
-      log.error('could not read driverToken', e);
-    }
-  }
-
-  /** The logged-in driver's document, found by `driverToken`. */
-  private async writeOwnDriver(fields: DocData): Promise<void> {
-    const { keyValue, log } = this.services.platform;
-    try {
-      const driverId = await readKey(keyValue, LocalKeys.driverToken);
-      if (isPresent(driverId)) await this.writeDriver(driverId, fields);
-    } catch (e) {
-      log.error('could not read driverToken', e);
-    }
-  }
-
-  /** A write nobody waits for: a failure is only logged. */
-  private writeDriver(driverId: string, fields: DocData): Promise<void> {
-    const { cloud, log } = this.services.platform;
-    return cloud
-      .update(cloud.ref(Collections.drivers, driverId), fields)
-      .catch((e) => log.error(`could not update ${Object.keys(fields).join(', ')} of driver ${driverId}`, e));
-  }
-
-  /** The store as it is now. */
-  private readStore<T>(select: (state: AppState) => T): T {
-    return select(this.services.store.getState());
-  }
-
-  private storedDriver(): Driver | undefined {
-    return this.readStore(selectDriver);
-  }
 }

@@ -1,10 +1,11 @@
 import { Closers, intervalCloser } from '../../core/closers';
-import { isPresent, LocalKeys, LocalKeyValues, readKey, removeKeyQuietly, writeKey } from '../../core/localKeys';
+import { updateDriverQuietly, updateOwnDriverQuietly } from '../../core/driverWrites';
+import { LocalKeys, LocalKeyValues, removeKeyQuietly, writeKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes, TopRoutes, type RouteName } from '../../core/navigation/routes';
-import type { BlackListEntry, Driver, Service } from '../../core/records';
+import type { BlackListEntry } from '../../core/records';
 import { Collections, DriverFields, ServiceFields, ServiceStatus } from '../../core/schema';
-import { selectAvailableDrivers, selectDriver, selectService, selectUser, type AppState } from '../../core/store';
+import { selectAvailableDrivers, selectDriver, selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { AvailableDriversLogout, fetchAvailableDrivers, fetchUsers, ServicesLogoutData } from '../../core/store/creators';
 import { formActions } from '../../core/store/form';
@@ -89,7 +90,7 @@ export class OfferController implements ScreenController {
       onOnlineChange: () => this.state.update({ connectionStatus: this.shell.online }),
     });
     void store.dispatch(AvailableDriversLogout());
-    void this.markWatching();
+    void updateOwnDriverQuietly(this.services.platform, { [DriverFields.watchingService]: true });
   }
 
   subscribe(listener: () => void): () => void {
@@ -101,7 +102,7 @@ export class OfferController implements ScreenController {
     const { store } = this.services;
     this.shell.start();
     void store.dispatch(AvailableDriversLogout());
-    void this.markWatching();
+    void updateOwnDriverQuietly(this.services.platform, { [DriverFields.watchingService]: true });
     this.openBackgroundTimeout('creationTimeout', this.rejectOnTimeout);
     this.timer = OFFER_TIME_S;
     store.dispatch(formActions.reset(OFFER_FORM));
@@ -139,8 +140,8 @@ export class OfferController implements ScreenController {
     if (run !== this.focusRun || this.closers.isClosed) return;
     this.stopFocusTimers();
     this.closers.close('backgroundServiceTimeout');
-    this.key = this.storedService()?.key ?? '';
-    this.keyDriver = this.storedDriver()?.key ?? '';
+    this.key = this.services.store.select(selectService)?.key ?? '';
+    this.keyDriver = this.services.store.select(selectDriver)?.key ?? '';
     this.closers.open('counter', intervalCloser(() => (this.timer -= 1), COUNTER_MS));
     if (this.timer <= 0) {
       void this.updateState(false, ServiceStatus.Assigned);
@@ -204,7 +205,7 @@ export class OfferController implements ScreenController {
   /** While the app is in the background, a time-out that fires there answers the offer. */
   private applyBackgroundRule(status: FieldValue | undefined): void {
     const holds =
-      this.shell.appState === 'background' && status === ServiceStatus.Assigned && this.driverId === this.storedDriver()?.key;
+      this.shell.appState === 'background' && status === ServiceStatus.Assigned && this.driverId === this.services.store.select(selectDriver)?.key;
     if (!holds) {
       this.closers.close('backgroundServiceTimeout');
       return;
@@ -220,7 +221,7 @@ export class OfferController implements ScreenController {
   private async cancelledByCustomer(): Promise<boolean> {
     const { keyValue, log } = this.services.platform;
     this.finished = true;
-    void this.writeDriverQuietly(this.keyDriver, { [DriverFields.watchingService]: false });
+    void updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.watchingService]: false });
     await this.freeDriverOfCancelledService();
     await removeKeyQuietly(keyValue, LocalKeys.recollectionToken, log);
     this.closers.close('backgroundServiceTimeout');
@@ -239,7 +240,7 @@ export class OfferController implements ScreenController {
       await this.writeDriver(this.keyDriver, fields);
     } catch (e) {
       this.services.platform.log.error('could not free the driver of a cancelled service; trying once more', e);
-      void this.writeDriverQuietly(this.keyDriver, fields);
+      void updateDriverQuietly(this.services.platform, this.keyDriver, fields);
     }
   }
 
@@ -280,11 +281,11 @@ export class OfferController implements ScreenController {
       log.error('could not keep watchingService', e);
     }
     if (this.closers.isClosed) return;
-    const user = this.readStore(selectUser);
+    const user = this.services.store.select(selectUser);
     this.state.update({
       username: textOf(user?.name),
       lastname: textOf(user?.lastName),
-      amount: quantityText(this.storedService()?.amount, user?.smallGenerator),
+      amount: quantityText(this.services.store.select(selectService)?.amount, user?.smallGenerator),
     });
   };
 
@@ -370,13 +371,13 @@ export class OfferController implements ScreenController {
 
   /** The driver is not taken by this offer: the flag this accept wrote and the collection leg key go. */
   private async withdrawAccept(driverTaken: boolean): Promise<void> {
-    if (driverTaken) await this.writeDriverQuietly(this.keyDriver, { [DriverFields.inService]: false });
+    if (driverTaken) await updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: false });
     await this.dropCollectionKey();
   }
 
   /** The service stands taken by this driver, as the collection leg key says: the driver goes on to collect it. */
   private finishAccept(driverTaken: boolean): void {
-    if (!driverTaken) void this.writeDriverQuietly(this.keyDriver, { [DriverFields.inService]: true });
+    if (!driverTaken) void updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: true });
     this.leave(TopRoutes.ServicioRecoleccion);
   }
 
@@ -386,7 +387,7 @@ export class OfferController implements ScreenController {
   }
 
   private async rejectService(): Promise<void> {
-    const before = this.answeredBlackList ?? this.storedService()?.blackList;
+    const before = this.answeredBlackList ?? this.services.store.select(selectService)?.blackList;
     const written = this.blackListWithMe(before);
     this.answeredBlackList = Array.isArray(before) ? written : '';
     await this.writeService({ [ServiceFields.blackList]: written as unknown as FieldValue });
@@ -408,7 +409,7 @@ export class OfferController implements ScreenController {
       where: [
         [DriverFields.connected, true],
         [DriverFields.inService, false],
-        [DriverFields.vehicle, textOf(this.storedService()?.type)],
+        [DriverFields.vehicle, textOf(this.services.store.select(selectService)?.type)],
         [DriverFields.watchingService, false],
         [DriverFields.state, true],
         [DriverFields.inactive, false],
@@ -419,13 +420,13 @@ export class OfferController implements ScreenController {
   };
 
   onCollectionAvailableDriver = async (result: QueryResult): Promise<void> => {
-    const service = this.storedService();
+    const service = this.services.store.select(selectService);
     const blackList = this.answeredBlackList ?? service?.blackList;
     this.imHereBlackList = result.docs.some((doc) => isOnBlackList(blackList, doc.id)) ? 1 : 0;
     if (result.docs.length === 0 || this.imHereBlackList === 1) return this.releaseService();
     await this.services.store.dispatch(fetchAvailableDrivers(result));
     if (!(await this.offerStillOpen())) return;
-    const candidates = this.readStore(selectAvailableDrivers).filter((driver) => driver.key !== this.keyDriver);
+    const candidates = this.services.store.select(selectAvailableDrivers).filter((driver) => driver.key !== this.keyDriver);
     const next = closestLocation(pickupPoint(service), candidates);
     if (next === undefined) return this.releaseService();
     // Pass the service to the nearest free driver. The listener stays open and sees the new driver.
@@ -492,16 +493,6 @@ export class OfferController implements ScreenController {
 
   // ---- cloud and store helpers ----
 
-  private async markWatching(): Promise<void> {
-    const { keyValue, log } = this.services.platform;
-    try {
-      const driverId = await readKey(keyValue, LocalKeys.driverToken);
-      if (isPresent(driverId)) await this.writeDriverQuietly(driverId, { [DriverFields.watchingService]: true });
-    } catch (e) {
-      log.error('could not read driverToken', e);
-    }
-  }
-
   /** Whether the write went through; a failure is logged. */
   private async succeeded(write: Promise<void>, failure: string): Promise<boolean> {
     try {
@@ -515,7 +506,7 @@ export class OfferController implements ScreenController {
 
   private writeService(fields: DocData): Promise<void> {
     const { cloud } = this.services.platform;
-    return cloud.update(cloud.ref(Collections.services, this.storedService()?.key ?? this.key), fields);
+    return cloud.update(cloud.ref(Collections.services, this.services.store.select(selectService)?.key ?? this.key), fields);
   }
 
   private writeDriver(driverId: string, fields: DocData): Promise<void> {
@@ -523,23 +514,4 @@ export class OfferController implements ScreenController {
     return cloud.update(cloud.ref(Collections.drivers, driverId), fields);
   }
 
-  /** A write nobody waits for: a failure is only logged. */
-  private writeDriverQuietly(driverId: string, fields: DocData): Promise<void> {
-    return this.writeDriver(driverId, fields).catch((e) =>
-      this.services.platform.log.error(`could not update ${Object.keys(fields).join(', ')} of driver ${driverId}`, e),
-    );
-  }
-
-  /** The store as it is now. */
-  private readStore<T>(select: (state: AppState) => T): T {
-    return select(this.services.store.getState());
-  }
-
-  private storedService(): Service | null {
-    return this.readStore(selectService);
-  }
-
-  private storedDriver(): Driver | undefined {
-    return this.readStore(selectDriver);
-  }
 }

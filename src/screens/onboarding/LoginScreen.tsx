@@ -10,21 +10,6 @@ import { ControlledScreen, type ControlledScreenProps } from '../../widgets/shel
 import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
 import { DOCUMENT, LOGIN_FORM, LoginController, PASSWORD } from './loginController';
 
-export {
-  CONNECTION_ALERT,
-  DOCUMENT_MISSING,
-  DOCUMENT_NOT_DIGITS,
-  DOCUMENT_TOO_SHORT,
-  INTERRUPTED_ALERT,
-  LOGIN_FORM,
-  LOGIN_TIME_LIMIT_MS,
-  NO_MATCH_ALERT,
-  NOT_APPROVED_MESSAGE,
-  PASSWORD_MISSING,
-  SUSPENDED_MESSAGE,
-  UNVERIFIABLE_MESSAGE,
-  validateLoginForm,
-} from './loginController';
 export const DOCUMENT_PLACEHOLDER = 'Cédula';
 export const PASSWORD_PLACEHOLDER = 'Contraseña';
 export const SUBMIT_TEXT = 'INGRESAR';
