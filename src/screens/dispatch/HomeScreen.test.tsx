@@ -1,45 +1,17 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LocalKeys } from '../../core/localKeys';
-import { makeRef, type DocData } from '../../platform/cloud';
+import type { DocData } from '../../platform/cloud';
+import { driverDocument, FREE, offeredServiceDocument } from './dispatchDocuments';
 import { makeTestApp, type TestApp } from '../../testing/testApp';
 import { HomeTestIds, INCIDENT_TEXT, OFFLINE_TEXT, ONLINE_TEXT, PAUSE_TEXT, START_TEXT } from './HomeScreen';
 
 jest.useFakeTimers();
 
 const DRIVER_ID = 'driver-1';
-const FREE = { connected: true, inService: false, watchingService: false };
 
-function driverData(fields: DocData = {}): DocData {
-  return {
-    name: 'Ana Pérez',
-    vehicle: 'motocarro',
-    balance: 0,
-    state: true,
-    inactive: false,
-    status: 0,
-    connected: false,
-    inService: false,
-    watchingService: false,
-    ...fields,
-  };
-}
-
-function offer(fields: DocData = {}): DocData {
-  return {
-    driver: makeRef('drivers', DRIVER_ID),
-    user: makeRef('users', 'user-1'),
-    greenPoint: makeRef('greenPoint', 'gp-1'),
-    state: false,
-    status: 0,
-    type: 'motocarro',
-    amount: 2,
-    waste: 'Escombros',
-    latitude: 4.6,
-    longitude: -74.08,
-    ...fields,
-  };
-}
+const driverData = driverDocument;
+const offer = (fields: DocData = {}) => offeredServiceDocument(DRIVER_ID, fields);
 
 /** A logged-in driver: `driverToken`, the saved store of the last session and the driver document. */
 async function startHome(

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fetchOneDriver, fetchServices } from '../../core/store/creators';
-import { makeRef, type DocData } from '../../platform/cloud';
+import { type DocData } from '../../platform/cloud';
+import { driverDocument, offeredServiceDocument } from './dispatchDocuments';
 import { makeTestApp, type TestApp } from '../../testing/testApp';
 import { ACCEPT_TEXT, AMOUNT_PLACEHOLDER, FACTORY_PLACEHOLDER, OfferTestIds, TITLE_TEXT, TYPE_PLACEHOLDER } from './ServiceOfferScreen';
 import { NOT_ACCEPTED_TEXT } from './offerRules';
@@ -12,37 +13,9 @@ const ME = 'driver-me';
 const SERVICE = 'svc-1';
 const CUSTOMER = 'user-1';
 
-function driverData(fields: DocData = {}): DocData {
-  return {
-    name: 'Conductor',
-    vehicle: 'motocarro',
-    state: true,
-    inactive: false,
-    status: 0,
-    balance: 0,
-    // Offline, so the home screen does not open offers by itself.
-    connected: false,
-    inService: false,
-    watchingService: false,
-    ...fields,
-  };
-}
 
-function serviceData(fields: DocData = {}): DocData {
-  return {
-    driver: makeRef('drivers', ME),
-    user: makeRef('users', CUSTOMER),
-    greenPoint: makeRef('greenPoint', 'gp-1'),
-    state: false,
-    status: 0,
-    type: 'motocarro',
-    amount: 5,
-    waste: 'Escombros',
-    latitude: 4,
-    longitude: -74,
-    ...fields,
-  };
-}
+const driverData = driverDocument;
+const serviceData = (fields: DocData = {}) => offeredServiceDocument(ME, fields);
 
 interface OfferOptions {
   service?: DocData;

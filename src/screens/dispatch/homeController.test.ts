@@ -1,6 +1,7 @@
 import { LocalKeys } from '../../core/localKeys';
 import type { OperatingSystem } from '../../platform';
 import { makeRef, type DocData } from '../../platform/cloud';
+import { driverDocument, FREE, offeredServiceDocument } from './dispatchDocuments';
 import type { MemoryPlatform } from '../../platform/memory';
 import type { ReceivedNotification } from '../../platform/push';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
@@ -11,40 +12,9 @@ import { NOTIFICATION_CHANNEL } from './homeRules';
 jest.useFakeTimers();
 
 const DRIVER_ID = 'driver-1';
-const FREE = { connected: true, inService: false, watchingService: false };
 
-function driverData(fields: DocData = {}, without: string[] = []): DocData {
-  const data: DocData = {
-    name: 'Ana Pérez',
-    vehicle: 'motocarro',
-    balance: 0,
-    state: true,
-    inactive: false,
-    status: 0,
-    connected: false,
-    inService: false,
-    watchingService: false,
-    ...fields,
-  };
-  for (const field of without) delete data[field];
-  return data;
-}
-
-function offer(fields: DocData = {}): DocData {
-  return {
-    driver: makeRef('drivers', DRIVER_ID),
-    user: makeRef('users', 'user-1'),
-    greenPoint: makeRef('greenPoint', 'gp-1'),
-    state: false,
-    status: 0,
-    type: 'motocarro',
-    amount: 2,
-    waste: 'Escombros',
-    latitude: 4.6,
-    longitude: -74.08,
-    ...fields,
-  };
-}
+const driverData = driverDocument;
+const offer = (fields: DocData = {}) => offeredServiceDocument(DRIVER_ID, fields);
 
 type Home = ControllerHarness<HomeController>;
 

@@ -2,6 +2,7 @@ import { LocalKeys } from '../../core/localKeys';
 import { fetchOneDriver, fetchServices } from '../../core/store/creators';
 import { PlatformError } from '../../platform';
 import { isDocRef, makeRef, type DocData } from '../../platform/cloud';
+import { driverDocument, FREE, offeredServiceDocument } from './dispatchDocuments';
 import type { MemoryPlatform } from '../../platform/memory';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
 import type { SeedDoc } from '../../testing/testApp';
@@ -16,39 +17,10 @@ jest.useFakeTimers();
 const ME = 'driver-me';
 const SERVICE = 'svc-1';
 const CUSTOMER = 'user-1';
-const FREE: DocData = { connected: true, inService: false, watchingService: false };
 
-function driverData(fields: DocData = {}): DocData {
-  return {
-    name: 'Conductor',
-    vehicle: 'motocarro',
-    state: true,
-    inactive: false,
-    status: 0,
-    balance: 0,
-    // Offline, so the home screen does not open offers by itself.
-    connected: false,
-    inService: false,
-    watchingService: false,
-    ...fields,
-  };
-}
 
-function serviceData(fields: DocData = {}): DocData {
-  return {
-    driver: makeRef('drivers', ME),
-    user: makeRef('users', CUSTOMER),
-    greenPoint: makeRef('greenPoint', 'gp-1'),
-    state: false,
-    status: 0,
-    type: 'motocarro',
-    amount: 5,
-    waste: 'Escombros',
-    latitude: 4,
-    longitude: -74,
-    ...fields,
-  };
-}
+const driverData = driverDocument;
+const serviceData = (fields: DocData = {}) => offeredServiceDocument(ME, fields);
 
 /** A free driver of the service's vehicle type at a position; `position: null` leaves it out. */
 function candidate(id: string, position: [number, number] | null, fields: DocData = {}): SeedDoc {

@@ -1,24 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DOCUMENT_PLACEHOLDER, LoginTestIds, PASSWORD_PLACEHOLDER, REGISTER_TEXT } from './LoginScreen';
-import type { DocData } from '../../platform/cloud';
 import { makeTestApp, type SeedDoc, type TestApp } from '../../testing/testApp';
+import { DOCUMENT, driver, PASSWORD } from './loginDocuments';
 
 // The home screen has its own tests; here it only has to be reached.
 jest.mock('../dispatch/HomeScreen', () => ({
   HomeScreen: jest.requireActual<typeof import('../Placeholder')>('../Placeholder').placeholderFor('Home'),
 }));
-
-const DOCUMENT = 1012345678;
-const PASSWORD = 'Clave123';
-
-/** The in-memory backend compares the stored password as given; the real one checks a scrypt hash. */
-function driver(id: string, fields: DocData = {}): SeedDoc {
-  return {
-    collection: 'drivers',
-    id,
-    data: { document: DOCUMENT, password: PASSWORD, name: 'Carlos Pérez', state: true, inactive: false, ...fields },
-  };
-}
 
 let app: TestApp;
 

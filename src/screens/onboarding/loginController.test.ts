@@ -4,20 +4,10 @@ import { visibleMessage } from '../../core/store/form';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
 import type { SeedDoc } from '../../testing/testApp';
 import { DOCUMENT as DOCUMENT_FIELD, LoginController, PASSWORD as PASSWORD_FIELD } from './loginController';
+import { DOCUMENT, driver, PASSWORD } from './loginDocuments';
 
 type TestApp = ControllerHarness<LoginController>;
 
-const DOCUMENT = 1012345678;
-const PASSWORD = 'Clave123';
-
-/** The in-memory backend compares the stored password as given; the real one checks a scrypt hash. */
-function driver(id: string, fields: DocData = {}): SeedDoc {
-  return {
-    collection: 'drivers',
-    id,
-    data: { document: DOCUMENT, password: PASSWORD, name: 'Carlos Pérez', state: true, inactive: false, ...fields },
-  };
-}
 
 let app: TestApp;
 
