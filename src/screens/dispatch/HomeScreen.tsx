@@ -10,6 +10,7 @@ import { BlockingNotice } from '../../widgets/BlockingNotice';
 import { MenuButton } from '../../widgets/buttons';
 import { colors } from '../../widgets/theme';
 import { MapPanel, mapPanelPlatform, type MapPanelPlatform, type RouteRequest } from '../../widgets/map';
+import { HomeTestIds } from './homeTestIds';
 import { ControlledScreen, type ControlledScreenProps } from '../../widgets/shell/ControlledScreen';
 import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
 import { HomeController } from './homeController';
@@ -27,14 +28,7 @@ export const PHONE_LABEL = 'Teléfono: ';
 export const WHATSAPP_LABEL = 'Whatsapp: ';
 export const EMAIL_LABEL = 'Correo: ';
 
-/** What the browser and whole-app tests find on this screen. */
-export const HomeTestIds = {
-  screen: 'route-Home',
-  balance: 'home-balance',
-  onlineSwitch: 'home-switch',
-  connectionStrip: 'home-connection-strip',
-  incidentNotice: 'incident-notice',
-} as const;
+export { HomeTestIds } from './homeTestIds';
 
 const LATITUDE_DELTA = 0.015;
 const LONGITUDE_DELTA = 0.0121;

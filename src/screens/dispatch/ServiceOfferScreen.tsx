@@ -7,6 +7,7 @@ import type { ControllerServices } from '../../core/store/access';
 import { images } from '../../images';
 import { ActionButton, ButtonRow } from '../../widgets/buttons';
 import { CountdownButton, type CountdownStatusCode } from '../../widgets/CountdownButton';
+import { OfferTestIds } from './offerTestIds';
 import { ControlledScreen, type ControlledScreenProps } from '../../widgets/shell/ControlledScreen';
 import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
 import { colors } from '../../widgets/theme';
@@ -20,16 +21,7 @@ export const TYPE_PLACEHOLDER = 'Tipo:';
 export const ACCEPT_TEXT = 'ACEPTAR';
 export const REJECT_TEXT = 'RECHAZAR';
 
-/** What the browser and whole-app tests find on this screen. */
-export const OfferTestIds = {
-  screen: 'route-Servicio',
-  factory: 'offer-factory',
-  amount: 'offer-amount',
-  type: 'offer-type',
-  accept: 'offer-accept',
-  reject: 'offer-reject',
-  countdown: 'offer-countdown',
-} as const;
+export { OfferTestIds } from './offerTestIds';
 
 interface Props extends ControlledScreenProps {
   service: Service | null;

@@ -6,6 +6,7 @@ import type { ControllerServices } from '../../core/store/access';
 import { formState, visibleMessage, type FormState } from '../../core/store/form';
 import { images } from '../../images';
 import { ActionButton, ButtonRow } from '../../widgets/buttons';
+import { LoginTestIds } from './loginTestIds';
 import { ControlledScreen, type ControlledScreenProps } from '../../widgets/shell/ControlledScreen';
 import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
 import { DOCUMENT, LOGIN_FORM, LoginController, PASSWORD } from './loginController';
@@ -15,15 +16,7 @@ export const PASSWORD_PLACEHOLDER = 'Contraseña';
 export const SUBMIT_TEXT = 'INGRESAR';
 export const REGISTER_TEXT = 'REGISTRARSE';
 
-/** What the browser and whole-app tests find on this screen. */
-export const LoginTestIds = {
-  screen: 'route-Login',
-  outside: 'login-outside',
-  document: 'login-document',
-  password: 'login-password',
-  submit: 'login-submit',
-  register: 'login-register',
-} as const;
+export { LoginTestIds } from './loginTestIds';
 
 interface Props extends ControlledScreenProps {
   form: FormState;
