@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fetchOneDriver, fetchServices } from '../../core/store/creators';
 import { type DocData } from '../../platform/cloud';
-import { driverDocument, offeredServiceDocument } from './dispatchDocuments';
+import { CUSTOMER_ID as CUSTOMER, driverDocument, offeredServiceDocument, SERVICE_ID as SERVICE } from './dispatchDocuments';
 import { makeTestApp, type TestApp } from '../../testing/testApp';
 import { ACCEPT_TEXT, AMOUNT_PLACEHOLDER, FACTORY_PLACEHOLDER, OfferTestIds, TITLE_TEXT, TYPE_PLACEHOLDER } from './ServiceOfferScreen';
 import { NOT_ACCEPTED_TEXT } from './offerRules';
@@ -10,9 +10,6 @@ import { OFFLINE_BANNER_TEST_ID } from '../../widgets/connectivity/OfflineBanner
 jest.useFakeTimers();
 
 const ME = 'driver-me';
-const SERVICE = 'svc-1';
-const CUSTOMER = 'user-1';
-
 
 const driverData = driverDocument;
 const serviceData = (fields: DocData = {}) => offeredServiceDocument(ME, fields);

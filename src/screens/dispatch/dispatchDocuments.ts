@@ -1,5 +1,9 @@
 import { makeRef, type DocData } from '../../platform/cloud';
 
+/** The offered service and its customer. */
+export const SERVICE_ID = 'svc-1';
+export const CUSTOMER_ID = 'user-1';
+
 /** Driver flags that make a driver free to be offered a service. */
 export const FREE: DocData = { connected: true, inService: false, watchingService: false };
 
@@ -21,11 +25,11 @@ export function driverDocument(fields: DocData = {}, without: string[] = []): Do
   return data;
 }
 
-/** A motocarro service of customer "user-1" offered to the driver (status 0, state false). */
+/** A motocarro service of the customer above offered to the driver (status 0, state false). */
 export function offeredServiceDocument(driverId: string, fields: DocData = {}): DocData {
   return {
     driver: makeRef('drivers', driverId),
-    user: makeRef('users', 'user-1'),
+    user: makeRef('users', CUSTOMER_ID),
     greenPoint: makeRef('greenPoint', 'gp-1'),
     state: false,
     status: 0,

@@ -2,7 +2,7 @@ import { LocalKeys } from '../../core/localKeys';
 import { fetchOneDriver, fetchServices } from '../../core/store/creators';
 import { PlatformError } from '../../platform';
 import { isDocRef, makeRef, type DocData } from '../../platform/cloud';
-import { driverDocument, FREE, offeredServiceDocument } from './dispatchDocuments';
+import { CUSTOMER_ID as CUSTOMER, driverDocument, FREE, offeredServiceDocument, SERVICE_ID as SERVICE } from './dispatchDocuments';
 import type { MemoryPlatform } from '../../platform/memory';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
 import type { SeedDoc } from '../../testing/testApp';
@@ -15,9 +15,6 @@ const REJECT_TEXT = 'RECHAZAR';
 jest.useFakeTimers();
 
 const ME = 'driver-me';
-const SERVICE = 'svc-1';
-const CUSTOMER = 'user-1';
-
 
 const driverData = driverDocument;
 const serviceData = (fields: DocData = {}) => offeredServiceDocument(ME, fields);
@@ -144,7 +141,6 @@ async function backAndForth(app: TestApp): Promise<void> {
   app.platform.appState.moveTo('active');
   await app.settle();
 }
-
 
 describe('the offer', () => {
   it.each<[boolean, string]>([
