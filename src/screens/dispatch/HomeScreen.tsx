@@ -53,11 +53,6 @@ export class HomeScreenView extends ControlledScreen<Props, HomeController> {
     return new HomeController(services);
   }
 
-  /** The controller, for whole-app tests that reach its members. */
-  get home(): HomeController {
-    return this.controller;
-  }
-
   render(): React.JSX.Element {
     const { driver } = this.props;
     const { latitude, longitude, connected, connectionStatus } = this.controller.state.current;
