@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { openDriverPage, tap, waitForText, type DriverPage, type DriverPageOptions } from './browser';
+import { openDriverPage, tapTestId, waitForTestId, waitForText, type DriverPage, type DriverPageOptions } from './browser';
+import { HomeTestIds } from '../../src/screens/dispatch/homeTestIds';
 import { eventually, type TestWorld } from './stack';
 
 /** A driver's phone: its page, and the driver document it is logged in as. */
@@ -15,8 +16,8 @@ export interface Position {
 /** Opens the app logged in as the driver, taps "Iniciar" and waits until the driver document is online at the position. */
 export async function goOnline(world: TestWorld, id: string, position: Position, options: Pick<DriverPageOptions, 'clock'> = {}): Promise<Phone> {
   const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: id }, position, ...options });
-  await waitForText(phone.page, 'Iniciar');
-  await tap(phone.page, 'Iniciar');
+  await waitForTestId(phone.page, HomeTestIds.onlineSwitch);
+  await tapTestId(phone.page, HomeTestIds.onlineSwitch);
   await waitForText(phone.page, 'Conectado');
   await eventually(async () => {
     const driver = await world.stack.master.get('drivers', id);
