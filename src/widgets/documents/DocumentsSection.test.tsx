@@ -1,21 +1,14 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppContext, type AppServices } from '../../core/context';
-import type { AppNavigator } from '../../core/navigation/navigator';
+import { inertNavigator } from '../../testing/inertNavigator';
 import { testSettings } from '../../core/settings';
 import { createMemoryPlatform } from '../../platform/memory';
 import { DocumentUploader, photoPickedState } from './DocumentUploader';
 import { DocumentsSection } from './DocumentsSection';
 import { DOCUMENT_SLOTS, emptyDocumentSlotsState, type DocumentSlotsState } from './documentSlots';
 
-const nav: AppNavigator = {
-  navigate: () => undefined,
-  resetToLogin: () => undefined,
-  goBack: () => undefined,
-  canGoBack: () => false,
-  openSideMenu: () => undefined,
-  currentRoute: () => undefined,
-};
+const nav = inertNavigator;
 
 const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 

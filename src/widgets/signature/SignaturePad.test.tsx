@@ -1,21 +1,14 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppContext, type AppServices } from '../../core/context';
-import type { AppNavigator } from '../../core/navigation/navigator';
+import { inertNavigator } from '../../testing/inertNavigator';
 import { testSettings } from '../../core/settings';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { SignatureSaveResult } from '../../platform/signature';
 import { memoryDrawingEncoded } from '../../platform/signature/signature.memory';
 import { SignaturePad } from './SignaturePad';
 
-const nav: AppNavigator = {
-  navigate: () => undefined,
-  resetToLogin: () => undefined,
-  goBack: () => undefined,
-  canGoBack: () => false,
-  openSideMenu: () => undefined,
-  currentRoute: () => undefined,
-};
+const nav = inertNavigator;
 
 interface Mounted {
   platform: MemoryPlatform;
