@@ -257,6 +257,7 @@ export class RegisterController implements ScreenController {
     }
     this.ensureCurrent(submission);
     this.endSubmission(submission);
+    this.services.platform.alerts.hideLoading();
     this.showAlert(SUCCESS_ALERT, this.afterSuccess);
   }
 
