@@ -61,4 +61,13 @@ describe('registration screen', () => {
     await app.go('Registro');
     expect(screen.getByPlaceholderText('Nombres y Apellidos').props.value).toBe('');
   });
+
+  it('opening "Login" from here returns to the login underneath rather than stacking a second one', async () => {
+    await openRegister();
+    await act(async () => app.nav.navigate('Login'));
+    await app.advance(2000);
+    expect(app.route()).toBe('Login');
+    expect(screen.queryAllByTestId('route-Login', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryAllByTestId(RegisterTestIds.screen, { includeHiddenElements: true })).toHaveLength(0);
+  });
 });
