@@ -8,12 +8,14 @@
  * - Approval (`state`) and suspension (`inactive`) belong to the operator: a client may register
  *   with both false but never change them. A client sets a password only when registering.
  * - `loginDriver` checks a password with the master key and answers without password material.
+ * - `emailInUse` (backend/driverAccounts.ts) looks an e-mail address up without regard to letter case.
  */
 import type ParseNode from 'parse/node';
 import { COLLECTIONS } from './schema';
 import { Collections, DriverFields } from '../src/core/schema';
 import { hashPassword, isPasswordHash, verifyPassword } from './passwords';
 import { registerSettlement } from './settlement';
+import { registerEmailLookup } from './driverAccounts';
 
 type ServerParse = typeof ParseNode;
 type ParseObject = InstanceType<ServerParse['Object']>;
@@ -86,6 +88,7 @@ export function registerCloudCode(Parse: ServerParse): void {
   });
 
   registerSettlement(Parse);
+  registerEmailLookup(Parse);
 }
 
 /**

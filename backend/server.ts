@@ -22,6 +22,7 @@ import { registerDispatchHooks, startDispatchWatchdog } from './dispatchWatchdog
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
+import { ensureUniqueDriverDocuments } from './driverAccounts';
 
 // Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -50,6 +51,7 @@ export interface RunningBackend {
 /** Parse Server instance fields that `handleShutdown` uses; we create the HTTP server ourselves. */
 type ParseServerInstance = ParseServer & {
   server?: http.Server;
+  config?: { databaseController?: { adapter?: Parameters<typeof ensureUniqueDriverDocuments>[0] } };
   liveQueryServer?: { shutdown(): Promise<void> };
 };
 
@@ -105,6 +107,9 @@ async function startServices(
     await listen(server, config.port);
     api.liveQueryServer = await ParseServer.createLiveQueryServer(server, {}, options);
     await checkSchema(master);
+    const adapter = api.config?.databaseController?.adapter;
+    if (adapter === undefined) throw new Error('the storage adapter is out of reach: drivers.document cannot be made unique');
+    await ensureUniqueDriverDocuments(adapter, console.warn);
     if (seed) await seedDemoData(master);
     ready = true;
   } catch (error) {

@@ -54,7 +54,8 @@ export function createAppNavigator(ref: RootRef): AppNavigator {
         return;
       }
       if (isAuthRoute(route)) {
-        if (top === TopRoutes.Auth) ref.dispatch(CommonActions.navigate(TopRoutes.Auth, { screen: route }));
+        // `pop`: a screen already in the login stack is returned to rather than opened a second time.
+        if (top === TopRoutes.Auth) ref.dispatch(CommonActions.navigate(TopRoutes.Auth, { screen: route, pop: true }));
         else if (route === AuthRoutes.Registro)
           ref.dispatch(onlyRoute(TopRoutes.Auth, { index: 1, routes: [{ name: AuthRoutes.Login }, { name: AuthRoutes.Registro }] }));
         else ref.dispatch(onlyRoute(TopRoutes.Auth, { index: 0, routes: [{ name: AuthRoutes.Login }] }));

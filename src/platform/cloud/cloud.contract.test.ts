@@ -482,6 +482,35 @@ describe.each([
       expect(found[0].data).toMatchObject({ state: false, inactive: false });
       expect(await h.db.callFunction<DocSnapshot[]>('loginDriver', { document, password: 'clave Ñ9' })).toEqual([]);
     });
+
+    it('refuse a second driver with an identity number already registered, even when both are sent at once', async () => {
+      const document = 1200000000 + (unique++ % 100000000);
+      const registration = () => h.db.add('drivers', { document, password: 'uno2tres', name: tag('Doble'), state: false, inactive: false });
+      const outcomes = await Promise.allSettled([registration(), registration()]);
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const refused = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+      expect(await failureKind(Promise.reject(refused?.reason))).toBe('rejected');
+      expect(await failureKind(registration())).toBe('rejected');
+      expect((await h.db.runQuery({ collection: 'drivers', where: [['document', document]] })).size).toBe(1);
+    });
+
+    it('emailInUse finds an address whatever its letter case, and never the asking driver', async () => {
+      const local = tag('Mixed.Case_1+x');
+      const stored = `${local}@Correo.example`;
+      const ref = await h.db.add('drivers', { document: 1300000000 + (unique++ % 100000000), email: stored, name: tag('Correo') });
+      const inUse = (email: string, exceptDriver?: string) =>
+        h.db.callFunction<boolean>('emailInUse', exceptDriver === undefined ? { email } : { email, exceptDriver });
+      expect(await inUse(stored)).toBe(true);
+      expect(await inUse(stored.toUpperCase())).toBe(true);
+      expect(await inUse(stored.toLowerCase())).toBe(true);
+      expect(await inUse(stored.toLowerCase(), ref.id)).toBe(false);
+      expect(await inUse(`${local}@correo.exampl`)).toBe(false);
+      expect(await inUse(`${local}@correo.example.co`)).toBe(false);
+      // Pattern characters are taken literally.
+      expect(await inUse(`${local.replace('.', '_')}@correo.example`)).toBe(false);
+      expect(await inUse('.*')).toBe(false);
+      expect(await failureKind(h.db.callFunction('emailInUse', { email: 5 }))).toBe('rejected');
+    });
   });
 
   describe('file store', () => {

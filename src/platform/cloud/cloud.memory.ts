@@ -85,7 +85,21 @@ const builtInFunctions: Record<string, CloudFunction> = {
       .filter(([, data]) => data.document === document && data.password === password)
       .map(([id]) => backend.clientSnapshot(makeRef('drivers', id)));
   },
+  /** Whether another driver holds the address, letter case aside. */
+  emailInUse(params, backend) {
+    const { email, exceptDriver } = params;
+    if (typeof email !== 'string' || (exceptDriver !== undefined && typeof exceptDriver !== 'string')) {
+      throw new PlatformError('rejected', 'emailInUse takes { email: text, exceptDriver?: text }');
+    }
+    const wanted = email.toLowerCase();
+    return backend
+      .all('drivers')
+      .some(([id, data]) => id !== exceptDriver && typeof data.email === 'string' && data.email.toLowerCase() === wanted);
+  },
 };
+
+/** Fields whose value no two documents of the collection share (a unique index on the backend). */
+const UNIQUE_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['document'] };
 
 /** The shared backend: its documents, every client's listeners and the backend functions. */
 export class MemoryBackend {
@@ -287,6 +301,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
     this.takeFailure();
     if (!CLIENT_MAY_ADD.has(collection)) throw new PlatformError('permission-denied', `clients may not add to ${collection}`);
     this.guardOperatorFields(collection, data, undefined);
+    this.guardUniqueFields(collection, data);
     const id = this.backend.newId();
     this.backend.write(collection, id, data);
     return makeRef(collection, id);
@@ -346,6 +361,15 @@ export class MemoryCloudDatabase implements CloudDatabase {
   private takeReadFailure(): void {
     const kind = this.readFailures.shift();
     if (kind !== undefined) throw new PlatformError(kind, `read failed (${kind})`);
+  }
+
+  private guardUniqueFields(collection: string, data: DocData): void {
+    for (const field of UNIQUE_FIELDS[collection] ?? []) {
+      if (data[field] === undefined || data[field] === null) continue;
+      if (this.backend.all(collection).some(([, stored]) => stored[field] === data[field])) {
+        throw new PlatformError('rejected', `A duplicate value for a field with unique values was provided (${field})`);
+      }
+    }
   }
 
   private guardOperatorFields(collection: string, fields: DocData, stored: DocData | undefined): void {

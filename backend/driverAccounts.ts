@@ -1,0 +1,65 @@
+/**
+ * One account per identity number and per e-mail address.
+ *
+ * - `drivers.document` carries a unique index, created at start-up: of two registrations with one identity number
+ *   sent at the same moment, the database refuses the second (Parse error DUPLICATE_VALUE), whatever the phones
+ *   looked up before.
+ * - `emailInUse` tells whether another driver holds an address, letter case aside (stored addresses keep the case
+ *   their writer gave them). It answers a yes or no, never the account.
+ */
+import type ParseNode from 'parse/node';
+import { EMAIL_IN_USE, sameEmail } from '../src/core/driverAccounts';
+import { Collections, DriverFields } from '../src/core/schema';
+
+type ServerParse = typeof ParseNode;
+
+interface FunctionRequest {
+  readonly params: Record<string, unknown>;
+}
+
+interface CloudRegistry {
+  define(name: string, handler: (request: FunctionRequest) => Promise<unknown>): void;
+}
+
+/** The storage adapter call Parse Server itself uses for its unique fields (user names, role names). */
+interface UniquenessAdapter {
+  ensureUniqueness(className: string, schema: object, fieldNames: string[]): Promise<void>;
+}
+
+/** How many addresses beginning with the asked one are looked at; an address is a prefix of few others. */
+const PREFIX_MATCH_LIMIT = 1000;
+
+export function registerEmailLookup(Parse: ServerParse): void {
+  const cloud = Parse.Cloud as unknown as CloudRegistry;
+  cloud.define(EMAIL_IN_USE, async ({ params }) => {
+    const { email, exceptDriver } = params;
+    if (typeof email !== 'string' || (exceptDriver !== undefined && typeof exceptDriver !== 'string')) {
+      throw new Parse.Error(Parse.Error.INVALID_VALUE, `${EMAIL_IN_USE} takes { email: text, exceptDriver?: text }`);
+    }
+    const query = new Parse.Query(Collections.drivers).limit(PREFIX_MATCH_LIMIT);
+    // A case-blind prefix match with the address taken literally (\Q…\E), then the exact comparison here;
+    // an address holding "\E" could end the literal early, so it is compared by equality alone.
+    if (email.includes('\\E')) query.equalTo(DriverFields.email, email);
+    else query.matches(DriverFields.email, `^\\Q${email}\\E`, 'i');
+    if (exceptDriver !== undefined) query.notEqualTo('objectId', exceptDriver);
+    const found = await query.select(DriverFields.email).find({ useMasterKey: true });
+    return found.some((driver) => {
+      const stored: unknown = driver.get(DriverFields.email);
+      return typeof stored === 'string' && sameEmail(stored, email);
+    });
+  });
+}
+
+/**
+ * Creates the unique index on `drivers.document` (kept when it exists). Data that already holds one identity
+ * number twice cannot take it: the start-up goes on, and the log names the numbers to resolve.
+ */
+export async function ensureUniqueDriverDocuments(adapter: UniquenessAdapter, log: (line: string) => void): Promise<boolean> {
+  try {
+    await adapter.ensureUniqueness(Collections.drivers, { fields: { [DriverFields.document]: { type: 'Number' } } }, [DriverFields.document]);
+    return true;
+  } catch (error) {
+    log(`drivers.document is not unique yet, two registrations with one identity number can both succeed: ${String(error)}`);
+    return false;
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * What the registration and the account screens share about a driver's account: the look-ups that keep an
+ * identity number and an e-mail address to one account each, and how a typed number becomes an integer.
+ */
+import type { CloudDatabase, DocData } from '../platform/cloud';
+import { Collections, DriverFields } from './schema';
+
+/**
+ * Backend function: whether a driver other than `exceptDriver` holds this e-mail address, letter case aside.
+ * Addresses are stored as typed by an account update and lower-cased by a registration, so an equality query
+ * would miss the account an address typed with other capitals duplicates.
+ */
+export const EMAIL_IN_USE = 'emailInUse';
+
+export interface EmailInUseParams {
+  readonly email: string;
+  /** the asking driver's own document id, which never counts as a duplicate */
+  readonly exceptDriver?: string;
+}
+
+export function sameEmail(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+export async function emailInUse(cloud: CloudDatabase, email: string, exceptDriver?: string): Promise<boolean> {
+  const params: DocData = exceptDriver === undefined ? { email } : { email, exceptDriver };
+  return (await cloud.callFunction<boolean>(EMAIL_IN_USE, params)) === true;
+}
+
+/** Whether a driver document with this identity number exists. */
+export async function documentInUse(cloud: CloudDatabase, document: number): Promise<boolean> {
+  const result = await cloud.runQuery({ collection: Collections.drivers, where: [[DriverFields.document, document]], limit: 1 });
+  return result.size > 0;
+}
+
+/** The integer of a text's leading decimal digits ("310 555" → 310); null when it does not begin with one. */
+export function leadingInteger(text: string): number | null {
+  const digits = /^[0-9]+/.exec(text);
+  return digits === null ? null : parseInt(digits[0], 10);
+}

@@ -1,0 +1,54 @@
+import React from 'react';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+export interface FormFieldProps {
+  testID: string;
+  placeholder: string;
+  value: string;
+  /** the rule message shown under the field in red, or none */
+  message?: string;
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  /** a read-only field is drawn in grey and cannot be edited */
+  editable?: boolean;
+  onChangeText?: (value: string) => void;
+  onBlur?: () => void;
+}
+
+/** A one-line text input of a form: grey placeholder, no automatic capitalisation, its message below it. */
+export function FormField({ message, editable = true, ...input }: FormFieldProps): React.JSX.Element {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        {...input}
+        editable={editable}
+        style={[styles.input, editable ? null : styles.readOnly]}
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholderTextColor="grey"
+        accessibilityLabel={input.placeholder}
+      />
+      {message !== undefined && message !== '' ? (
+        <Text style={styles.message} testID={`${input.testID}-message`}>
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12, alignSelf: 'stretch' },
+  input: {
+    height: 46,
+    backgroundColor: '#ffffff',
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#cccccc',
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: '#333333',
+  },
+  readOnly: { backgroundColor: '#e6e6e6', color: '#888888' },
+  message: { color: 'red', textAlign: 'center', marginTop: 4 },
+});
