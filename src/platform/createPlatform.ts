@@ -1,7 +1,10 @@
 import type { Platform } from '.';
-import type { Settings } from '../core/settings';
+import type { ParseSettings } from './cloud/cloud.parse';
 
-/** Phone builds get their platform from the native implementations, which are not built yet. */
-export function createPlatform(_settings: Settings): Platform {
-  throw new Error('The native platform is not available in this build; run the web build.');
+/**
+ * Each build takes its platform from the file of its suffix: `createPlatform.web.ts` in the browser,
+ * `createPlatform.native.ts` on Android and iOS. This file gives the type checker the shape they share.
+ */
+export function createPlatform(_settings: ParseSettings): Platform {
+  throw new Error('No platform for this build: it is neither the browser nor a phone.');
 }
