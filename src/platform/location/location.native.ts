@@ -305,6 +305,7 @@ export class NativeBackgroundTracker implements BackgroundTracker {
   private queue: Promise<void> = Promise.resolve();
   /** The options the running updates were started with. */
   private startedWith: string | undefined;
+  private refusalReported = false;
 
   constructor(private readonly options: NativeTrackerOptions) {
     taskSink = {
@@ -367,9 +368,13 @@ export class NativeBackgroundTracker implements BackgroundTracker {
     try {
       if ((await this.authorization()) !== AUTHORIZED) {
         this.options.log.error('Tracker: background location is not permitted');
-        this.noteAuthorization(NOT_AUTHORIZED);
+        // Listeners hear a refused start once, until a stop or a granted permission.
+        if (!this.refusalReported) this.emit({ type: 'authorization', status: NOT_AUTHORIZED });
+        this.refusalReported = true;
+        this.lastAuthorization = NOT_AUTHORIZED;
         return;
       }
+      this.refusalReported = false;
       const options = trackerTaskOptions(this.config);
       const key = JSON.stringify(options);
       if (key === this.startedWith && (await this.isRunning())) return;
@@ -387,6 +392,7 @@ export class NativeBackgroundTracker implements BackgroundTracker {
 
   private async stopUpdates(): Promise<void> {
     this.startedWith = undefined;
+    this.refusalReported = false;
     try {
       if (await this.isRunning()) await Location.stopLocationUpdatesAsync(TRACKER_TASK);
     } catch (e) {

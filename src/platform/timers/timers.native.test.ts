@@ -1,28 +1,15 @@
+import { fakeAppState } from '../../testing/fakeAppState';
 import type { BackgroundTimers } from './index';
 import { MemoryBackgroundTimers } from './timers.memory';
 import { NativeBackgroundTimers } from './timers.native';
 
-/** AppState after its documented API: change listeners with a removable subscription. */
-function fakeAppState() {
-  const listeners = new Set<(state: string) => void>();
-  return {
-    addEventListener: jest.fn((_type: 'change', listener: (state: string) => void) => {
-      listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
-    }),
-    moveTo: (state: string) => [...listeners].forEach((l) => l(state)),
-    get listenerCount() {
-      return listeners.size;
-    },
-  };
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe.each<[string, () => BackgroundTimers]>([
   ['MemoryBackgroundTimers', () => new MemoryBackgroundTimers()],
-  ['NativeBackgroundTimers', () => new NativeBackgroundTimers(fakeAppState() as never)],
+  ['NativeBackgroundTimers', () => new NativeBackgroundTimers(fakeAppState())],
 ])('%s', (_name, make) => {
   it('fires each time-out once at its time; a cancelled one never', () => {
     const timers = make();
@@ -40,7 +27,7 @@ describe.each<[string, () => BackgroundTimers]>([
 describe('NativeBackgroundTimers while the phone suspends the app', () => {
   it('fires the time-outs whose deadline passed as soon as the app is active again, in deadline order', () => {
     const appState = fakeAppState();
-    const timers = new NativeBackgroundTimers(appState as never);
+    const timers = new NativeBackgroundTimers(appState);
     const fired: string[] = [];
     timers.setTimeout(() => fired.push('sixty'), 60000);
     timers.setTimeout(() => fired.push('thirty'), 30000);
