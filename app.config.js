@@ -6,6 +6,7 @@ module.exports = ({ config }) => {
   const { GOOGLE_MAPS_ANDROID_API_KEY, GOOGLE_MAPS_IOS_API_KEY, GOOGLE_SERVICES_JSON } = process.env;
   return {
     ...config,
+    extra: { ...config.extra, iosGoogleMaps: Boolean(GOOGLE_MAPS_IOS_API_KEY) },
     android: { ...config.android, ...(GOOGLE_SERVICES_JSON ? { googleServicesFile: GOOGLE_SERVICES_JSON } : {}) },
     plugins: [
       ...config.plugins,

@@ -32,4 +32,5 @@ export const reactNativeMapsFake = {
   Marker: FakeMarker,
   Polyline: FakePolyline,
   PROVIDER_GOOGLE: 'google',
+  PROVIDER_DEFAULT: undefined,
 };

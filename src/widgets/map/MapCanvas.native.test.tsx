@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { FakeMapView, FakeMarker, FakePolyline } from '../../testing/reactNativeMapsFake';
-import { MapCanvas } from './MapCanvas.native';
+import { MapCanvas, mapProvider } from './MapCanvas.native';
 import type { MapCanvasProps } from './mapCanvasTypes';
 import { mapStyle } from './mapPanelLogic';
 
@@ -23,9 +23,17 @@ function drawing(changes: Partial<MapCanvasProps> = {}) {
   return { props, map, canvas: canvas! };
 }
 
-it('draws the region with the style table on Google maps, without compass, and reports ready', () => {
+it.each([
+  ['android', undefined, 'google'],
+  ['ios', { iosGoogleMaps: true }, 'google'],
+  ['ios', {}, undefined],
+])("on %s with the configuration's extra %j the maps are %p's", (os, extra, provider) => {
+  expect(mapProvider(os, extra)).toBe(provider);
+});
+
+it('draws the region with the style table, without compass, and reports ready', () => {
   const { map, props } = drawing();
-  expect(map.props).toMatchObject({ provider: 'google', region: REGION, customMapStyle: mapStyle, showsCompass: false });
+  expect(map.props).toMatchObject({ region: REGION, customMapStyle: mapStyle, showsCompass: false });
   expect(props.onReady).toHaveBeenCalledTimes(1);
 });
 

@@ -1,15 +1,21 @@
 /**
- * The phones' map drawing, on react-native-maps with the Google provider on both systems, so that the style
- * table applies as it stands (Apple's maps take no style rules). The Google Maps key of each system is a
- * build setting (see the README).
+ * The phones' map drawing, on react-native-maps with Google's maps, so that the style table applies as it stands.
+ * The Google Maps key of each system is a build setting (see the README). An iOS build without its key has no
+ * Google Maps SDK and draws Apple's maps, which take no style rules.
  */
 import React from 'react';
-import { Image, StyleSheet } from 'react-native';
-import MapView, { Marker, Polyline, PROVIDER_GOOGLE, type MapStyleElement } from 'react-native-maps';
+import { Image, Platform, StyleSheet } from 'react-native';
+import Constants from 'expo-constants';
+import MapView, { Marker, Polyline, PROVIDER_DEFAULT, PROVIDER_GOOGLE, type MapStyleElement } from 'react-native-maps';
 import type { MapCanvasHandle, MapCanvasProps } from './mapCanvasTypes';
 import type { EdgePadding, LatLng, Region } from './mapPanelLogic';
 
 const MARKER_SIZE = 40;
+
+/** Set by the app configuration when the iOS build carries a Google Maps key. */
+export function mapProvider(os: string, extra: Record<string, unknown> | undefined): typeof PROVIDER_GOOGLE {
+  return os === 'ios' && extra?.iosGoogleMaps !== true ? PROVIDER_DEFAULT : PROVIDER_GOOGLE;
+}
 
 export class MapCanvas extends React.Component<MapCanvasProps> implements MapCanvasHandle {
   private readonly map = React.createRef<MapView>();
@@ -34,7 +40,7 @@ export class MapCanvas extends React.Component<MapCanvasProps> implements MapCan
       <MapView
         ref={this.map}
         testID="map-canvas"
-        provider={PROVIDER_GOOGLE}
+        provider={mapProvider(Platform.OS, Constants.expoConfig?.extra)}
         style={[styles.fill, style]}
         customMapStyle={customMapStyle as unknown as MapStyleElement[]}
         region={region}
