@@ -19,7 +19,7 @@ module.exports = {
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
-      testMatch: ['<rootDir>/src/**/*.contract.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.contract.test.ts', '<rootDir>/backend/**/*.contract.test.ts'],
     },
   ],
 };

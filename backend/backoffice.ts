@@ -10,7 +10,9 @@
 import { localDateText } from '../src/core/dateText';
 import { readConfig } from './config';
 import { MasterClient, pointer, type JsonObject, type StoredObject } from './masterClient';
-import { addApprovedDriver, type VehicleClass } from './seed';
+import { addApprovedDriver } from './seed';
+import { Collections, DriverFields, DriverStatus, ServiceFields, ServiceStatus, VehicleKind } from '../src/core/schema';
+import { DEFAULT_POSITION, serviceDocument, VEHICLE_CLASSES, type VehicleClass } from '../src/testing/fixtures';
 
 /** A refusal the operator can fix: bad arguments (exit 2) or an unknown document (exit 1). */
 export class BackofficeError extends Error {
@@ -23,8 +25,8 @@ export class BackofficeError extends Error {
   }
 }
 
-const VEHICLES: readonly VehicleClass[] = ['motocarro', 'volqueta'];
-const SERVICE_TYPES = ['motocarro', 'camioneta', 'volqueta'] as const;
+const VEHICLES = VEHICLE_CLASSES;
+const SERVICE_TYPES = Object.values(VehicleKind);
 
 async function existing(master: MasterClient, className: string, id: string, what: string): Promise<StoredObject> {
   const found = await master.get(className, id);
@@ -36,10 +38,15 @@ function num(value: unknown): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
+/** The given values only: an option left out keeps the document's default. */
+function definedOnly<T extends object>(values: T): { [K in keyof T]?: Exclude<T[K], undefined> } {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as { [K in keyof T]?: Exclude<T[K], undefined> };
+}
+
 export interface NewService {
   readonly user: string;
   readonly driver: string;
-  readonly type?: (typeof SERVICE_TYPES)[number];
+  readonly type?: (typeof VehicleKind)[keyof typeof VehicleKind];
   readonly amount?: number;
   readonly waste?: string;
   readonly latitude?: number;
@@ -51,27 +58,24 @@ export interface NewService {
 
 /** Creates a service assigned to the driver (status 0, not yet taken); answers its id. */
 export async function createService(master: MasterClient, service: NewService, now: Date = new Date()): Promise<string> {
-  await existing(master, 'users', service.user, 'customer');
-  const driver = await existing(master, 'drivers', service.driver, 'driver');
+  await existing(master, Collections.users, service.user, 'customer');
+  const driver = await existing(master, Collections.drivers, service.driver, 'driver');
   const greenPoint = service.greenPoint !== undefined
-    ? await existing(master, 'greenPoint', service.greenPoint, 'green point')
-    : (await master.find('greenPoint', { order: 'createdAt', limit: 1 }))[0];
+    ? await existing(master, Collections.greenPoint, service.greenPoint, 'green point')
+    : (await master.find(Collections.greenPoint, { order: 'createdAt', limit: 1 }))[0];
   if (greenPoint === undefined) throw new BackofficeError('no green point exists: create one first');
-  const driverLatitude = num(driver.currentLatitude) ?? 4.6097;
-  const driverLongitude = num(driver.currentLongitude) ?? -74.0817;
-  const fields: JsonObject = {
-    driver: pointer('drivers', driver.objectId),
-    user: pointer('users', service.user),
-    greenPoint: pointer('greenPoint', greenPoint.objectId),
-    status: 0,
-    state: false,
-    type: service.type ?? 'motocarro',
-    amount: service.amount ?? 3,
-    waste: service.waste ?? 'Escombros',
+  const driverLatitude = num(driver[DriverFields.currentLatitude]) ?? DEFAULT_POSITION.latitude;
+  const driverLongitude = num(driver[DriverFields.currentLongitude]) ?? DEFAULT_POSITION.longitude;
+  const refs = {
+    driver: pointer(Collections.drivers, driver.objectId),
+    user: pointer(Collections.users, service.user),
+    greenPoint: pointer(Collections.greenPoint, greenPoint.objectId),
+  };
+  const fields: JsonObject = serviceDocument(refs, {
+    ...definedOnly({ type: service.type, amount: service.amount, waste: service.waste, direction: service.direction }),
     // Without a pickup point: a few blocks from where the driver is.
     latitude: service.latitude ?? driverLatitude + 0.004,
     longitude: service.longitude ?? driverLongitude + 0.003,
-    direction: service.direction ?? '',
     greenPointLatitude: num(greenPoint.latitude) ?? 0,
     greenPointLongitude: num(greenPoint.longitude) ?? 0,
     driverLatitude,
@@ -79,45 +83,53 @@ export async function createService(master: MasterClient, service: NewService, n
     distance: service.distance ?? 5,
     date: localDateText(now),
     timestamp: now.getTime(),
-  };
-  return master.create('services', fields);
+  });
+  return master.create(Collections.services, fields);
 }
 
 /** Hands the service to a driver as a new offer. */
 export async function assignService(master: MasterClient, serviceId: string, driverId: string): Promise<void> {
-  await existing(master, 'services', serviceId, 'service');
-  await existing(master, 'drivers', driverId, 'driver');
-  await master.update('services', serviceId, { driver: pointer('drivers', driverId), status: 0, state: false });
+  await existing(master, Collections.services, serviceId, 'service');
+  await existing(master, Collections.drivers, driverId, 'driver');
+  await master.update(Collections.services, serviceId, {
+    [ServiceFields.driver]: pointer(Collections.drivers, driverId),
+    [ServiceFields.status]: ServiceStatus.Assigned,
+    [ServiceFields.state]: false,
+  });
 }
 
-/** The customer cancels: status 7. */
+/** The customer cancels. */
 export async function cancelService(master: MasterClient, serviceId: string): Promise<void> {
-  await existing(master, 'services', serviceId, 'service');
-  await master.update('services', serviceId, { status: 7 });
+  await existing(master, Collections.services, serviceId, 'service');
+  await master.update(Collections.services, serviceId, { [ServiceFields.status]: ServiceStatus.Cancelled });
 }
 
 async function setDriver(master: MasterClient, driverId: string, fields: JsonObject): Promise<void> {
-  await existing(master, 'drivers', driverId, 'driver');
-  await master.update('drivers', driverId, fields);
+  await existing(master, Collections.drivers, driverId, 'driver');
+  await master.update(Collections.drivers, driverId, fields);
 }
 
-export const approveDriver = (master: MasterClient, driverId: string) => setDriver(master, driverId, { state: true });
-export const suspendDriver = (master: MasterClient, driverId: string) => setDriver(master, driverId, { inactive: true });
-export const clearIncident = (master: MasterClient, driverId: string) => setDriver(master, driverId, { status: 0 });
+export const approveDriver = (master: MasterClient, driverId: string) => setDriver(master, driverId, { [DriverFields.state]: true });
+export const suspendDriver = (master: MasterClient, driverId: string) => setDriver(master, driverId, { [DriverFields.inactive]: true });
+export const clearIncident = (master: MasterClient, driverId: string) =>
+  setDriver(master, driverId, { [DriverFields.status]: DriverStatus.Free });
 export { addApprovedDriver };
 
 const refId = (value: unknown) => (typeof value === 'object' && value !== null ? String((value as { objectId?: unknown }).objectId ?? '') : '');
 
+/** One row per service; "moved" says why the dispatch watchdog last passed it on, if it did. */
 export async function listServices(master: MasterClient): Promise<string[][]> {
-  const services = await master.find('services', { order: '-timestamp' });
+  const services = await master.find(Collections.services, { order: `-${ServiceFields.timestamp}` });
   return [
-    ['id', 'status', 'state', 'driver', 'user', 'type', 'amount', 'waste', 'date'],
-    ...services.map((s) => [s.objectId, s.status, s.state, refId(s.driver), refId(s.user), s.type, s.amount, s.waste, s.date].map(cell)),
+    ['id', 'status', 'state', 'driver', 'user', 'type', 'amount', 'waste', 'date', 'moved'],
+    ...services.map((s) =>
+      [s.objectId, s.status, s.state, refId(s.driver), refId(s.user), s.type, s.amount, s.waste, s.date, s.dispatchNote].map(cell),
+    ),
   ];
 }
 
 export async function listDrivers(master: MasterClient): Promise<string[][]> {
-  const drivers = await master.find('drivers', { order: 'document' });
+  const drivers = await master.find(Collections.drivers, { order: DriverFields.document });
   const columns = ['document', 'name', 'vehicle', 'state', 'inactive', 'status', 'connected', 'inService', 'watchingService', 'balance'] as const;
   return [['id', ...columns], ...drivers.map((d) => [d.objectId, ...columns.map((c) => d[c])].map(cell))];
 }

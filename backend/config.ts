@@ -14,6 +14,15 @@
  * | QUARVO_PUBLIC_URL         | the server URL                       | public address of the API, used in file download addresses |
  * | QUARVO_DASHBOARD_USER     | admin                                | Parse Dashboard login                              |
  * | QUARVO_DASHBOARD_PASSWORD | quarvo-local-dashboard               | Parse Dashboard password                           |
+ *
+ * The dispatch watchdog (backend/dispatchWatchdog.ts), in milliseconds:
+ *
+ * | Variable                  | Default | Meaning                                                                  |
+ * |---------------------------|---------|--------------------------------------------------------------------------|
+ * | QUARVO_DISPATCH_GRACE_MS  | 15000   | time a driver's phone has to show an offer before it is passed on        |
+ * | QUARVO_DISPATCH_OFFER_MS  | 60000   | the phone's own time to answer a shown offer (the app counts 60 s)       |
+ * | QUARVO_DISPATCH_MARGIN_MS | 15000   | added to the offer time before a shown but unanswered offer is passed on |
+ * | QUARVO_DISPATCH_SWEEP_MS  | 2000    | period of the sweep over offered services; 0 turns the watchdog off      |
  */
 import path from 'node:path';
 
@@ -28,7 +37,18 @@ export interface BackendConfig {
   readonly publicUrl: string;
   readonly dashboardUser: string;
   readonly dashboardPassword: string;
+  readonly dispatch: DispatchSettings;
 }
+
+export interface DispatchSettings {
+  readonly graceMs: number;
+  readonly offerMs: number;
+  readonly marginMs: number;
+  /** 0: no watchdog */
+  readonly sweepMs: number;
+}
+
+export const DISPATCH_DEFAULTS: DispatchSettings = { graceMs: 15000, offerMs: 60000, marginMs: 15000, sweepMs: 2000 };
 
 export const LOCAL_DEFAULTS = {
   port: 1337,
@@ -56,6 +76,23 @@ function readPort(env: Env): number {
   return port;
 }
 
+function readMilliseconds(env: Env, name: string, fallback: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of milliseconds, got "${text}"`);
+  return value;
+}
+
+function readDispatchSettings(env: Env): DispatchSettings {
+  return {
+    graceMs: readMilliseconds(env, 'QUARVO_DISPATCH_GRACE_MS', DISPATCH_DEFAULTS.graceMs),
+    offerMs: readMilliseconds(env, 'QUARVO_DISPATCH_OFFER_MS', DISPATCH_DEFAULTS.offerMs),
+    marginMs: readMilliseconds(env, 'QUARVO_DISPATCH_MARGIN_MS', DISPATCH_DEFAULTS.marginMs),
+    sweepMs: readMilliseconds(env, 'QUARVO_DISPATCH_SWEEP_MS', DISPATCH_DEFAULTS.sweepMs),
+  };
+}
+
 export function readConfig(env: Env = process.env): BackendConfig {
   const port = readPort(env);
   const serverUrl = read(env, 'QUARVO_SERVER_URL') ?? `http://localhost:${port}/parse`;
@@ -69,5 +106,6 @@ export function readConfig(env: Env = process.env): BackendConfig {
     publicUrl: read(env, 'QUARVO_PUBLIC_URL') ?? serverUrl,
     dashboardUser: read(env, 'QUARVO_DASHBOARD_USER') ?? LOCAL_DEFAULTS.dashboardUser,
     dashboardPassword: read(env, 'QUARVO_DASHBOARD_PASSWORD') ?? LOCAL_DEFAULTS.dashboardPassword,
+    dispatch: readDispatchSettings(env),
   };
 }

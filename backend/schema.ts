@@ -6,13 +6,33 @@
  * Clients (the apps, no master key) may read every class, update `drivers` and `services`, and
  * add `drivers`; receipts are added by the backend's settlement alone. Nobody but the master key creates classes, adds fields, deletes
  * documents or changes the schema. `drivers.password` holds a scrypt hash that no client ever sees.
+ *
+ * Collection and field names come from the schema the app shares (`src/core/schema.ts`). One more class is the
+ * backend's own: `dispatchClaims`, the dispatch watchdog's claims on services (backend/dispatchWatchdog.ts), which
+ * only the master key reads or writes.
  */
-export const COLLECTIONS = ['drivers', 'services', 'users', 'receipt', 'configuration', 'greenPoint'] as const;
-export type CollectionName = (typeof COLLECTIONS)[number];
+import {
+  COLLECTION_NAMES,
+  Collections,
+  DriverFields as D,
+  ReceiptFields as R,
+  ServiceFields as S,
+  type CollectionName,
+  type ConfigurationField,
+  type DriverField,
+  type GreenPointField,
+  type ReceiptField,
+  type ServiceField,
+  type UserField,
+} from '../src/core/schema';
+
+export const COLLECTIONS = COLLECTION_NAMES;
+export type { CollectionName };
 
 type FieldType = 'String' | 'Number' | 'Boolean' | 'Array' | 'Object';
 type FieldDefinition = { type: FieldType } | { type: 'Pointer'; targetClass: CollectionName };
-type Fields = Record<string, FieldDefinition>;
+/** Every field of the shared schema gets its Parse type here, and no other field: the compiler checks both. */
+type Fields<Name extends string> = Record<Name, FieldDefinition>;
 
 const text: FieldDefinition = { type: 'String' };
 const num: FieldDefinition = { type: 'Number' };
@@ -20,58 +40,38 @@ const bool: FieldDefinition = { type: 'Boolean' };
 const list: FieldDefinition = { type: 'Array' };
 const pointer = (targetClass: CollectionName): FieldDefinition => ({ type: 'Pointer', targetClass });
 
-function fieldsOf(type: FieldDefinition, names: readonly string[]): Fields {
-  return Object.fromEntries(names.map((name) => [name, type]));
-}
-
-const driverFields: Fields = {
-  ...fieldsOf(num, ['document', 'phone', 'capacity', 'status', 'currentLatitude', 'currentLongitude', 'balance', 'latitude', 'longitude']),
-  ...fieldsOf(text, [
-    'password', 'name', 'email', 'plate', 'bankAccount', 'vehicle', 'type',
-    'photoDocument', 'photoLicense', 'photoTecno', 'photoSoat',
-    'expirationDateLicense', 'expirationDateTecno', 'expirationDateSoat',
-    'tokenId', 'avatar', 'SOAT', 'drivingLicense', 'tecnomecanica',
-  ]),
-  ...fieldsOf(bool, ['state', 'inactive', 'connected', 'inService', 'watchingService', 'positiveBalance']),
+const driverFields: Fields<DriverField> = {
+  document: num, password: text, name: text, email: text, phone: num, plate: text, bankAccount: text,
+  vehicle: text, type: text, capacity: num,
+  photoDocument: text, photoLicense: text, photoTecno: text, photoSoat: text,
+  expirationDateLicense: text, expirationDateTecno: text, expirationDateSoat: text,
+  state: bool, inactive: bool, status: num, connected: bool, inService: bool, watchingService: bool,
+  currentLatitude: num, currentLongitude: num, balance: num, tokenId: text, avatar: text,
+  latitude: num, longitude: num, SOAT: text, drivingLicense: text, tecnomecanica: text, positiveBalance: bool,
 };
 
-const serviceFields: Fields = {
-  driver: pointer('drivers'),
-  user: pointer('users'),
-  greenPoint: pointer('greenPoint'),
-  blackList: list,
-  ...fieldsOf(num, [
-    'status', 'amount', 'latitude', 'longitude', 'greenPointLatitude', 'greenPointLongitude',
-    'driverLatitude', 'driverLongitude', 'distance', 'timestamp', 'incident',
-  ]),
-  ...fieldsOf(text, [
-    'type', 'waste', 'direction', 'date',
-    'reportRecollectionamount', 'reportRecollectionnotes', 'reportRecollectionSing',
-    'reportDepositeamount', 'reportDepositenotes', 'reportDepositeSing',
-  ]),
-  state: bool,
+const serviceFields: Fields<ServiceField> = {
+  driver: pointer(Collections.drivers), user: pointer(Collections.users), greenPoint: pointer(Collections.greenPoint),
+  status: num, state: bool, blackList: list, type: text, amount: num, waste: text,
+  latitude: num, longitude: num, direction: text, greenPointLatitude: num, greenPointLongitude: num,
+  driverLatitude: num, driverLongitude: num, distance: num, date: text, timestamp: num, incident: num,
+  reportRecollectionamount: text, reportRecollectionnotes: text, reportRecollectionSing: text,
+  reportDepositeamount: text, reportDepositenotes: text, reportDepositeSing: text,
+  dispatchNote: text,
 };
 
-const userFields: Fields = {
-  ...fieldsOf(text, ['name', 'lastName', 'email', 'type']),
-  ...fieldsOf(num, ['document', 'phone']),
-  smallGenerator: bool,
+const userFields: Fields<UserField> = {
+  name: text, lastName: text, smallGenerator: bool, document: num, email: text, phone: num, type: text,
 };
 
-const receiptFields: Fields = {
-  driver: pointer('drivers'),
-  service: pointer('services'),
-  ...fieldsOf(num, ['payment', 'subTotal', 'total']),
-  date: text,
-  state: bool,
+const receiptFields: Fields<ReceiptField> = {
+  driver: pointer(Collections.drivers), service: pointer(Collections.services),
+  payment: num, subTotal: num, total: num, date: text, state: bool,
 };
 
-const configurationFields: Fields = fieldsOf(num, ['discountsApp', 'rateM', 'rateV', 'disposition']);
+const configurationFields: Fields<ConfigurationField> = { discountsApp: num, rateM: num, rateV: num, disposition: num };
 
-const greenPointFields: Fields = {
-  name: text,
-  ...fieldsOf(num, ['latitude', 'longitude', 'disposition']),
-};
+const greenPointFields: Fields<GreenPointField> = { name: text, latitude: num, longitude: num, disposition: num };
 
 type Operation = 'get' | 'find' | 'count' | 'create' | 'update' | 'delete' | 'addField';
 const PUBLIC = { '*': true } as const;
@@ -86,40 +86,48 @@ function permissions(allowed: readonly Operation[], protectedFields: readonly st
 
 const READ: Operation[] = ['get', 'find', 'count'];
 
+export const DISPATCH_CLAIMS = 'dispatchClaims';
+
 export interface ClassDefinition {
-  readonly className: CollectionName;
-  readonly fields: Fields;
+  readonly className: CollectionName | typeof DISPATCH_CLAIMS;
+  readonly fields: Record<string, FieldDefinition>;
   readonly indexes: Record<string, Record<string, 1 | -1>>;
   readonly classLevelPermissions: Record<string, object>;
 }
 
 export const CLASS_DEFINITIONS: readonly ClassDefinition[] = [
   {
-    className: 'drivers',
+    className: Collections.drivers,
     fields: driverFields,
     indexes: {
-      document_1: { document: 1 },
-      email_1: { email: 1 },
-      free_drivers: { connected: 1, inService: 1, vehicle: 1, watchingService: 1 },
+      document_1: { [D.document]: 1 },
+      email_1: { [D.email]: 1 },
+      free_drivers: { [D.connected]: 1, [D.inService]: 1, [D.vehicle]: 1, [D.watchingService]: 1, [D.state]: 1, [D.inactive]: 1 },
     },
-    classLevelPermissions: permissions([...READ, 'create', 'update'], ['password']),
+    classLevelPermissions: permissions([...READ, 'create', 'update'], [D.password]),
   },
   {
-    className: 'services',
+    className: Collections.services,
     fields: serviceFields,
     indexes: {
-      offer_for_driver: { driver: 1, state: 1, status: 1 },
-      driver_history: { driver: 1, timestamp: -1 },
+      offer_for_driver: { [S.driver]: 1, [S.state]: 1, [S.status]: 1 },
+      driver_history: { [S.driver]: 1, [S.timestamp]: -1 },
     },
     classLevelPermissions: permissions([...READ, 'update']),
   },
-  { className: 'users', fields: userFields, indexes: {}, classLevelPermissions: permissions(READ) },
+  { className: Collections.users, fields: userFields, indexes: {}, classLevelPermissions: permissions(READ) },
   {
-    className: 'receipt',
+    className: Collections.receipt,
     fields: receiptFields,
-    indexes: { service_1: { service: 1 } },
+    indexes: { service_1: { [R.service]: 1 } },
     classLevelPermissions: permissions(READ),
   },
-  { className: 'configuration', fields: configurationFields, indexes: {}, classLevelPermissions: permissions(READ) },
-  { className: 'greenPoint', fields: greenPointFields, indexes: {}, classLevelPermissions: permissions(READ) },
+  { className: Collections.configuration, fields: configurationFields, indexes: {}, classLevelPermissions: permissions(READ) },
+  { className: Collections.greenPoint, fields: greenPointFields, indexes: {}, classLevelPermissions: permissions(READ) },
+  {
+    className: DISPATCH_CLAIMS,
+    fields: { service: text, driver: text, reason: text, version: num, attempt: num },
+    indexes: { service_version: { service: 1, version: 1 } },
+    classLevelPermissions: permissions([]),
+  },
 ];

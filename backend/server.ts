@@ -18,6 +18,7 @@ import { readConfig, type BackendConfig } from './config';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase';
 import { CLASS_DEFINITIONS, COLLECTIONS } from './schema';
 import { registerCloudCode } from './cloudCode';
+import { registerDispatchHooks, startDispatchWatchdog } from './dispatchWatchdog';
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
@@ -111,13 +112,17 @@ async function startServices(
     throw error;
   }
 
+  const watchdog = startDispatchWatchdog(config.dispatch, master, logLevel === 'silent' ? () => {} : console.log);
   let stopping: Promise<void> | undefined;
   return {
     url: config.serverUrl,
     port: config.port,
     healthUrl: config.serverUrl.replace(/\/parse\/?$/, '') + '/health',
     liveQueryUrl: config.serverUrl.replace(/^http/, 'ws'),
-    stop: () => (stopping ??= shutdown(api, server, database)),
+    stop: () => (stopping ??= (async () => {
+      await watchdog?.stop();
+      await shutdown(api, server, database);
+    })()),
   };
 }
 
@@ -140,7 +145,10 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     serverURL: `http://127.0.0.1:${config.port}/parse`,
     publicServerURL: config.publicUrl,
     ...(database ? { databaseAdapter: embeddedAdapter(database) } : { databaseURI }),
-    cloud: (Parse: typeof ParseNode) => registerCloudCode(Parse),
+    cloud: (Parse: typeof ParseNode) => {
+      registerCloudCode(Parse);
+      registerDispatchHooks(Parse);
+    },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
     liveQuery: { classNames: [...COLLECTIONS] },
     // Only for the fixed configuration id "rate"; Cloud Code refuses ids chosen by clients.

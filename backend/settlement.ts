@@ -16,7 +16,7 @@ import {
   type SettlementRefusalKind,
   type SettlementStore,
 } from '../src/core/settlement';
-import { Collections, DriverFields, GreenPointFields, RATE_DOCUMENT_ID, RateFields, ReceiptFields, ServiceFields } from '../src/core/schema';
+import { Collections, DriverFields, GreenPointFields, RATE_DOCUMENT_ID, ConfigurationFields, ReceiptFields, ServiceFields } from '../src/core/schema';
 
 type ServerParse = typeof ParseNode;
 type ParseObject = InstanceType<ServerParse['Object']>;
@@ -81,9 +81,9 @@ export function registerSettlement(Parse: ServerParse): void {
       readGreenPoint: async (id) => fields(await byId(Collections.greenPoint, id), { disposition: GreenPointFields.disposition }),
       readTariff: async () =>
         fields(await byId(Collections.configuration, RATE_DOCUMENT_ID), {
-          discountsApp: RateFields.discountsApp,
-          rateM: RateFields.rateM,
-          rateV: RateFields.rateV,
+          discountsApp: ConfigurationFields.discountsApp,
+          rateM: ConfigurationFields.rateM,
+          rateV: ConfigurationFields.rateV,
         }),
       async claimReceipt(wanted) {
         await oneReceiptPerService();

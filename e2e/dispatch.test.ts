@@ -1,21 +1,16 @@
 import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
+import { tap, tapTestId, waitForTestId, waitForText } from './support/browser';
+import { goOnline as openPhone, pointerId, type Phone } from './support/phones';
+import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
+import { OfferTestIds } from '../src/screens/dispatch/offerTestIds';
 import { eventually, useTestWorld } from './support/stack';
-import { DEMO_IDS } from '../backend/seed';
+import { DEMO_IDS } from '../src/testing/fixtures';
+import { ServiceStatus } from '../src/core/schema';
 import { addApprovedDriver, assignService, cancelService, createService } from '../backend/backoffice';
 import type { StoredObject } from '../backend/masterClient';
 
 const PICKUP = { latitude: 4.6, longitude: -74.08 };
-const OFFER = 'Servicio Solicitado';
-
-interface Phone extends DriverPage {
-  id: string;
-}
-
-function pointerId(value: unknown): string | null {
-  return value !== null && typeof value === 'object' ? String((value as { objectId: string }).objectId) : null;
-}
 
 describe('dispatch across three phones', () => {
   const world = useTestWorld();
@@ -29,18 +24,7 @@ describe('dispatch across three phones', () => {
     return doc;
   };
 
-  async function goOnline(id: string, position: { latitude: number; longitude: number }): Promise<Phone> {
-    const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: id }, position, clock: true });
-    await waitForText(phone.page, 'Iniciar');
-    await tap(phone.page, 'Iniciar');
-    await waitForText(phone.page, 'Conectado');
-    await eventually(async () => {
-      const driver = await world.stack.master.get('drivers', id);
-      assert.equal(driver?.connected, true);
-      assert.equal(driver?.currentLatitude, position.latitude);
-    });
-    return { ...phone, id };
-  }
+  const goOnline = (id: string, position: { latitude: number; longitude: number }) => openPhone(world, id, position, { clock: true });
 
   before(async () => {
     const driverC = await addApprovedDriver(world.stack.master, {
@@ -56,16 +40,16 @@ describe('dispatch across three phones', () => {
 
   it('a rejection passes the service to the nearest free driver', async () => {
     first = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: a.id, type: 'motocarro', ...PICKUP });
-    await waitForText(a.page, OFFER);
-    await tap(a.page, 'RECHAZAR');
-    await waitForText(b.page, OFFER);
+    await waitForTestId(a.page, OfferTestIds.screen);
+    await tapTestId(a.page, OfferTestIds.reject);
+    await waitForTestId(b.page, OfferTestIds.screen);
     const doc = await service(first);
     assert.deepEqual(doc.blackList, [{ driver: a.id }]);
     assert.equal(pointerId(doc.driver), b.id);
-    assert.equal(doc.status, 0);
+    assert.equal(doc.status, ServiceStatus.Assigned);
     await waitForText(a.page, 'Pausar');
     await a.page.waitForTimeout(1500);
-    assert.equal(await a.page.getByText(OFFER, { exact: true }).count(), 0, 'A is not offered the same service again');
+    assert.equal(await a.page.getByTestId(OfferTestIds.screen).count(), 0, 'A is not offered the same service again');
   });
 
   it('letting the countdown run out releases the service when an earlier rejecter is free again', async () => {
@@ -75,13 +59,13 @@ describe('dispatch across three phones', () => {
       const doc = await service(first);
       assert.deepEqual(doc.blackList, [{ driver: a.id }, { driver: b.id }]);
       assert.equal(doc.driver ?? null, null);
-      assert.equal(doc.status, 8);
+      assert.equal(doc.status, ServiceStatus.Rejected);
     });
-    assert.equal(await c.page.getByText(OFFER, { exact: true }).count(), 0);
+    assert.equal(await c.page.getByTestId(OfferTestIds.screen).count(), 0);
   });
 
   it('a driver on the black list is not offered the service again on a fresh page', async () => {
-    await tap(a.page, 'Pausar');
+    await tapTestId(a.page, HomeTestIds.onlineSwitch);
     await waitForText(a.page, 'Iniciar');
     await a.close();
     a = await goOnline(DEMO_IDS.driverA, { latitude: 4.6, longitude: -74.08 });
@@ -90,18 +74,18 @@ describe('dispatch across three phones', () => {
 
     await eventually(async () => assert.equal((await a.keys()).serviceTokenId, first));
     await a.page.waitForTimeout(1500);
-    assert.equal(await a.page.getByText(OFFER, { exact: true }).count(), 0);
+    assert.equal(await a.page.getByTestId(OfferTestIds.screen).count(), 0);
   });
 
   it('accepting starts the service and opens the collection leg', async () => {
     const second = await createService(world.stack.master, { user: DEMO_IDS.smallCustomer, driver: c.id, type: 'motocarro', ...PICKUP });
-    await waitForText(c.page, OFFER);
-    await tap(c.page, 'ACEPTAR');
+    await waitForTestId(c.page, OfferTestIds.screen);
+    await tapTestId(c.page, OfferTestIds.accept);
     await waitForText(c.page, 'Servicio Recoleccion');
     await eventually(async () => {
       const doc = await service(second);
       assert.equal(doc.state, true);
-      assert.equal(doc.status, 1);
+      assert.equal(doc.status, ServiceStatus.OnTheWay);
       const driver = await world.stack.master.get('drivers', c.id);
       assert.equal(driver?.inService, true);
     });
@@ -110,7 +94,7 @@ describe('dispatch across three phones', () => {
 
   it('a cancellation by the customer ends the offer with the alert', async () => {
     const third = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: b.id, type: 'motocarro', ...PICKUP });
-    await waitForText(b.page, OFFER);
+    await waitForTestId(b.page, OfferTestIds.screen);
     await cancelService(world.stack.master, third);
     await waitForText(b.page, 'El usuario ha cancelado el servicio');
     assert.equal((await b.page.getByTestId('alert-title').innerText()).trim(), 'Lo sentimos');

@@ -1,8 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { openDriverPage, tap, waitForText } from './support/browser';
+import { openDriverPage, tap, waitForTestId, waitForText } from './support/browser';
+import { LoginTestIds } from '../src/screens/onboarding/loginTestIds';
 import { eventually, useTestWorld } from './support/stack';
-import { DEMO_IDS } from '../backend/seed';
+import { DEMO_IDS } from '../src/testing/fixtures';
 
 describe('start-up, side menu and logout', () => {
   const world = useTestWorld();
@@ -10,7 +11,7 @@ describe('start-up, side menu and logout', () => {
 
   it('a first start with no keys shows the login', async () => {
     const phone = await openDriverPage(world.browser, world.stack.baseUrl);
-    await waitForText(phone.page, 'INGRESAR');
+    await waitForTestId(phone.page, LoginTestIds.screen);
     await phone.close();
   });
 
@@ -42,7 +43,7 @@ describe('start-up, side menu and logout', () => {
     await waitForText(page, 'Mis Servicios');
     await page.getByTestId('open-menu').last().click();
     await page.getByTestId('logout').click();
-    await waitForText(page, 'INGRESAR');
+    await waitForTestId(page, LoginTestIds.screen);
 
     const driver = await world.stack.master.get('drivers', DEMO_IDS.driverA);
     assert.equal(driver?.inService, false);

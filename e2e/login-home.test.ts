@@ -1,15 +1,19 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
+import { openDriverPage, tapTestId, waitForTestId, waitForText, type DriverPage } from './support/browser';
+import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
+import { OfferTestIds } from '../src/screens/dispatch/offerTestIds';
+import { LoginTestIds } from '../src/screens/onboarding/loginTestIds';
 import { eventually, useTestWorld } from './support/stack';
-import { DEMO_DRIVERS, DEMO_IDS } from '../backend/seed';
+import { DEMO_DRIVERS, DEMO_IDS } from '../src/testing/fixtures';
+import { DriverStatus } from '../src/core/schema';
 import { clearIncident, createService, suspendDriver } from '../backend/backoffice';
 
 async function logIn(page: Page, document: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Cédula').fill(document);
-  await page.getByPlaceholder('Contraseña').fill(password);
-  await tap(page, 'INGRESAR');
+  await page.getByTestId(LoginTestIds.document).fill(document);
+  await page.getByTestId(LoginTestIds.password).fill(password);
+  await tapTestId(page, LoginTestIds.submit);
 }
 
 async function alertText(page: Page): Promise<{ title: string; message: string }> {
@@ -37,7 +41,7 @@ describe('login and home against the real backend', () => {
     it(`the ${who} is refused with its alert and no key is kept`, async () => {
       const phone = await openDriverPage(world.browser, world.stack.baseUrl);
       const driver = DEMO_DRIVERS[who];
-      await waitForText(phone.page, 'INGRESAR');
+      await waitForTestId(phone.page, LoginTestIds.screen);
       await logIn(phone.page, String(driver.document), driver.password);
       const alert = await alertText(phone.page);
       assert.equal(alert.title, driver.name);
@@ -48,12 +52,12 @@ describe('login and home against the real backend', () => {
   }
 
   it('shows every line of the incident notice, the blank one included, at least one line tall', async () => {
-    await world.stack.master.update('drivers', DEMO_IDS.driverB, { status: 1 });
+    await world.stack.master.update('drivers', DEMO_IDS.driverB, { status: DriverStatus.IncidentBlock });
     const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: DEMO_IDS.driverB }, position });
     try {
       await waitForText(phone.page, 'Líneas de atención:');
       const heights = await phone.page
-        .getByTestId('incident-notice')
+        .getByTestId(HomeTestIds.incidentNotice)
         .evaluate((notice) => Array.from(notice.firstElementChild?.children ?? [], (line) => line.getBoundingClientRect().height));
       assert.equal(heights.length, 6);
       const oneLine = heights[2];
@@ -75,7 +79,7 @@ describe('login and home against the real backend', () => {
 
     it('logs in with leading zeros and lands on Home with the balance', async () => {
       const { page } = phone;
-      await waitForText(page, 'INGRESAR');
+      await waitForTestId(page, LoginTestIds.screen);
       await logIn(page, `00${DEMO_DRIVERS.driverA.document}`, DEMO_DRIVERS.driverA.password);
       await waitForText(page, '$150.000');
       await waitForText(page, 'Desconectado');
@@ -84,7 +88,7 @@ describe('login and home against the real backend', () => {
 
     it('goes online with "Iniciar" and reports its position', async () => {
       const { page } = phone;
-      await tap(page, 'Iniciar');
+      await tapTestId(page, HomeTestIds.onlineSwitch);
       await waitForText(page, 'Conectado');
       await waitForText(page, 'Pausar');
       await eventually(async () => {
@@ -97,14 +101,14 @@ describe('login and home against the real backend', () => {
 
     it('is offered a service assigned with the back office', async () => {
       const serviceId = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: DEMO_IDS.driverA });
-      await waitForText(phone.page, 'Servicio Solicitado');
+      await waitForTestId(phone.page, OfferTestIds.screen);
       assert.equal((await phone.keys()).serviceTokenId, serviceId);
     });
 
     it('is sent back to the login with every key cleared when suspended', async () => {
       await suspendDriver(world.stack.master, DEMO_IDS.driverA);
       await phone.page.goto(`${world.stack.baseUrl}/`);
-      await waitForText(phone.page, 'INGRESAR');
+      await waitForTestId(phone.page, LoginTestIds.screen);
       const { root: _root, ...keys } = await phone.keys();
       assert.deepEqual(keys, {});
     });

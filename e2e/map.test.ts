@@ -1,9 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openDriverPage, tap, waitForText, type DriverPage } from './support/browser';
+import { openDriverPage, tapTestId, waitForText, type DriverPage } from './support/browser';
+import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
 import { eventually, useTestWorld } from './support/stack';
-import { DEMO_IDS } from '../backend/seed';
+import { DEMO_IDS } from '../src/testing/fixtures';
 
 const near = (a: { x: number; y: number }, b: { x: number; y: number }, tolerance = 3) =>
   Math.abs(a.x - b.x) <= tolerance && Math.abs(a.y - b.y) <= tolerance;
@@ -49,7 +50,7 @@ describe('the home map in the driver\'s hand', () => {
   it('stays where it was dragged through redraws, and follows the driver when the position changes', async () => {
     const { page } = phone;
     await waitForText(page, 'Mi posicion');
-    await tap(page, 'Iniciar');
+    await tapTestId(page, HomeTestIds.onlineSwitch);
     await waitForText(page, 'Conectado');
     const centred = await restingMarker(page);
 
@@ -60,13 +61,13 @@ describe('the home map in the driver\'s hand', () => {
 
     // The screen redraws with the same region at every probe tick and position delivery, and on "Pausar".
     await page.waitForTimeout(3500);
-    await tap(page, 'Pausar');
+    await tapTestId(page, HomeTestIds.onlineSwitch);
     await waitForText(page, 'Desconectado');
     await page.waitForTimeout(3500);
     assert.ok(near(await markerPoint(page), dragged), 'a redraw with the same region moved the map back');
 
     // A new position is a new region: the map shows it again, centred on the driver.
-    await tap(page, 'Iniciar');
+    await tapTestId(page, HomeTestIds.onlineSwitch);
     await waitForText(page, 'Conectado');
     await phone.context.setGeolocation({ latitude: position.latitude + 0.002, longitude: position.longitude + 0.002 });
     await eventually(async () => assert.ok(near(await markerPoint(page), centred), 'the map did not follow the new position'));

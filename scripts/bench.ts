@@ -10,6 +10,7 @@
  *   3. web bundle size
  *   4. back-office offer -> the driver's "Servicio" route
  *   5. "RECHAZAR" on one driver's offer -> the offer on the next driver's page
+ *   6. an offer stranded on a busy driver -> the dispatch watchdog's offer on the next driver's page
  * and ends with a summary block to paste into a note.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -19,10 +20,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import type { Browser, Page, WebSocket } from 'playwright-core';
-import { cancelService, createService } from '../backend/backoffice';
-import { LOCAL_DEFAULTS } from '../backend/config';
+import { addApprovedDriver, cancelService, createService } from '../backend/backoffice';
+import { LOCAL_DEFAULTS, readConfig } from '../backend/config';
 import type { MasterClient } from '../backend/masterClient';
-import { DEMO_IDS } from '../backend/seed';
+import { DEMO_IDS } from '../src/testing/fixtures';
+import { Collections } from '../src/core/schema';
 import { launchBrowser, openDriverPage, tap, waitForText, type DriverPage } from '../e2e/support/browser';
 import { startTestStack, WEB_DIR, type TestStack } from '../e2e/support/stack';
 import { createParseCloud, initializeParse, type ParseSdk } from '../src/platform/cloud/cloud.parse';
@@ -34,6 +36,7 @@ const LISTENER_ROUNDS = 200;
 const COLD_STARTS = 10;
 const OFFER_ROUNDS = 20;
 const HAND_OFF_ROUNDS = 20;
+const STRANDED_ROUNDS = 10;
 const DELIVERY_TIMEOUT_MS = 5000;
 const SCREEN_TIMEOUT_MS = 20000;
 /** Home re-opens its offer listener on every change of the driver's document: wait for it to stay put. */
@@ -44,7 +47,7 @@ const OFFER_TITLE = 'Servicio Solicitado';
 const REJECT_TEXT = 'RECHAZAR';
 const SERVICE_ROUTE_TEST_ID = 'route-Servicio';
 
-const DRIVERS = 'drivers';
+const DRIVERS = Collections.drivers;
 const LISTENED_FIELD = 'currentLatitude';
 /** Driver documents no screen of this run touches: one for each listener kind. */
 const RAW_LISTENER_DOC = DEMO_IDS.pendingDriver;
@@ -363,7 +366,7 @@ class OfferListenerWatch {
   }
 
   private sent(socket: WebSocket, message: LiveQueryMessage): void {
-    if (message.op !== 'subscribe' || message.query?.className !== 'services') return;
+    if (message.op !== 'subscribe' || message.query?.className !== Collections.services) return;
     this.socket = socket;
     this.requestId = message.requestId;
     this.confirmed = false;
@@ -417,7 +420,7 @@ interface OfferScreen {
   readonly rejectGap: string | undefined;
 }
 
-async function inspectOfferScreen(page: Page): Promise<OfferScreen> {
+async function readOfferScreen(page: Page): Promise<OfferScreen> {
   const title = page.getByText(OFFER_TITLE, { exact: true });
   await title.or(page.getByTestId(SERVICE_ROUTE_TEST_ID)).first().waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
   if (!(await shows(page, OFFER_TITLE))) {
@@ -462,7 +465,7 @@ async function offerRound<T>(stack: TestStack, phone: Phone, shown: (page: Page)
 
 async function offerSection(stack: TestStack, phone: Phone, report: Report): Promise<OfferScreen> {
   progress(`offer: 1 warm-up round (looks at the offer screen) + ${OFFER_ROUNDS} rounds`);
-  const { shown: screen } = await offerRound(stack, phone, inspectOfferScreen);
+  const { shown: screen } = await offerRound(stack, phone, readOfferScreen);
   const totals: number[] = [];
   const backoffice: number[] = [];
   for (let i = 0; i < OFFER_ROUNDS; i++) {
@@ -471,6 +474,7 @@ async function offerSection(stack: TestStack, phone: Phone, report: Report): Pro
     backoffice.push(round.backofficeMs);
   }
   const total = stats(totals);
+  report.offer = total;
   const target = screen.marker === 'title' ? `"${OFFER_TITLE}"` : `the "Servicio" route (${SERVICE_ROUTE_TEST_ID})`;
   console.log(`back-office createService -> ${target} on driver A's page: ${statsText(total)}`);
   console.log(`  of which the back-office call itself (look-ups + create): ${statsText(stats(backoffice))}`);
@@ -536,11 +540,66 @@ async function handOffSection(stack: TestStack, browser: Browser, phoneA: Phone,
   }
 }
 
+// ---- 6. an offer stranded on a busy driver -> the next driver's offer -----------------------------------
+
+/**
+ * The service is offered to a driver without a phone who is carrying out another service; the backend's
+ * dispatch watchdog passes it on to B, the nearest free driver. Timed from the back office's offer until B's
+ * page shows it; the service is cancelled after.
+ */
+async function strandedRound(stack: TestStack, busyDriver: string, to: Phone, sweepMs: number): Promise<number> {
+  await restartAtHome(stack, to);
+  await stack.master.update(DRIVERS, busyDriver, { connected: true, inService: true, watchingService: false });
+  // Rounds of the same length would meet the sweeps at the same phase each time.
+  await new Promise((resolve) => setTimeout(resolve, Math.random() * sweepMs));
+  const started = performance.now();
+  const serviceId = await createService(stack.master, { user: DEMO_IDS.customer, driver: busyDriver, ...PICKUP_NEAR_B });
+  try {
+    await waitForText(to.device.page, OFFER_TITLE, SCREEN_TIMEOUT_MS);
+    return performance.now() - started;
+  } finally {
+    await cancelService(stack.master, serviceId);
+  }
+}
+
+async function strandedSection(stack: TestStack, browser: Browser, screen: OfferScreen, report: Report): Promise<void> {
+  const title = 'Offer stranded on a busy driver to the next driver\'s offer';
+  if (screen.marker !== 'title') {
+    console.log('skipped: the offer screen is not built');
+    report.rows.push(noteRow(title, 'skipped: the offer screen is not built'));
+    return;
+  }
+  const { sweepMs } = readConfig().dispatch;
+  const busyDriver = await addApprovedDriver(stack.master, {
+    document: 1088888888, name: 'Conductor Ocupado', password: 'ocupado1', vehicle: 'motocarro', ...PICKUP_NEAR_B,
+  });
+  const phoneB = await openPhone(browser, stack.baseUrl, DEMO_IDS.driverB, POSITION_B);
+  try {
+    progress(`stranded offer: 1 warm-up round + ${STRANDED_ROUNDS} rounds (sweep period ${sweepMs} ms)`);
+    await strandedRound(stack, busyDriver, phoneB, sweepMs);
+    const samples: number[] = [];
+    for (let i = 0; i < STRANDED_ROUNDS; i++) samples.push(await strandedRound(stack, busyDriver, phoneB, sweepMs));
+    const result = stats(samples);
+    const offerText = report.offer ? statsText(report.offer) : 'not measured';
+    console.log(`back-office offer to a busy driver -> "${OFFER_TITLE}" on B's page: ${statsText(result)}`);
+    console.log(`  reference, same run: back-office offer -> "${OFFER_TITLE}" on the driver's own page: ${offerText}`);
+    console.log(`  the watchdog acts on a busy driver at its second sweep: between 1 and 2 sweep periods (${sweepMs} ms each)`);
+    console.log('Each round: B\'s page reloaded on Home, B reset to connected/free, a phone-less driver marked in service,');
+    console.log('a service for that driver picked up next to B; timed until B\'s page shows it; cancelled after.');
+    const note = `sweep ${sweepMs} ms; back-office offer median ${report.offer ? ms(report.offer.median) : 'n/a'}`;
+    report.rows.push(statsRow(title, result, note));
+  } finally {
+    await phoneB.device.close();
+  }
+}
+
 // ---- running it --------------------------------------------------------------------------------------
 
 interface Report {
   readonly rows: Row[];
   rawListener?: Stats;
+  /** back-office offer -> the offer on the page (section 4) */
+  offer?: Stats;
   failed: boolean;
 }
 
@@ -637,6 +696,9 @@ async function main(resources: Resources): Promise<number> {
   });
   await section(report, `5. "${REJECT_TEXT}" -> the offer on the next driver's page`, () =>
     handOffSection(stack, browser, phoneA, screen ?? { marker: 'route', rejectGap: 'the offer of section 4 was not measured' }, report),
+  );
+  await section(report, '6. Offer stranded on a busy driver -> the offer on the next driver\'s page', () =>
+    strandedSection(stack, browser, screen ?? { marker: 'route', rejectGap: 'the offer of section 4 was not measured' }, report),
   );
   printSummary(report, browser.version());
   return report.failed ? 1 : 0;

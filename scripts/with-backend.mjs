@@ -4,7 +4,8 @@
  *
  *   node scripts/with-backend.mjs jest --selectProjects contract
  *
- * Starts `backend/server.ts` on a free port in 21000-21999 with a new data folder under .data/,
+ * Starts `backend/server.ts` on a free port in 21000-21999 with a new data folder under .data/
+ * (dispatch watchdog off unless QUARVO_DISPATCH_SWEEP_MS is set),
  * waits for /health, runs the command with the backend's addresses in its environment, then stops
  * the backend, removes the folder (QUARVO_KEEP_DATA=1 keeps it) and exits with the command's code.
  *
@@ -154,6 +155,8 @@ async function main() {
     QUARVO_PUBLIC_URL: serverUrl,
     QUARVO_APP_ID: appId,
     QUARVO_MASTER_KEY: masterKey,
+    // The contract cases leave services offered to offline drivers on purpose; no watchdog moves them.
+    QUARVO_DISPATCH_SWEEP_MS: process.env.QUARVO_DISPATCH_SWEEP_MS || '0',
   };
   const backend = new BackendProcess(backendEnv, path.join(dataDir, 'backend.log'));
   const control = controlServer(backend);

@@ -84,3 +84,12 @@ export async function waitForText(page: Page, text: string, timeout = 15000): Pr
 export async function tap(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().click();
 }
+
+/** Waits until the element with this test id is visible. */
+export async function waitForTestId(page: Page, testId: string, timeout = 15000): Promise<void> {
+  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+}
+
+export async function tapTestId(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).first().click();
+}

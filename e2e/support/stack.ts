@@ -5,7 +5,7 @@ import net from 'node:net';
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { startBackend, type RunningBackend } from '../../backend/server';
+import { startBackend, type RunningBackend, type StartOptions } from '../../backend/server';
 import { MasterClient } from '../../backend/masterClient';
 import { LOCAL_DEFAULTS } from '../../backend/config';
 
@@ -31,12 +31,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** A backend of its own (fresh data folder, demo seed) that also serves the built web app. */
-export async function startTestStack(): Promise<TestStack> {
+/** A backend of its own (fresh data folder, demo seed) that also serves the built web app; `options` adds settings. */
+export async function startTestStack(options: StartOptions = {}): Promise<TestStack> {
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error(`no web build in ${WEB_DIR}: run npm run build:web`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-e2e-'));
   const port = await freePort();
-  const backend = await startBackend({ port, dataDir, webDir: WEB_DIR, logLevel: 'silent' });
+  const backend = await startBackend({ port, dataDir, webDir: WEB_DIR, logLevel: 'silent', ...options });
   const master = new MasterClient({
     serverUrl: backend.url,
     appId: process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId,
@@ -74,10 +74,10 @@ export interface TestWorld {
 }
 
 /** Registers, in the calling suite, a backend and a browser of its own, started before its tests and stopped after. */
-export function useTestWorld(): TestWorld {
+export function useTestWorld(options: StartOptions = {}): TestWorld {
   const world = {} as TestWorld;
   before(async () => {
-    world.stack = await startTestStack();
+    world.stack = await startTestStack(options);
     world.browser = await launchBrowser();
   });
   after(async () => {

@@ -1,118 +1,69 @@
 import { isDocRef, type DocData, type DocSnapshot, type FieldValue, type QueryResult } from '../platform/cloud';
 
-/** Flat records built from cloud documents. Every field but `key` is copied from the field of the same name. */
+import { ServiceFields, type DriverField, type ServiceField, type UserField } from './schema';
+
+/**
+ * Flat records built from cloud documents. Every field but `key` and the references is copied from the field of
+ * the same name; the lists below say which fields each record copies.
+ */
+const DRIVER_RECORD_FIELDS = [
+  'state', 'document', 'connected', 'name', 'email', 'phone', 'SOAT', 'drivingLicense', 'plate', 'tecnomecanica',
+  'inService', 'latitude', 'longitude', 'positiveBalance', 'vehicle', 'status', 'balance', 'expirationDateLicense',
+  'expirationDateSoat', 'expirationDateTecno', 'currentLatitude', 'currentLongitude', 'watchingService', 'inactive',
+] as const satisfies readonly DriverField[];
+
+const AVAILABLE_DRIVER_RECORD_FIELDS = [
+  'state', 'document', 'connected', 'name', 'email', 'phone', 'SOAT', 'photoDocument', 'photoLicense', 'photoSoat',
+  'photoTecno', 'inService', 'plate', 'currentLatitude', 'currentLongitude', 'positiveBalance', 'vehicle', 'balance',
+  'watchingService',
+] as const satisfies readonly DriverField[];
+
+const USER_RECORD_FIELDS = ['document', 'email', 'lastName', 'name', 'phone', 'type', 'smallGenerator'] as const satisfies readonly UserField[];
+
+/** The service fields a history entry copies; a `Service` record copies `distance` as well. */
+const SERVICE_ENTRY_FIELDS = [
+  'amount', 'driverLatitude', 'driverLongitude', 'greenPointLatitude', 'greenPointLongitude', 'latitude', 'longitude',
+  'state', 'status', 'type', 'waste', 'reportRecollectionnotes', 'direction',
+] as const satisfies readonly ServiceField[];
+const SERVICE_RECORD_FIELDS = [...SERVICE_ENTRY_FIELDS, 'distance'] as const satisfies readonly ServiceField[];
+const HISTORY_ENTRY_FIELDS = [...SERVICE_ENTRY_FIELDS, 'date'] as const satisfies readonly ServiceField[];
+
+type Copied<F extends readonly string[]> = { [K in F[number]]?: FieldValue };
+
 export interface BlackListEntry {
   driver: string;
 }
 
-export interface Driver {
+export interface Driver extends Copied<typeof DRIVER_RECORD_FIELDS> {
   key: string;
-  state?: FieldValue;
-  document?: FieldValue;
-  connected?: FieldValue;
-  name?: FieldValue;
-  email?: FieldValue;
-  phone?: FieldValue;
-  SOAT?: FieldValue;
-  drivingLicense?: FieldValue;
-  plate?: FieldValue;
-  tecnomecanica?: FieldValue;
-  inService?: FieldValue;
-  latitude?: FieldValue;
-  longitude?: FieldValue;
-  positiveBalance?: FieldValue;
-  vehicle?: FieldValue;
-  status?: FieldValue;
-  balance?: FieldValue;
-  expirationDateLicense?: FieldValue;
-  expirationDateSoat?: FieldValue;
-  expirationDateTecno?: FieldValue;
-  currentLatitude?: FieldValue;
-  currentLongitude?: FieldValue;
-  watchingService?: FieldValue;
-  inactive?: FieldValue;
 }
 
-export interface AvailableDriver {
+export interface AvailableDriver extends Copied<typeof AVAILABLE_DRIVER_RECORD_FIELDS> {
   key: string;
-  state?: FieldValue;
-  document?: FieldValue;
-  connected?: FieldValue;
-  name?: FieldValue;
-  email?: FieldValue;
-  phone?: FieldValue;
-  SOAT?: FieldValue;
-  photoDocument?: FieldValue;
-  photoLicense?: FieldValue;
-  photoSoat?: FieldValue;
-  photoTecno?: FieldValue;
-  inService?: FieldValue;
-  plate?: FieldValue;
-  currentLatitude?: FieldValue;
-  currentLongitude?: FieldValue;
-  positiveBalance?: FieldValue;
-  vehicle?: FieldValue;
-  balance?: FieldValue;
-  watchingService?: FieldValue;
 }
 
-export interface Service {
+export interface Service extends Copied<typeof SERVICE_RECORD_FIELDS> {
   key?: string;
-  amount?: FieldValue;
-  driverLatitude?: FieldValue;
-  driverLongitude?: FieldValue;
   /** path of the `driver` reference */
   drivers?: string;
   /** id of the `greenPoint` reference */
   greenPoint?: string;
-  greenPointLatitude?: FieldValue;
-  greenPointLongitude?: FieldValue;
-  latitude?: FieldValue;
   /** the document's list, or empty text when the document has none */
   blackList?: BlackListEntry[] | '';
-  longitude?: FieldValue;
-  state?: FieldValue;
-  status?: FieldValue;
-  type?: FieldValue;
   /** id of the `user` reference */
   user?: string;
-  waste?: FieldValue;
-  reportRecollectionnotes?: FieldValue;
-  direction?: FieldValue;
-  distance?: FieldValue;
 }
 
-export interface ServiceHistoryEntry {
+export interface ServiceHistoryEntry extends Copied<typeof HISTORY_ENTRY_FIELDS> {
   key: string;
-  amount?: FieldValue;
-  driverLatitude?: FieldValue;
-  driverLongitude?: FieldValue;
   drivers?: string;
   /** path of the `greenPoint` reference */
   greenPoint?: string;
-  greenPointLatitude?: FieldValue;
-  greenPointLongitude?: FieldValue;
-  latitude?: FieldValue;
-  longitude?: FieldValue;
-  state?: FieldValue;
-  status?: FieldValue;
-  type?: FieldValue;
-  date?: FieldValue;
   user?: string;
-  waste?: FieldValue;
-  reportRecollectionnotes?: FieldValue;
-  direction?: FieldValue;
 }
 
-export interface User {
+export interface User extends Copied<typeof USER_RECORD_FIELDS> {
   key: string;
-  document?: FieldValue;
-  email?: FieldValue;
-  lastName?: FieldValue;
-  name?: FieldValue;
-  phone?: FieldValue;
-  type?: FieldValue;
-  smallGenerator?: FieldValue;
 }
 
 export class ConversionError extends Error {
@@ -121,20 +72,6 @@ export class ConversionError extends Error {
     this.name = 'ConversionError';
   }
 }
-
-const DRIVER_FIELDS = [
-  'state', 'document', 'connected', 'name', 'email', 'phone', 'SOAT', 'drivingLicense', 'plate', 'tecnomecanica',
-  'inService', 'latitude', 'longitude', 'positiveBalance', 'vehicle', 'status', 'balance', 'expirationDateLicense',
-  'expirationDateSoat', 'expirationDateTecno', 'currentLatitude', 'currentLongitude', 'watchingService', 'inactive',
-] as const;
-
-const AVAILABLE_DRIVER_FIELDS = [
-  'state', 'document', 'connected', 'name', 'email', 'phone', 'SOAT', 'photoDocument', 'photoLicense', 'photoSoat',
-  'photoTecno', 'inService', 'plate', 'currentLatitude', 'currentLongitude', 'positiveBalance', 'vehicle', 'balance',
-  'watchingService',
-] as const;
-
-const USER_FIELDS = ['document', 'email', 'lastName', 'name', 'phone', 'type', 'smallGenerator'] as const;
 
 function documentData(snap: unknown): { id: string; data: DocData } {
   const s = snap as DocSnapshot | null;
@@ -166,64 +103,55 @@ function reference(data: DocData, field: string) {
   return value;
 }
 
+function serviceReferences(data: DocData) {
+  return {
+    driver: reference(data, ServiceFields.driver),
+    user: reference(data, ServiceFields.user),
+    greenPoint: reference(data, ServiceFields.greenPoint),
+  };
+}
+
 function blackListOf(data: DocData): BlackListEntry[] | '' {
-  const value = data.blackList;
+  const value = data[ServiceFields.blackList];
   return Array.isArray(value) ? (value as unknown as BlackListEntry[]) : '';
 }
 
 export function toDriver(snap: unknown): Driver {
   const { id, data } = documentData(snap);
-  return pick<Driver>(id, data, DRIVER_FIELDS);
+  return pick<Driver>(id, data, DRIVER_RECORD_FIELDS);
 }
 
 export function toAvailableDriver(snap: unknown): AvailableDriver {
   const { id, data } = documentData(snap);
-  return pick<AvailableDriver>(id, data, AVAILABLE_DRIVER_FIELDS);
+  return pick<AvailableDriver>(id, data, AVAILABLE_DRIVER_RECORD_FIELDS);
 }
 
 export function toUser(snap: unknown): User {
   const { id, data } = documentData(snap);
-  return pick<User>(id, data, USER_FIELDS);
+  return pick<User>(id, data, USER_RECORD_FIELDS);
 }
 
 export function toService(snap: unknown): Service {
   const { id, data } = documentData(snap);
-  const driver = reference(data, 'driver');
-  const user = reference(data, 'user');
-  const greenPoint = reference(data, 'greenPoint');
+  const { driver, user, greenPoint } = serviceReferences(data);
   return {
-    key: id,
-    ...copy(data, ['amount', 'driverLatitude', 'driverLongitude']),
+    ...pick<Service>(id, data, SERVICE_RECORD_FIELDS),
     drivers: driver.path,
     greenPoint: greenPoint.id,
-    ...copy(data, ['greenPointLatitude', 'greenPointLongitude', 'latitude']),
     blackList: blackListOf(data),
-    ...copy(data, ['longitude', 'state', 'status', 'type']),
     user: user.id,
-    ...copy(data, ['waste', 'reportRecollectionnotes', 'direction', 'distance']),
   };
 }
 
 export function toServiceHistoryEntry(snap: unknown): ServiceHistoryEntry {
   const { id, data } = documentData(snap);
-  const driver = reference(data, 'driver');
-  const user = reference(data, 'user');
-  const greenPoint = reference(data, 'greenPoint');
+  const { driver, user, greenPoint } = serviceReferences(data);
   return {
-    key: id,
-    ...copy(data, ['amount', 'driverLatitude', 'driverLongitude']),
+    ...pick<ServiceHistoryEntry>(id, data, HISTORY_ENTRY_FIELDS),
     drivers: driver.path,
     greenPoint: greenPoint.path,
-    ...copy(data, ['greenPointLatitude', 'greenPointLongitude', 'latitude', 'longitude', 'state', 'status', 'type', 'date']),
     user: user.id,
-    ...copy(data, ['waste', 'reportRecollectionnotes', 'direction']),
   };
-}
-
-function copy(data: DocData, fields: readonly string[]): Record<string, FieldValue> {
-  const out: Record<string, FieldValue> = {};
-  for (const field of fields) if (field in data) out[field] = data[field];
-  return out;
 }
 
 export function queryToRecords<R>(result: unknown, convert: (snap: unknown) => R): R[] {

@@ -1,3 +1,9 @@
+/**
+ * The cloud documents shared by this app, the customer side, the back office and the backend: collection names,
+ * field names and status codes, each written here once. Every field object maps a name to itself, so
+ * `DriverFields.inService` is the text "inService". No imports: the backend loads this file on its own.
+ */
+
 /** Collections of the cloud database shared with the customer side and the back office. */
 export const Collections = {
   drivers: 'drivers',
@@ -8,6 +14,7 @@ export const Collections = {
   greenPoint: 'greenPoint',
 } as const;
 export type CollectionName = (typeof Collections)[keyof typeof Collections];
+export const COLLECTION_NAMES: readonly CollectionName[] = Object.values(Collections);
 
 /** The one configuration document the app reads. */
 export const RATE_DOCUMENT_ID = 'rate';
@@ -41,7 +48,15 @@ export const DriverFields = {
   balance: 'balance',
   tokenId: 'tokenId',
   avatar: 'avatar',
+  // Written by the back office; copied into the driver record and used by no behaviour.
+  latitude: 'latitude',
+  longitude: 'longitude',
+  SOAT: 'SOAT',
+  drivingLicense: 'drivingLicense',
+  tecnomecanica: 'tecnomecanica',
+  positiveBalance: 'positiveBalance',
 } as const;
+export type DriverField = keyof typeof DriverFields;
 
 export const ServiceFields = {
   driver: 'driver',
@@ -70,7 +85,22 @@ export const ServiceFields = {
   reportDepositeamount: 'reportDepositeamount',
   reportDepositenotes: 'reportDepositenotes',
   reportDepositeSing: 'reportDepositeSing',
+  /** why the dispatch watchdog last moved the service (written by the backend) */
+  dispatchNote: 'dispatchNote',
 } as const;
+export type ServiceField = keyof typeof ServiceFields;
+
+/** A customer (collection `users`); this app only reads it. */
+export const UserFields = {
+  name: 'name',
+  lastName: 'lastName',
+  smallGenerator: 'smallGenerator',
+  document: 'document',
+  email: 'email',
+  phone: 'phone',
+  type: 'type',
+} as const;
+export type UserField = keyof typeof UserFields;
 
 export const ReceiptFields = {
   driver: 'driver',
@@ -81,18 +111,31 @@ export const ReceiptFields = {
   date: 'date',
   state: 'state',
 } as const;
+export type ReceiptField = keyof typeof ReceiptFields;
 
-/** The tariff document "rate". */
-export const RateFields = {
+/** The tariff settings, document "rate" of `configuration`. */
+export const ConfigurationFields = {
   discountsApp: 'discountsApp',
   rateM: 'rateM',
   rateV: 'rateV',
   disposition: 'disposition',
 } as const;
+export type ConfigurationField = keyof typeof ConfigurationFields;
 
 export const GreenPointFields = {
+  name: 'name',
+  latitude: 'latitude',
+  longitude: 'longitude',
   disposition: 'disposition',
 } as const;
+export type GreenPointField = keyof typeof GreenPointFields;
+
+/** A driver's `status`: the incident block holds from the driver's incident report until the operator clears it. */
+export const DriverStatus = {
+  Free: 0,
+  IncidentBlock: 1,
+} as const;
+export type DriverStatusCode = (typeof DriverStatus)[keyof typeof DriverStatus];
 
 /** Progress of a service, from assignment to receipt. */
 export const ServiceStatus = {

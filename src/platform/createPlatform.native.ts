@@ -1,7 +1,6 @@
-import type { Platform } from '.';
-import type { ParseSettings } from './cloud/cloud.parse';
+import type { Platform, PlatformSettings } from '.';
 import { createNativePlatform } from './native';
 
-export function createPlatform(settings: ParseSettings): Platform {
+export function createPlatform(settings: PlatformSettings): Platform {
   return createNativePlatform(settings);
 }

@@ -1,7 +1,6 @@
-import type { Platform } from '.';
-import type { Settings } from '../core/settings';
+import type { Platform, PlatformSettings } from '.';
 import { createWebPlatform } from './web';
 
-export function createPlatform(settings: Settings): Platform {
+export function createPlatform(settings: PlatformSettings): Platform {
   return createWebPlatform(settings);
 }

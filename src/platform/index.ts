@@ -7,6 +7,7 @@ import type { Connectivity } from './connectivity';
 import type { KeyValueStore } from './keyvalue';
 import type { Http } from './http';
 import type { ImagePicker } from './imagepicker';
+import type { SignatureCapture } from './signature';
 import type { LocalFiles } from './localfiles';
 import type { DatePicker } from './datepicker';
 import type { Alerts } from './alerts';
@@ -17,9 +18,16 @@ import type { DeviceLog } from './log';
 
 export type OperatingSystem = 'android' | 'ios';
 
+/** What the platform needs of the build settings: where the backend is. The app fills it from its own settings. */
+export interface PlatformSettings {
+  readonly serverUrl: string;
+  readonly liveQueryUrl: string;
+  readonly appId: string;
+}
+
 /** Everything the screens reach of the phone and the cloud; handed to them through the app context. */
 export interface Platform {
-  /** Which phone behaviour to follow where the Parts differ by system. */
+  /** Which phone's behaviour to follow where Android and iOS behave differently. */
   readonly os: OperatingSystem;
   readonly cloud: CloudDatabase;
   readonly files: CloudFileStore;
@@ -32,6 +40,7 @@ export interface Platform {
   readonly keyValue: KeyValueStore;
   readonly http: Http;
   readonly imagePicker: ImagePicker;
+  readonly signature: SignatureCapture;
   readonly localFiles: LocalFiles;
   readonly datePicker: DatePicker;
   readonly alerts: Alerts;

@@ -9,6 +9,7 @@ import { MemoryConnectivity } from './connectivity/connectivity.memory';
 import { MemoryKeyValueStore } from './keyvalue/keyvalue.memory';
 import { MemoryHttp } from './http/http.memory';
 import { MemoryImagePicker } from './imagepicker/imagepicker.memory';
+import { MemorySignatureCapture } from './signature/signature.memory';
 import { MemoryLocalFiles } from './localfiles/localfiles.memory';
 import { MemoryDatePicker } from './datepicker/datepicker.memory';
 import { MemoryAlerts } from './alerts/alerts.memory';
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   readonly keyValue: MemoryKeyValueStore;
   readonly http: MemoryHttp;
   readonly imagePicker: MemoryImagePicker;
+  readonly signature: MemorySignatureCapture;
   readonly localFiles: MemoryLocalFiles;
   readonly datePicker: MemoryDatePicker;
   readonly alerts: MemoryAlerts;
@@ -52,6 +54,7 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     keyValue: new MemoryKeyValueStore(),
     http: new MemoryHttp(),
     imagePicker: new MemoryImagePicker(),
+    signature: new MemorySignatureCapture(),
     localFiles: new MemoryLocalFiles(),
     datePicker: new MemoryDatePicker(),
     alerts: new MemoryAlerts(),

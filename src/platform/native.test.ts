@@ -5,5 +5,4 @@ it.each(['android', 'ios'] as const)('assembles every kind of the %s platform wi
   expect(platform.os).toBe(os);
   expect(platform.appState.current()).toBe('active');
   expect(platform.window.get()).toEqual({ width: expect.any(Number), height: expect.any(Number) });
-  expect(platform.createSignatureSurface()).not.toBe(platform.createSignatureSurface());
 });

@@ -1,7 +1,6 @@
 /** The platform of the phone builds: every kind through the library the React Native world uses for it. */
 import { Platform as ReactNativePlatform } from 'react-native';
-import type { OperatingSystem, Platform } from './index';
-import type { ParseSettings } from './cloud/cloud.parse';
+import type { OperatingSystem, Platform, PlatformSettings } from './index';
 import { createNativeCloud } from './cloud/cloud.native';
 import { createNativeFileStore } from './files/files.native';
 import { NativeBackgroundTracker, NativeLocationServices } from './location/location.native';
@@ -18,23 +17,19 @@ import { NativeAppState } from './appstate/appstate.native';
 import { NativeBackButton } from './backbutton/backbutton.native';
 import { NativeWindowSize } from './window/window.native';
 import { NativeLog } from './log/log.native';
-import { NativeSignatureSurface } from './signature/signature.native';
-
-export { SignatureCanvas } from './signature/SignatureCanvas.native';
+import { NativeSignatureCapture } from './signature/signature.native';
 
 /** The alerts' loading overlay and the iOS date sheet are drawn by the platform overlays. */
 export interface NativePlatform extends Platform {
   readonly alerts: NativeAlerts;
   readonly datePicker: NativeDatePicker;
-  /** A blank surface for one signature, drawn by `SignatureCanvas`; its saves land in the temporary directory. */
-  createSignatureSurface(): NativeSignatureSurface;
 }
 
 export function currentOperatingSystem(): OperatingSystem {
   return ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
 }
 
-export function createNativePlatform(settings: ParseSettings, os: OperatingSystem = currentOperatingSystem()): NativePlatform {
+export function createNativePlatform(settings: PlatformSettings, os: OperatingSystem = currentOperatingSystem()): NativePlatform {
   const log = new NativeLog();
   const alerts = new NativeAlerts();
   const keyValue = new NativeKeyValueStore();
@@ -51,7 +46,8 @@ export function createNativePlatform(settings: ParseSettings, os: OperatingSyste
     connectivity: new NativeConnectivity(),
     keyValue,
     http: new NativeHttp(),
-    imagePicker: new NativeImagePicker(),
+    imagePicker: new NativeImagePicker(alerts),
+    signature: new NativeSignatureCapture(),
     localFiles,
     datePicker: new NativeDatePicker(os),
     alerts,
@@ -59,6 +55,5 @@ export function createNativePlatform(settings: ParseSettings, os: OperatingSyste
     backButton: new NativeBackButton(),
     window: new NativeWindowSize(),
     log,
-    createSignatureSurface: () => new NativeSignatureSurface(localFiles),
   };
 }

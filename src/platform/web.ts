@@ -2,8 +2,7 @@
  * The platform of the browser build. The browser follows the Android behaviours where the phones differ;
  * `?os=ios` in the page address switches to the iOS ones (an explicit `os` argument wins).
  */
-import type { Settings } from '../core/settings';
-import type { OperatingSystem, Platform } from './index';
+import type { OperatingSystem, Platform, PlatformSettings } from './index';
 import { createWebCloud } from './cloud/cloud.web';
 import { createWebFileStore } from './files/files.web';
 import { WebBackgroundTracker, WebLocationServices } from './location/location.web';
@@ -13,6 +12,7 @@ import { WebConnectivity } from './connectivity/connectivity.web';
 import { WebKeyValueStore } from './keyvalue/keyvalue.web';
 import { WebHttp } from './http/http.web';
 import { WebImagePicker } from './imagepicker/imagepicker.web';
+import { WebSignatureCapture } from './signature/signature.web';
 import { WebLocalFiles } from './localfiles/localfiles.web';
 import { WebDatePicker } from './datepicker/datepicker.web';
 import { ObservableAlerts } from './alerts/alerts.web';
@@ -30,8 +30,9 @@ export function osFromAddress(search: string): OperatingSystem {
   return new URLSearchParams(search).get('os') === 'ios' ? 'ios' : 'android';
 }
 
-export function createWebPlatform(settings: Settings, os?: OperatingSystem): WebPlatform {
+export function createWebPlatform(settings: PlatformSettings, os?: OperatingSystem): WebPlatform {
   const log = new ConsoleLog();
+  const alerts = new ObservableAlerts();
   return {
     os: os ?? osFromAddress(window.location.search),
     cloud: createWebCloud(settings),
@@ -44,10 +45,11 @@ export function createWebPlatform(settings: Settings, os?: OperatingSystem): Web
     connectivity: new WebConnectivity(),
     keyValue: new WebKeyValueStore(),
     http: new WebHttp(),
-    imagePicker: new WebImagePicker(),
+    imagePicker: new WebImagePicker(alerts),
+    signature: new WebSignatureCapture(),
     localFiles: new WebLocalFiles(),
     datePicker: new WebDatePicker(),
-    alerts: new ObservableAlerts(),
+    alerts,
     appState: new WebAppState(),
     backButton: createBrowserBackButton(),
     window: new WebWindowSize(),

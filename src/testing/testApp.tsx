@@ -1,5 +1,5 @@
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
-import { AppRoot } from '../AppRoot';
+import { AppRoot } from '../app/AppRoot';
 import type { AppServices } from '../core/context';
 import type { AppNavigator } from '../core/navigation/navigator';
 import type { RouteName } from '../core/navigation/routes';
@@ -8,6 +8,7 @@ import type { AppStore } from '../core/store';
 import type { DocData } from '../platform/cloud';
 import type { OperatingSystem } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { addBackendFunctions } from './settlementInMemory';
 
 export interface SeedDoc {
   collection: string;
@@ -57,6 +58,7 @@ async function settle(): Promise<void> {
 /** Starts the whole app on the in-memory platform and waits for the start-up route to open. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const platform = createMemoryPlatform({ os: options.os ?? 'android' });
+  addBackendFunctions(platform.cloud.backend);
   const settings: Settings = { ...testSettings, ...options.settings };
   for (const [key, value] of Object.entries(options.keys ?? {})) await platform.keyValue.setItem(key, value);
   for (const doc of options.docs ?? []) platform.cloud.seed(doc.collection, doc.id, doc.data);

@@ -2,21 +2,14 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppContext, type AppServices } from '../core/context';
-import type { AppNavigator } from '../core/navigation/navigator';
+import { inertNavigator } from '../testing/inertNavigator';
 import { testSettings } from '../core/settings';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { CountdownButton, type CountdownButtonProps } from './CountdownButton';
 
 jest.useFakeTimers();
 
-const nav: AppNavigator = {
-  navigate: () => undefined,
-  resetToLogin: () => undefined,
-  goBack: () => undefined,
-  canGoBack: () => false,
-  openSideMenu: () => undefined,
-  currentRoute: () => undefined,
-};
+const nav = inertNavigator;
 
 const STATUS_NAMES = ['Idle', 'Counting', 'Over'];
 

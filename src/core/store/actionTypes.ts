@@ -1,3 +1,5 @@
+import { DRIVER_LOGGED_OUT, SERVICE_ENDED } from './events';
+
 /** Action types: each text equals its name. Four per data slice. */
 export const FETCH_DRIVER_START = 'FETCH_DRIVER_START';
 export const FETCH_DRIVER_FINISHED = 'FETCH_DRIVER_FINISHED';
@@ -25,26 +27,34 @@ export interface SliceActionTypes {
   readonly finished: string;
   readonly error: string;
   readonly logout: string;
+  /** the clearing events this slice answers like its own LOGOUT */
+  readonly clearedBy: readonly string[];
 }
 
+const BY_LOGOUT = [DRIVER_LOGGED_OUT] as const;
+const BY_LOGOUT_AND_SERVICE_END = [DRIVER_LOGGED_OUT, SERVICE_ENDED] as const;
+
 export const driverTypes: SliceActionTypes = {
-  start: FETCH_DRIVER_START, finished: FETCH_DRIVER_FINISHED, error: FETCH_DRIVER_ERROR, logout: FETCH_DRIVER_LOGOUT,
+  start: FETCH_DRIVER_START, finished: FETCH_DRIVER_FINISHED, error: FETCH_DRIVER_ERROR, logout: FETCH_DRIVER_LOGOUT, clearedBy: BY_LOGOUT,
 };
 export const availableDriverTypes: SliceActionTypes = {
   start: FETCH_AVAILABLEDRIVER_START,
   finished: FETCH_AVAILABLEDRIVER_FINISHED,
   error: FETCH_AVAILABLEDRIVER_ERROR,
   logout: FETCH_AVAILABLEDRIVER_LOGOUT,
+  clearedBy: BY_LOGOUT_AND_SERVICE_END,
 };
 export const serviceTypes: SliceActionTypes = {
   start: FETCH_SERVICES_START, finished: FETCH_SERVICES_FINISHED, error: FETCH_SERVICES_ERROR, logout: FETCH_SERVICES_LOGOUT,
+  clearedBy: BY_LOGOUT_AND_SERVICE_END,
 };
 export const myServiceTypes: SliceActionTypes = {
   start: FETCH_MYSERVICES_START,
   finished: FETCH_MYSERVICES_FINISHED,
   error: FETCH_MYSERVICES_ERROR,
   logout: FETCH_MYSERVICES_LOGOUT,
+  clearedBy: BY_LOGOUT,
 };
 export const userTypes: SliceActionTypes = {
-  start: FETCH_USERS_START, finished: FETCH_USERS_FINISHED, error: FETCH_USERS_ERROR, logout: FETCH_USERS_LOGOUT,
+  start: FETCH_USERS_START, finished: FETCH_USERS_FINISHED, error: FETCH_USERS_ERROR, logout: FETCH_USERS_LOGOUT, clearedBy: BY_LOGOUT_AND_SERVICE_END,
 };

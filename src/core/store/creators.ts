@@ -15,6 +15,7 @@ import {
   userTypes,
   type SliceActionTypes,
 } from './actionTypes';
+import { DRIVER_LOGGED_OUT, SERVICE_ENDED } from './events';
 
 /** An asynchronous action: handed to the store's dispatch, it completes once its actions were applied. */
 export type AppThunk = (dispatch: Dispatch<UnknownAction>) => Promise<void>;
@@ -63,3 +64,9 @@ export const MyServicesLogout = (): AppThunk => clear(myServiceTypes);
 // users
 export const fetchUsers = (snapshot: unknown): AppThunk => convertInto(userTypes, () => toUser(snapshot));
 export const userLogout = (): AppThunk => clear(userTypes);
+
+// clearing events
+/** Every data slice goes back to empty. */
+export const loggedOut = (): UnknownAction => ({ type: DRIVER_LOGGED_OUT });
+/** The service, its customer and the drivers it was offered to go back to empty. */
+export const serviceEnded = (): UnknownAction => ({ type: SERVICE_ENDED });

@@ -12,9 +12,11 @@ export function initialFetchSlice<T>(): FetchSlice<T> {
   return { isFetching: false, hasError: false, errorMessage: '', data: null };
 }
 
-/** The one reducer shape of the five data slices: START, FINISHED, ERROR, LOGOUT; anything else leaves it. */
+/** The one reducer shape of the five data slices: START, FINISHED, ERROR, LOGOUT (and the clearing events it
+ * answers); anything else leaves it. */
 export function createFetchReducer<T>(types: SliceActionTypes) {
   return function reducer(state: FetchSlice<T> = initialFetchSlice<T>(), action: UnknownAction): FetchSlice<T> {
+    if (types.clearedBy.includes(action.type)) return initialFetchSlice<T>();
     switch (action.type) {
       case types.start:
         return { ...state, isFetching: true };

@@ -1,18 +1,22 @@
 /**
  * Draws the alerts model above the whole app: mount it once, as the last child of the root view.
- * Both layers fill the screen and take every touch, so nothing beneath them can be pressed.
+ * Both layers fill the screen and take every touch, so nothing beneath them can be pressed. They are drawn
+ * in a modal of their own, so that they also cover a full-screen panel (itself a modal) opened before them,
+ * as a phone's alerts do.
  */
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ObservableAlerts, ShownAlert } from './alerts.web';
 
 export function AlertHost({ alerts }: { alerts: ObservableAlerts }) {
   const state = useSyncExternalStore(alerts.subscribe, alerts.getState, alerts.getState);
+  const shown = state.alert;
+  if (state.loadingText === null && shown === null) return null;
   return (
-    <>
+    <Modal transparent visible animationType="none" onRequestClose={() => shown && alerts.tapOutside(shown.id)}>
       {state.loadingText !== null && <LoadingOverlay text={state.loadingText} />}
-      {state.alert !== null && <AlertBox key={state.alert.id} alert={state.alert} alerts={alerts} />}
-    </>
+      {shown !== null && <AlertBox key={shown.id} alert={shown} alerts={alerts} />}
+    </Modal>
   );
 }
 

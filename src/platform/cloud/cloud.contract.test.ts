@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type QuerySpec } from './index';
+import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type CloudQuery } from './index';
 import { MemoryCloudDatabase } from './cloud.memory';
 import { createParseCloud } from './cloud.parse';
 import { backendSetting, failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from './contractSupport';
@@ -15,7 +15,7 @@ import { MemoryFileStore } from '../files/files.memory';
 import { createParseFileStore, storedName } from '../files/files.parse';
 import type { PlatformErrorKind } from '../errors';
 import type { JsonObject } from '../../../backend/masterClient';
-import { DEMO_DRIVERS, DEMO_IDS } from '../../../backend/seed';
+import { DEMO_CUSTOMER, DEMO_DRIVER_DOCUMENTS, DEMO_DRIVERS, DEMO_IDS } from '../../testing/fixtures';
 import { storedFilePath } from '../../../backend/dataFolderFiles';
 
 useNodeFetch();
@@ -55,14 +55,9 @@ function memoryHarness(): Harness {
   const db = new MemoryCloudDatabase();
   const other = db.otherClient();
   const files = new MemoryFileStore();
-  for (const driver of Object.values(DEMO_DRIVERS)) {
-    const approved = driver.id !== DEMO_IDS.pendingDriver;
-    db.seed('drivers', driver.id, {
-      document: driver.document, password: driver.password, name: driver.name, vehicle: 'motocarro',
-      state: approved, inactive: driver.id === DEMO_IDS.suspendedDriver, connected: false, inService: false, watchingService: false,
-    });
-  }
-  db.seed('users', DEMO_IDS.customer, { name: 'Constructora', lastName: 'Andina', smallGenerator: false });
+  // The demo data of the real backend; the in-memory backend compares the password as given.
+  for (const { id, password, document } of DEMO_DRIVER_DOCUMENTS) db.seed('drivers', id, { ...document, password });
+  db.seed('users', DEMO_IDS.customer, DEMO_CUSTOMER);
   let seq = 0;
   return {
     db,
@@ -262,7 +257,7 @@ describe.each([
       refs.untimed = await service({ waste, status: 9, state: false, driver: driverB, type: 'camioneta' });
     });
 
-    it.each<[string, QuerySpec['where'], Array<keyof typeof refs>]>([
+    it.each<[string, CloudQuery['where'], Array<keyof typeof refs>]>([
       ['a number', [['status', 0]], ['s1', 's3']],
       ['a text', [['type', 'volqueta']], ['s2', 's3']],
       ['a boolean', [['state', true]], ['s2', 's3']],
@@ -276,7 +271,7 @@ describe.each([
     });
 
     it('orders by a field descending (documents without it first) and limits the count', async () => {
-      const where: QuerySpec['where'] = [['waste', waste]];
+      const where: CloudQuery['where'] = [['waste', waste]];
       const ordered = await h.db.runQuery({ collection: 'services', where, orderByDesc: 'timestamp' });
       expect(ids(ordered.docs)).toEqual([refs.untimed.id, refs.s2.id, refs.s3.id, refs.s1.id]);
       const limited = await h.db.runQuery({ collection: 'services', where: [...where, ['state', true]], orderByDesc: 'timestamp', limit: 1 });
@@ -290,7 +285,7 @@ describe.each([
       for (const timestamp of [5, 3, undefined, 4, 1]) {
         made[String(timestamp)] = await service({ waste: paged, ...(timestamp === undefined ? {} : { timestamp }) });
       }
-      const where: QuerySpec['where'] = [['waste', paged]];
+      const where: CloudQuery['where'] = [['waste', paged]];
       const ordered = await h.pagedDb.runQuery({ collection: 'services', where, orderByDesc: 'timestamp' });
       expect(ordered.size).toBe(5);
       expect(ids(ordered.docs)).toEqual(['undefined', '5', '4', '3', '1'].map((key) => made[key].id));
@@ -320,7 +315,7 @@ describe.each([
 
     it('follow documents entering and leaving a limited query', async () => {
       const driver = await h.put('drivers', { document: unique++, name: tag('offers'), state: true, inactive: false });
-      const offerForMe: QuerySpec = { collection: 'services', where: [['driver', driver], ['state', false], ['status', 0]], limit: 1 };
+      const offerForMe: CloudQuery = { collection: 'services', where: [['driver', driver], ['state', false], ['status', 0]], limit: 1 };
       const calls = new Calls<{ size: number; ids: string[] }>();
       const stop = h.db.listenQuery(offerForMe, (result) => calls.push({ size: result.size, ids: ids(result.docs) }));
       expect(await calls.next()).toEqual({ size: 0, ids: [] });

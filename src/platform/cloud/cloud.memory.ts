@@ -1,8 +1,8 @@
 /**
  * An in-memory cloud database for tests, with the semantics of the real backend: equality
  * filters (references by path), descending order, limit, partial updates, generated ids, the
- * same write permissions, `drivers.password` never handed to a client, the `loginDriver` and
- * `settleService` functions, and a field set to null reading back as absent (PostgreSQL stores it as NULL and
+ * same write permissions, `drivers.password` never handed to a client, the `loginDriver` function (others are
+ * added with `setFunction`), and a field set to null reading back as absent (PostgreSQL stores it as NULL and
  * Parse leaves it out). Listeners are called asynchronously (on a microtask, as the network makes the real
  * ones), at once with the current content and again after every change by anyone.
  *
@@ -23,9 +23,8 @@ import {
   type FieldValue,
   type FilterValue,
   type QueryResult,
-  type QuerySpec,
+  type CloudQuery,
 } from './index';
-import { settleServiceInMemory } from './settlement.memory';
 
 export type CloudFunction = (params: DocData, backend: MemoryBackend) => unknown;
 
@@ -61,7 +60,7 @@ function sameValue(stored: FieldValue | undefined, wanted: FilterValue): boolean
   return stored === wanted;
 }
 
-function matches(data: DocData | undefined, where: QuerySpec['where']): boolean {
+function matches(data: DocData | undefined, where: CloudQuery['where']): boolean {
   return data !== undefined && (where ?? []).every(([field, value]) => sameValue(data[field], value));
 }
 
@@ -86,7 +85,6 @@ const builtInFunctions: Record<string, CloudFunction> = {
       .filter(([, data]) => data.document === document && data.password === password)
       .map(([id]) => backend.clientSnapshot(makeRef('drivers', id)));
   },
-  settleService: settleServiceInMemory,
 };
 
 /** The shared backend: its documents, every client's listeners and the backend functions. */
@@ -129,7 +127,7 @@ export class MemoryBackend {
     return { id: ref.id, ref, exists: true, data };
   }
 
-  query(wanted: QuerySpec): QueryResult {
+  query(wanted: CloudQuery): QueryResult {
     let found = this.all(wanted.collection).filter(([, data]) => matches(data, wanted.where));
     const order = wanted.orderByDesc;
     if (order !== undefined) found = [...found].sort(([, a], [, b]) => compareDesc(a[order], b[order]));
@@ -249,7 +247,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
     return this.backend.clientSnapshot(ref);
   }
 
-  async runQuery(query: QuerySpec): Promise<QueryResult> {
+  async runQuery(query: CloudQuery): Promise<QueryResult> {
     await this.network();
     this.takeReadFailure();
     return this.backend.query(query);
@@ -264,7 +262,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
     );
   }
 
-  listenQuery(query: QuerySpec, onNext: (result: QueryResult) => void, onError?: (e: Error) => void): Closer {
+  listenQuery(query: CloudQuery, onNext: (result: QueryResult) => void, onError?: (e: Error) => void): Closer {
     return this.listen(
       (collection, _id, before, after) => collection === query.collection && (matches(before, query.where) || matches(after, query.where)),
       () => this.backend.query(query),

@@ -15,7 +15,7 @@ import {
   type DocSnapshot,
   type FieldValue,
   type QueryResult,
-  type QuerySpec,
+  type CloudQuery,
 } from './index';
 import { toPlatformError } from './parseErrors';
 import { isPassingFailure, readRetryDelayMs } from './readRetry';
@@ -80,7 +80,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   }
 
   /** Filters and order; LiveQuery takes the filters only. */
-  function buildQuery(wanted: QuerySpec): ParseQuery {
+  function buildQuery(wanted: CloudQuery): ParseQuery {
     const query = new Parse.Query(wanted.collection);
     for (const [field, value] of wanted.where ?? []) query.equalTo(field, convert.toParse(value) as never);
     if (wanted.orderByDesc !== undefined) query.descending(wanted.orderByDesc);
@@ -94,7 +94,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     return found === undefined ? missing(ref) : convert.snapshot(found);
   }
 
-  async function readQuery(wanted: QuerySpec): Promise<QueryResult> {
+  async function readQuery(wanted: CloudQuery): Promise<QueryResult> {
     const { limit } = wanted;
     const found = limit === undefined ? await readEveryPage(wanted) : await request(() => buildQuery(wanted).limit(limit).find());
     const docs = found.map(convert.snapshot);
@@ -108,7 +108,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
    * gap. A document that a write moves between two pages' reads is kept once if read twice (a
    * listener reads again after that write anyway).
    */
-  async function readEveryPage(wanted: QuerySpec): Promise<ParseObject[]> {
+  async function readEveryPage(wanted: CloudQuery): Promise<ParseObject[]> {
     const byId = new Map<string, ParseObject>();
     for (let skip = 0; ; skip += pageSize) {
       const page = await request(() => buildQuery(wanted).addAscending('objectId').skip(skip).limit(pageSize).find());

@@ -35,7 +35,7 @@ export interface QueryResult {
 
 export type FilterValue = number | string | boolean | DocRef;
 
-export interface QuerySpec {
+export interface CloudQuery {
   readonly collection: string;
   /** equality filters joined by "and" */
   readonly where?: ReadonlyArray<readonly [field: string, value: FilterValue]>;
@@ -47,10 +47,10 @@ export interface QuerySpec {
 export interface CloudDatabase {
   ref(collection: string, id: string): DocRef;
   getDoc(ref: DocRef): Promise<DocSnapshot>;
-  runQuery(query: QuerySpec): Promise<QueryResult>;
+  runQuery(query: CloudQuery): Promise<QueryResult>;
   /** Called at once with the current content and after every change; the closer stops it. */
   listenDoc(ref: DocRef, onNext: (snap: DocSnapshot) => void, onError?: (e: Error) => void): Closer;
-  listenQuery(query: QuerySpec, onNext: (result: QueryResult) => void, onError?: (e: Error) => void): Closer;
+  listenQuery(query: CloudQuery, onNext: (result: QueryResult) => void, onError?: (e: Error) => void): Closer;
   /** Updates only the named fields; completes once the backend accepted the write. */
   update(ref: DocRef, fields: DocData): Promise<void>;
   add(collection: string, data: DocData): Promise<DocRef>;

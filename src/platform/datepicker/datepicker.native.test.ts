@@ -1,16 +1,16 @@
-import { NativeDatePicker, dateOf, dateText } from './datepicker.native';
+import { NativeDatePicker, dateOf } from './datepicker.native';
+import { localDateText } from './dateText';
 
 it.each([
   ['2031-05-20', '2031-05-20'],
   ['2030-01-01', '2030-01-01'],
 ])('the day of %s reads back as %s', (text, back) => {
-  expect(dateText(dateOf(text))).toBe(back);
+  expect(localDateText(dateOf(text))).toBe(back);
 });
 
-it('an initial date that is no "YYYY-MM-DD" opens on today', () => {
+it.each([['04/07/2030'], ['2030-02-30'], [undefined]])('an initial date %p that names no day opens on today', (text) => {
   const today = new Date(2030, 6, 4);
-  expect(dateOf('04/07/2030', today)).toBe(today);
-  expect(dateOf(undefined, today)).toBe(today);
+  expect(dateOf(text, today)).toBe(today);
 });
 
 describe('on Android, the system dialog', () => {

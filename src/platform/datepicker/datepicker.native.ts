@@ -7,24 +7,15 @@ import { DateTimePickerAndroid, type DateTimePickerEvent } from '@react-native-c
 import type { OperatingSystem } from '../index';
 import type { DatePicker } from './index';
 import { ACCEPT_TEXT, CANCEL_TEXT } from './datepicker.web';
+import { localDateText, localMidnightOf } from './dateText';
 
 export { ACCEPT_TEXT, CANCEL_TEXT };
 
 export type AndroidDateDialog = Pick<typeof DateTimePickerAndroid, 'open'>;
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** The local calendar date as "YYYY-MM-DD". */
-export function dateText(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** A "YYYY-MM-DD" text as local midnight of that day; anything else is today. */
+/** The day a "YYYY-MM-DD" text names, at local midnight; anything else is today. */
 export function dateOf(text: string | undefined, today: Date = new Date()): Date {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
-  if (!match) return today;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? today : date;
+  return localMidnightOf(text) ?? today;
 }
 
 /** An open request the iOS host draws. */
@@ -52,7 +43,7 @@ export class NativeDatePicker implements DatePicker {
           positiveButton: { label: ACCEPT_TEXT },
           negativeButton: { label: CANCEL_TEXT },
           onChange: (event: DateTimePickerEvent, date?: Date) =>
-            resolve(event.type === 'set' && date ? dateText(date) : null),
+            resolve(event.type === 'set' && date ? localDateText(date) : null),
         });
         return;
       }
@@ -63,7 +54,7 @@ export class NativeDatePicker implements DatePicker {
         answer: (date) => {
           if (this.request !== request) return;
           this.setRequest(null);
-          resolve(date ? dateText(date) : null);
+          resolve(date ? localDateText(date) : null);
         },
       };
       this.setRequest(request);

@@ -1,5 +1,4 @@
 import type { Http } from '../http';
-import type { Settings } from '../../core/settings';
 import { createHttpDirections } from './directions.http';
 import { createLocalDirections } from './directions.local';
 
@@ -22,8 +21,14 @@ export interface Directions {
   route(origin: LatLng, destination: LatLng): Promise<Route>;
 }
 
+export interface DirectionsSettings {
+  readonly directionsUrl: string;
+  /** empty: no provider */
+  readonly directionsKey: string;
+}
+
 /** The provider's service when a key is configured; without one, straight lines with estimated times. */
-export function createDirections(settings: Pick<Settings, 'directionsUrl' | 'directionsKey'>, http: Http): Directions {
+export function createDirections(settings: DirectionsSettings, http: Http): Directions {
   return settings.directionsKey === ''
     ? createLocalDirections()
     : createHttpDirections({ url: settings.directionsUrl, key: settings.directionsKey }, http);

@@ -1,18 +1,52 @@
-/** Image picker driven by tests: answers with the image set beforehand, or null (cancelled). */
-import type { ImagePicker, PickedImage } from './index';
+/**
+ * Image picker driven by tests. The chooser's answer is set beforehand; an image is given at the size the
+ * camera took it and comes back scaled to the chooser's limits, as a phone's picker stores it.
+ */
+import { fitWithin, type ImagePicker, type ImagePickerOptions, type ImagePickerResult, type PickedImage } from './index';
 
 export class MemoryImagePicker implements ImagePicker {
-  private next: PickedImage | null = { uri: 'memory://tmp/photo.jpg', contentType: 'image/jpeg' };
-  /** The source of every pick, in order. */
-  readonly picks: Array<'camera' | 'gallery'> = [];
+  private readonly answers: ImagePickerResult[] = [];
+  private pending: Array<() => void> = [];
+  private held = false;
+  /** The options of every chooser shown, in order. */
+  readonly shown: ImagePickerOptions[] = [];
 
-  /** The answer of the following picks; null means the driver cancels. */
-  willPick(image: PickedImage | null): void {
-    this.next = image;
+  /** The answer of the next chooser; without one the chooser is cancelled. */
+  willAnswer(answer: ImagePickerResult): void {
+    this.answers.push(answer);
   }
 
-  async pick(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
-    this.picks.push(source);
-    return this.next;
+  /** The next chooser gives this picture, taken at its full size. */
+  willPickImage(image: PickedImage): void {
+    this.willAnswer({ kind: 'image', image });
+  }
+
+  /** Choosers stay open until `release()`, as while the person is still choosing. */
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+    const waiting = this.pending;
+    this.pending = [];
+    for (const answer of waiting) answer();
+  }
+
+  showImagePicker(options: ImagePickerOptions): Promise<ImagePickerResult> {
+    this.shown.push(options);
+    if (this.held) return new Promise((resolve) => this.pending.push(() => resolve(this.resultFor(options))));
+    return Promise.resolve(this.resultFor(options));
+  }
+
+  private nextResult(): ImagePickerResult {
+    return this.answers.shift() ?? { kind: 'cancelled' };
+  }
+
+  private resultFor(options: ImagePickerOptions): ImagePickerResult {
+    const answer = this.nextResult();
+    if (answer.kind !== 'image') return answer;
+    const size = fitWithin(answer.image, options.maxWidth, options.maxHeight);
+    return { kind: 'image', image: { ...answer.image, ...size } };
   }
 }

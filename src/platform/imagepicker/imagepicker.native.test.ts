@@ -1,52 +1,129 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
-import { NativeImagePicker, fitWithin } from './imagepicker.native';
+import { MemoryAlerts } from '../alerts/alerts.memory';
+import type { AlertButton } from '../alerts';
+import { CHOOSER, describeImagePicker } from './imagepicker.cases';
+import { NativeImagePicker } from './imagepicker.native';
+import type { PixelSize } from './index';
 
-/** expo-image-picker and expo-image-manipulator after their documented APIs. */
+/** expo-image-picker and expo-image-manipulator after their documented APIs; a picture keeps its size until resized. */
 jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  requestCameraPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
-jest.mock('expo-image-manipulator', () => {
-  const context = { resize: jest.fn(), renderAsync: jest.fn(), release: jest.fn() };
-  return { SaveFormat: { JPEG: 'jpeg' }, ImageManipulator: { manipulate: jest.fn(() => context) } };
-});
+jest.mock('expo-image-manipulator', () => ({ SaveFormat: { JPEG: 'jpeg' }, ImageManipulator: { manipulate: jest.fn() } }));
 
-const picker = jest.mocked(ExpoImagePicker);
-const context = jest.mocked(ImageManipulator.manipulate('')) as unknown as { resize: jest.Mock; renderAsync: jest.Mock };
-const saveAsync = jest.fn(async () => ({ uri: 'file:///cache/scaled.jpg', width: 500, height: 375 }));
+const library = jest.mocked(ExpoImagePicker);
+const manipulate = jest.mocked(ImageManipulator.manipulate);
+const sizes = new Map<string, PixelSize>();
+const manipulation = {
+  resize: jest.fn(),
+  release: jest.fn(),
+  saveAsync: jest.fn(),
+  imageRelease: jest.fn(),
+};
 
 beforeEach(() => {
   jest.clearAllMocks();
-  context.renderAsync.mockResolvedValue({ saveAsync, release: jest.fn() });
+  sizes.clear();
+  library.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
+  library.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: true } as never);
+  manipulate.mockImplementation((uri) => {
+    let size = sizes.get(String(uri)) ?? { width: 1, height: 1 };
+    manipulation.resize.mockImplementation((to: PixelSize) => (size = to));
+    manipulation.saveAsync.mockImplementation(async (options: { base64?: boolean }) => ({
+      uri: 'file:///cache/ImageManipulator/scaled.jpg',
+      ...size,
+      base64: options.base64 ? '/9j/4AAQSkZJRg==' : undefined,
+    }));
+    const render = async () => ({ saveAsync: manipulation.saveAsync, release: manipulation.imageRelease });
+    return { resize: manipulation.resize, renderAsync: render, release: manipulation.release } as never;
+  });
 });
 
-it.each([
-  [{ width: 4000, height: 3000 }, { width: 500, height: 375 }],
-  [{ width: 1080, height: 1920 }, { width: 281, height: 500 }],
-  [{ width: 400, height: 300 }, { width: 400, height: 300 }],
-  [{ width: 500, height: 500 }, { width: 500, height: 500 }],
-])('a picture of %j fits 500 x 500 as %j', (size, fitted) => {
-  expect(fitWithin(size, { width: 500, height: 500 })).toEqual(fitted);
-});
+/** Alerts that press the planned button as soon as the chooser is shown, as the person would. */
+class AnsweringAlerts extends MemoryAlerts {
+  next: string | null = null;
 
-it('hands over the picture scaled to fit, saved as JPEG at full quality', async () => {
-  picker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///cache/photo.jpg', width: 4000, height: 3000 }] } as never);
-  expect(await new NativeImagePicker().pick('camera')).toEqual({ uri: 'file:///cache/scaled.jpg', contentType: 'image/jpeg' });
-  expect(picker.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1, exif: false });
-  expect(context.resize).toHaveBeenCalledWith({ width: 500, height: 375 });
-  expect(saveAsync).toHaveBeenCalledWith({ compress: 1, format: 'jpeg' });
-});
+  override alert(title: string, message: string, buttons: AlertButton[], options?: { cancelable?: boolean }): void {
+    super.alert(title, message, buttons, options);
+    const text = this.next;
+    this.next = null;
+    if (text !== null) this.press(text);
+  }
+}
 
-it('a cancelled chooser answers null, as the memory picker does', async () => {
-  picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null } as never);
-  expect(await new NativeImagePicker().pick('gallery')).toBeNull();
-});
+function nativePicker() {
+  const alerts = new AnsweringAlerts();
+  const asset = (size: PixelSize) => {
+    sizes.set('file:///cache/ImagePicker/photo.jpg', size);
+    return { canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/photo.jpg', ...size }] } as never;
+  };
+  const camera = () => (alerts.next = CHOOSER.takePhotoButtonTitle);
+  return {
+    alerts,
+    picker: new NativeImagePicker(alerts),
+    person: {
+      pressesCancel: () => (alerts.next = CHOOSER.cancelButtonTitle),
+      takesPhoto: (size: PixelSize) => (camera(), library.launchCameraAsync.mockResolvedValueOnce(asset(size))),
+      picksFromGallery: (size: PixelSize) => {
+        alerts.next = CHOOSER.chooseFromLibraryButtonTitle;
+        library.launchImageLibraryAsync.mockResolvedValueOnce(asset(size));
+      },
+      leavesCameraWithoutPhoto: () => (camera(), library.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null } as never)),
+      meetsFailure: (reason: string) => (camera(), library.launchCameraAsync.mockRejectedValueOnce(new Error(reason))),
+    },
+  };
+}
 
-it('a refused permission fails with kind "permission-denied" and opens nothing', async () => {
-  picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false } as never);
-  await expect(new NativeImagePicker().pick('camera')).rejects.toMatchObject({ kind: 'permission-denied' });
-  expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+describeImagePicker('NativeImagePicker', nativePicker);
+
+describe('NativeImagePicker', () => {
+  it('shows the chooser as an alert with its title and the three buttons in order', async () => {
+    const { alerts, picker, person } = nativePicker();
+    person.pressesCancel();
+    await picker.showImagePicker(CHOOSER);
+    expect(alerts.history).toEqual([
+      { title: CHOOSER.title, message: '', buttons: [CHOOSER.takePhotoButtonTitle, CHOOSER.chooseFromLibraryButtonTitle, CHOOSER.cancelButtonTitle] },
+    ]);
+    expect(library.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it('takes the full picture, scales it once and stores it as a JPEG of the asked quality with its base64 text', async () => {
+    const { picker, person } = nativePicker();
+    person.takesPhoto({ width: 4000, height: 3000 });
+    await picker.showImagePicker(CHOOSER);
+    expect(library.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 1, exif: false });
+    expect(manipulation.resize).toHaveBeenCalledWith({ width: 500, height: 375 });
+    expect(manipulation.saveAsync).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg', base64: true });
+    expect([manipulation.imageRelease, manipulation.release].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it('leaves a picture within the limits at its size', async () => {
+    const { picker, person } = nativePicker();
+    person.picksFromGallery({ width: 500, height: 200 });
+    await picker.showImagePicker(CHOOSER);
+    expect(manipulation.resize).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['camera', CHOOSER.takePhotoButtonTitle, 'requestCameraPermissionsAsync', 'launchCameraAsync'],
+    ['gallery', CHOOSER.chooseFromLibraryButtonTitle, 'requestMediaLibraryPermissionsAsync', 'launchImageLibraryAsync'],
+  ] as const)('a refused %s permission answers an error and opens nothing', async (source, button, request, launch) => {
+    const { alerts, picker } = nativePicker();
+    library[request].mockResolvedValueOnce({ granted: false } as never);
+    alerts.next = button;
+    expect(await picker.showImagePicker(CHOOSER)).toEqual({ kind: 'error', error: `no permission to use the ${source}` });
+    expect(library[launch]).not.toHaveBeenCalled();
+  });
+
+  it('a scaling failure answers an error and releases what it held', async () => {
+    const { picker, person } = nativePicker();
+    person.takesPhoto({ width: 4000, height: 3000 });
+    manipulate.mockImplementationOnce(() => ({ resize: jest.fn(), renderAsync: () => Promise.reject(new Error('out of memory')), release: manipulation.release }) as never);
+    expect(await picker.showImagePicker(CHOOSER)).toEqual({ kind: 'error', error: 'out of memory' });
+    expect(manipulation.release).toHaveBeenCalledTimes(1);
+  });
 });

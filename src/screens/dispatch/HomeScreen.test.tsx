@@ -1,76 +1,33 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LocalKeys } from '../../core/localKeys';
-import type { OperatingSystem } from '../../platform';
-import { makeRef, type DocData } from '../../platform/cloud';
-import type { MemoryPlatform } from '../../platform/memory';
-import type { ReceivedNotification } from '../../platform/push';
+import type { DocData } from '../../platform/cloud';
+import { driverDocument, FREE, offeredServiceDocument } from './dispatchDocuments';
 import { makeTestApp, type TestApp } from '../../testing/testApp';
-import {
-  APPROVE_LOCATION_MESSAGE,
-  DECLINE_LOCATION_BUTTON,
-  ENABLE_LOCATION_BUTTON,
-  ENABLE_LOCATION_MESSAGE,
-  INCIDENT_TEXT,
-} from './HomeScreen';
-import { isDriverFree, NOTIFICATION_CHANNEL } from './homeRules';
+import { HomeTestIds, INCIDENT_TEXT, OFFLINE_TEXT, ONLINE_TEXT, PAUSE_TEXT, START_TEXT } from './HomeScreen';
 
 jest.useFakeTimers();
 
 const DRIVER_ID = 'driver-1';
-const FREE = { connected: true, inService: false, watchingService: false };
 
-function driverData(fields: DocData = {}, without: string[] = []): DocData {
-  const data: DocData = {
-    name: 'Ana Pérez',
-    vehicle: 'motocarro',
-    balance: 0,
-    state: true,
-    inactive: false,
-    status: 0,
-    connected: false,
-    inService: false,
-    watchingService: false,
-    ...fields,
-  };
-  for (const field of without) delete data[field];
-  return data;
-}
-
-function offer(fields: DocData = {}): DocData {
-  return {
-    driver: makeRef('drivers', DRIVER_ID),
-    user: makeRef('users', 'user-1'),
-    greenPoint: makeRef('greenPoint', 'gp-1'),
-    state: false,
-    status: 0,
-    type: 'motocarro',
-    amount: 2,
-    waste: 'Escombros',
-    latitude: 4.6,
-    longitude: -74.08,
-    ...fields,
-  };
-}
+const driverData = driverDocument;
+const offer = (fields: DocData = {}) => offeredServiceDocument(DRIVER_ID, fields);
 
 /** A logged-in driver: `driverToken`, the saved store of the last session and the driver document. */
 async function startHome(
-  options: { driver?: DocData; without?: string[]; os?: OperatingSystem; prepare?: (p: MemoryPlatform) => void } = {},
+  options: { driver?: DocData } = {},
 ): Promise<TestApp> {
-  const data = driverData(options.driver, options.without);
+  const data = driverData(options.driver);
   const saved = { drivers: { isFetching: false, hasError: false, errorMessage: '', data: { key: DRIVER_ID, ...data } } };
   const app = await makeTestApp({
-    os: options.os,
     keys: { driverToken: DRIVER_ID, root: JSON.stringify(saved) },
     docs: [{ collection: 'drivers', id: DRIVER_ID, data }],
-    prepare: options.prepare,
   });
   await app.settle();
   return app;
 }
 
 const driverDoc = (app: TestApp) => app.platform.cloud.peek('drivers', DRIVER_ID);
-const offeredKey = (app: TestApp) => app.platform.keyValue.getItem(LocalKeys.serviceTokenId);
 
 async function arrive(app: TestApp, id: string, data: DocData): Promise<void> {
   await act(async () => {
@@ -84,126 +41,23 @@ async function press(app: TestApp, text: string): Promise<void> {
   await app.settle();
 }
 
-describe('free rule', () => {
-  it.each<[string, DocData, boolean]>([
-    ['online and idle', FREE, true],
-    ['offline', { ...FREE, connected: false }, false],
-    ['watching an offer', { ...FREE, watchingService: true }, false],
-    ['in service', { ...FREE, inService: true }, false],
-    ['connected missing', { inService: false, watchingService: false }, false],
-    ['watchingService missing', { connected: true, inService: false }, false],
-    ['inService missing', { connected: true, watchingService: false }, false],
-    ['numbers instead of flags', { connected: 1, inService: 0, watchingService: 0 }, false],
-    ['texts instead of flags', { connected: 'true', inService: 'false', watchingService: 'false' }, false],
-    ['null flag', { ...FREE, inService: null }, false],
-  ])('%s -> %s', (_case, flags, free) => {
-    expect(isDriverFree({ key: DRIVER_ID, ...flags } as never)).toBe(free);
-  });
-});
+// The home's coordination is tested on its controller; these check the drawing and its wiring in the whole app.
+describe('home screen', () => {
+  const switchColour = () => StyleSheet.flatten(screen.getByTestId(HomeTestIds.onlineSwitch).props.style).backgroundColor;
 
-describe('offer for me', () => {
-  it('keeps the offer, stores the service and opens "Servicio"', async () => {
-    const app = await startHome({ driver: FREE });
-    expect(app.route()).toBe('Home');
-
-    await arrive(app, 'svc-1', offer());
-
-    expect(await offeredKey(app)).toBe('svc-1');
-    expect(app.store.getState().services.data).toMatchObject({ key: 'svc-1', drivers: 'drivers/driver-1', user: 'user-1' });
-    expect(app.route()).toBe('Servicio');
-  });
-
-  it('does not show an offer this driver turned down, and shows a later one', async () => {
-    const app = await startHome({ driver: FREE });
-
-    await arrive(app, 'svc-1', offer({ blackList: [{ driver: 'driver-9' }, { driver: DRIVER_ID }] }));
-    expect(await offeredKey(app)).toBe('svc-1');
-    expect(app.store.getState().services.data).toBeNull();
-    expect(app.route()).toBe('Home');
-
-    // The turned-down service goes to another driver; a new one, turned down only by others, comes in.
-    await act(async () => app.platform.cloud.outsideUpdate('services', 'svc-1', { driver: makeRef('drivers', 'driver-9') }));
-    await arrive(app, 'svc-2', offer({ blackList: [{ driver: 'driver-9' }] }));
-    expect(await offeredKey(app)).toBe('svc-2');
-    expect(app.route()).toBe('Servicio');
-  });
-
-  it('does not show an offer this driver turned down on a first start, before the store knows the driver', async () => {
-    const app = await makeTestApp({
-      keys: { driverToken: DRIVER_ID },
-      docs: [{ collection: 'drivers', id: DRIVER_ID, data: driverData(FREE) }],
-    });
-    await app.settle();
-
-    await arrive(app, 'svc-1', offer({ blackList: [{ driver: DRIVER_ID }] }));
-
-    expect(await offeredKey(app)).toBe('svc-1');
-    expect(app.store.getState().services.data).toBeNull();
-    expect(app.route()).toBe('Home');
-  });
-
-  it.each<[string, DocData, string[]]>([
-    ['connected missing', FREE, ['connected']],
-    ['inService missing', FREE, ['inService']],
-    ['inService not a flag', { ...FREE, inService: 0 }, []],
-    ['connected not a flag', { ...FREE, connected: 'true' }, []],
-  ])('never listens when %s', async (_case, driver, without) => {
-    const app = await startHome({ driver, without });
-
-    await arrive(app, 'svc-1', offer());
-
-    expect(await offeredKey(app)).toBeNull();
-    expect(app.route()).toBe('Home');
-  });
-
-  it('does not open "Servicio" with a service that cannot become a record', async () => {
-    const app = await startHome({ driver: FREE });
-    const { user: _noCustomer, ...broken } = offer();
-
-    await arrive(app, 'svc-1', broken);
-
-    expect(app.store.getState().services.hasError).toBe(true);
-    expect(app.route()).toBe('Home');
-    expect(app.platform.log.messages('error').some((m) => m.includes('svc-1'))).toBe(true);
-  });
-});
-
-describe('online switch', () => {
-  const switchColour = () => StyleSheet.flatten(screen.getByTestId('home-switch').props.style).backgroundColor;
-
-  it('goes online and offline; only online listens for offers', async () => {
+  it('draws the online switch and the strip as the driver goes online and offline', async () => {
     const app = await startHome();
-    expect(screen.getByText('Desconectado')).toBeTruthy();
+    expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
     expect(switchColour()).toBe('red');
 
-    await press(app, 'Iniciar');
+    await press(app, START_TEXT);
     expect(driverDoc(app)?.connected).toBe(true);
-    expect(screen.getByText('Conectado')).toBeTruthy();
+    expect(screen.getByText(ONLINE_TEXT)).toBeTruthy();
     expect(switchColour()).toBe('#1a5632');
 
-    await press(app, 'Pausar');
+    await press(app, PAUSE_TEXT);
     expect(driverDoc(app)?.connected).toBe(false);
-    expect(screen.getByText('Desconectado')).toBeTruthy();
-    await arrive(app, 'svc-1', offer());
-    expect(await offeredKey(app)).toBeNull();
-
-    await press(app, 'Iniciar');
-    expect(await offeredKey(app)).toBe('svc-1');
-    expect(app.route()).toBe('Servicio');
-  });
-
-  it('only logs writes that fail, and goes on', async () => {
-    const app = await startHome();
-    app.platform.cloud.setReachable(false);
-
-    await press(app, 'Iniciar');
-    await act(async () => app.platform.location.deliverPosition({ latitude: 4.61, longitude: -74.07 }));
-    await app.settle();
-
-    expect(screen.getByText('Pausar')).toBeTruthy();
-    const errors = app.platform.log.messages('error').join('\n');
-    expect(errors).toMatch(/could not update connected/);
-    expect(errors).toMatch(/could not update currentLatitude, currentLongitude/);
+    expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
   });
 
   it('cannot be pressed under the incident notice, which shows the support lines', async () => {
@@ -212,171 +66,22 @@ describe('online switch', () => {
     for (const line of [INCIDENT_TEXT, 'Líneas de atención: ', 'Teléfono: 3001112233', 'Whatsapp: 3004445566', 'Correo: soporte@quarvo.test']) {
       expect(screen.getByText(line)).toBeTruthy();
     }
-    await press(app, 'Iniciar');
+    await press(app, START_TEXT);
     expect(driverDoc(app)?.connected).toBe(false);
   });
-});
 
-describe('the driver document', () => {
   it('shows a zero balance as "$0"', async () => {
     await startHome({ driver: { balance: 0 } });
-    expect(screen.getByTestId('home-balance')).toHaveTextContent('$0');
+    expect(screen.getByTestId(HomeTestIds.balance)).toHaveTextContent('$0');
   });
 
-  it('logs a suspended driver out: every local key goes and the login opens', async () => {
+  it('opens the offer of a service assigned to an online driver', async () => {
     const app = await startHome({ driver: FREE });
-    await act(async () => app.platform.keyValue.setItem(LocalKeys.serviceTokenId, 'svc-0'));
 
-    await act(async () => app.platform.cloud.outsideUpdate('drivers', DRIVER_ID, { inactive: true }));
-    await app.settle();
+    await arrive(app, 'svc-1', offer());
 
-    const left = app.platform.keyValue.snapshot();
-    expect(Object.values(LocalKeys).filter((key) => key in left)).toEqual([]);
-    expect(app.route()).toBe('Login');
-  });
-});
-
-describe('position', () => {
-  it('uploads a position delivered after the focus while the driver is offline', async () => {
-    const app = await startHome();
-
-    await act(async () => app.platform.location.deliverPosition({ latitude: 4.61, longitude: -74.07 }));
-    await app.settle();
-
-    expect(driverDoc(app)).toMatchObject({ connected: false, currentLatitude: 4.61, currentLongitude: -74.07 });
-  });
-
-  it.each<[string, (p: MemoryPlatform) => void]>([
-    ['the permission is refused', (p) => p.location.setPermission('denied')],
-    ['the permission is restricted', (p) => p.location.setPermission('restricted')],
-    ['the location service is off', (p) => p.location.setLocationEnabled(false)],
-  ])('opens "AceptarLocalizacion" on Android when %s', async (_case, prepare) => {
-    const app = await startHome({ prepare });
-    expect(app.route()).toBe('AceptarLocalizacion');
-  });
-
-  it('asks to switch the location service on when it is off', async () => {
-    const app = await startHome({ prepare: (p) => p.location.setLocationEnabled(false) });
-
-    expect(app.platform.alerts.current()).toEqual({
-      title: 'Advertencia',
-      message: APPROVE_LOCATION_MESSAGE,
-      buttons: [ENABLE_LOCATION_BUTTON, DECLINE_LOCATION_BUTTON],
-    });
-    app.platform.alerts.tapOutsideAlert();
-    act(() => app.platform.alerts.press(ENABLE_LOCATION_BUTTON));
-    expect(app.platform.location.enableDialogs).toEqual([{ interval: 1000, flag: true }]);
-  });
-
-  it.each<[string, boolean]>([
-    ['a location-off event', false],
-    ['an event of another type', true],
-  ])('on %s', async (_case, staysHome) => {
-    const app = await startHome();
-
-    await act(async () =>
-      staysHome
-        ? app.platform.location.emitStatusEvent({ type: 'provider', status: false })
-        : app.platform.location.setLocationEnabled(false),
-    );
-    await app.settle();
-
-    expect(app.route()).toBe(staysHome ? 'Home' : 'AceptarLocalizacion');
-  });
-
-  it('on iOS only asks for one position and the push token', async () => {
-    const app = await startHome({ os: 'ios' });
-    const { location } = app.platform;
-
-    expect(location.permissionRequests).toEqual([]);
-    expect(location.openWatches()).toEqual([]);
-    expect(location.statusListenerCount).toBe(0);
-    expect(location.pendingRequests()).toEqual([{ enableHighAccuracy: false, timeout: 20000, maximumAge: 0 }]);
-    expect(driverDoc(app)?.tokenId).toBe('test-push-token');
-
-    await act(async () => location.deliverPosition({ latitude: 4.7, longitude: -74.1 }));
-    await app.settle();
-    expect(driverDoc(app)).toMatchObject({ currentLatitude: 4.7, currentLongitude: -74.1 });
-  });
-
-  it('on iOS asks to switch the location service on when it is off', async () => {
-    const app = await startHome({ os: 'ios', prepare: (p) => p.location.setLocationEnabled(false) });
-    expect(app.route()).toBe('Home');
-    expect(app.platform.alerts.current()?.message).toBe(ENABLE_LOCATION_MESSAGE);
-  });
-});
-
-describe('application state', () => {
-  async function backAndForth(app: TestApp): Promise<void> {
-    await act(async () => {
-      app.platform.appState.moveTo('background');
-      app.platform.appState.moveTo('active');
-    });
-    await app.settle();
-  }
-
-  it('re-runs blur then focus on the first return to the foreground only', async () => {
-    const app = await startHome();
-    const { location, notifications } = app.platform;
-    expect(location.permissionRequests).toHaveLength(1);
-
-    await backAndForth(app);
-    expect(location.permissionRequests).toHaveLength(2);
-    expect(location.openWatches()).toHaveLength(1);
-    expect(notifications.listenerCount).toBe(0);
-
-    await backAndForth(app);
-    expect(location.permissionRequests).toHaveLength(2);
-  });
-
-  it('no longer re-runs the steps once a blur has run', async () => {
-    const app = await startHome();
-    await app.go('Mi Cuenta');
-    await app.go('Home');
-    expect(app.platform.location.permissionRequests).toHaveLength(2);
-
-    await backAndForth(app);
-    expect(app.platform.location.permissionRequests).toHaveLength(2);
-  });
-
-  it('keeps the back button from doing anything', async () => {
-    const app = await startHome();
-    const goBack = jest.spyOn(app.nav, 'goBack');
-
-    act(() => void app.platform.backButton.press());
-    await app.settle();
-
-    expect(goBack).not.toHaveBeenCalled();
-    expect(app.route()).toBe('Home');
-  });
-});
-
-describe('notifications', () => {
-  const received: ReceivedNotification = {
-    notificationId: 'n-1',
-    title: 'Nuevo servicio',
-    subtitle: 'Quarvo',
-    body: 'Tienes un servicio asignado',
-    data: { service: 'svc-1' },
-    badge: 3,
-  };
-  const common = { notificationId: 'n-1', title: 'Nuevo servicio', subtitle: 'Quarvo', body: 'Tienes un servicio asignado', data: { service: 'svc-1' } };
-
-  it.each<[OperatingSystem, object]>([
-    ['android', { ...common, sound: 'default', showInForeground: true, channelId: 'channelId', color: '#000000', priority: 'high' }],
-    ['ios', { ...common, badge: 3 }],
-  ])('on %s shows a received notification, and logs a display failure', async (os, shown) => {
-    const app = await startHome({ os });
-    const { notifications } = app.platform;
-    expect(notifications.channels).toEqual([NOTIFICATION_CHANNEL]);
-
-    await act(async () => notifications.receive(received));
-    expect(notifications.displayed).toEqual([shown]);
-
-    notifications.failNextDisplay();
-    await act(async () => notifications.receive(received));
-    await app.settle();
-    expect(notifications.displayed).toHaveLength(1);
-    expect(app.platform.log.messages('error')).toContain('could not display a notification');
+    expect(await app.platform.keyValue.getItem(LocalKeys.serviceTokenId)).toBe('svc-1');
+    expect(app.route()).toBe('Servicio');
+    expect(screen.getByTestId('route-Servicio')).toBeTruthy();
   });
 });

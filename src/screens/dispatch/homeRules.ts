@@ -20,12 +20,6 @@ export function isDriverFree(driver: Pick<Driver, 'connected' | 'watchingService
   return flagNumber(driver.connected) === 1 && flagNumber(driver.watchingService) === 0 && flagNumber(driver.inService) === 0;
 }
 
-/** Whether this driver is on a service's list of drivers who turned it down. */
-export function isOnBlackList(blackList: unknown, driverKey: string): boolean {
-  if (!Array.isArray(blackList)) return false;
-  return blackList.some((entry) => typeof entry === 'object' && entry !== null && (entry as { driver?: unknown }).driver === driverKey);
-}
-
 export function isLocationRefused(answer: PermissionAnswer | string): boolean {
   return answer === 'denied' || answer === 'restricted';
 }

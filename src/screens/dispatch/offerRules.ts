@@ -1,5 +1,4 @@
 /** The offer screen's rules, free of the screen: the answer codes, the texts it draws and the choice of the next driver. */
-import type { AvailableDriver, Service } from '../../core/records';
 import { ServiceFields, ServiceStatus } from '../../core/schema';
 import { isDocRef, type DocData } from '../../platform/cloud';
 import { CountdownStatus, type CountdownStatusCode } from '../../widgets/CountdownButton';
@@ -56,40 +55,4 @@ export function countdownText(status: CountdownStatusCode, secondsLeft: number):
   return null;
 }
 
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
-
-function degrees(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-/** The pickup point of the service; a missing coordinate counts as 0. */
-export function pickupPoint(service: Service | null | undefined): Point {
-  return { latitude: degrees(service?.latitude) ?? 0, longitude: degrees(service?.longitude) ?? 0 };
-}
-
-/** Plain distance in degrees; a driver without a known position is farther than any driver with one. */
-function distanceTo(point: Point, driver: AvailableDriver): number {
-  const latitude = degrees(driver.currentLatitude);
-  const longitude = degrees(driver.currentLongitude);
-  if (latitude === undefined || longitude === undefined) return Number.POSITIVE_INFINITY;
-  return Math.sqrt((latitude - point.latitude) ** 2 + (longitude - point.longitude) ** 2);
-}
-
-/**
- * The nearest candidate, scanned in result order with a running best: each next one replaces the best unless
- * the best is strictly nearer, so among equally near candidates (those without a position included) the last wins.
- */
-export function closestLocation(point: Point, candidates: readonly AvailableDriver[]): AvailableDriver | undefined {
-  let best: AvailableDriver | undefined;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (const candidate of candidates) {
-    const distance = distanceTo(point, candidate);
-    if (best !== undefined && bestDistance < distance) continue;
-    best = candidate;
-    bestDistance = distance;
-  }
-  return best;
-}
+export { closestLocation, pickupPoint, type Point } from '../../core/nearestDriver';

@@ -1,24 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { CloudDatabase, DocData, DocRef, DocSnapshot } from '../../platform/cloud';
-import { selectDriver } from '../../core/store';
+import { DOCUMENT_PLACEHOLDER, LoginTestIds, PASSWORD_PLACEHOLDER, REGISTER_TEXT } from './LoginScreen';
 import { makeTestApp, type SeedDoc, type TestApp } from '../../testing/testApp';
+import { DOCUMENT, driver, PASSWORD } from './loginDocuments';
 
 // The home screen has its own tests; here it only has to be reached.
 jest.mock('../dispatch/HomeScreen', () => ({
   HomeScreen: jest.requireActual<typeof import('../Placeholder')>('../Placeholder').placeholderFor('Home'),
 }));
-
-const DOCUMENT = 1012345678;
-const PASSWORD = 'Clave123';
-
-/** The in-memory backend compares the stored password as given; the real one checks a scrypt hash. */
-function driver(id: string, fields: DocData = {}): SeedDoc {
-  return {
-    collection: 'drivers',
-    id,
-    data: { document: DOCUMENT, password: PASSWORD, name: 'Carlos Pérez', state: true, inactive: false, ...fields },
-  };
-}
 
 let app: TestApp;
 
@@ -46,194 +34,46 @@ async function logIn(document: string, password: string): Promise<void> {
   await app.settle();
 }
 
-const driverToken = () => app.platform.keyValue.snapshot().driverToken;
-const alert = () => app.platform.alerts.current();
-const overlay = () => app.platform.alerts.loadingText;
-const pressAlertButton = (text: string) => act(() => app.platform.alerts.press(text));
-
-/** Driver listeners that deliver only when the test says so. */
-function holdDriverListener() {
-  const held: { ref?: DocRef; onNext?: (snap: DocSnapshot) => void; onError?: (e: Error) => void; tokenAtOpen?: string } = {};
-  const closed = jest.fn();
-  // Typed as the app's interface, whose listeners can fail (the memory cloud's never do).
-  jest.spyOn(app.platform.cloud as CloudDatabase, 'listenDoc').mockImplementation((ref, onNext, onError) => {
-    Object.assign(held, { ref, onNext, onError, tokenAtOpen: driverToken() });
-    return closed;
-  });
-  const deliver = () => act(async () => held.onNext?.(app.platform.cloud.backend.clientSnapshot(held.ref!)));
-  return { held, closed, deliver };
-}
-
-describe('validation', () => {
-  it.each([
-    ['', PASSWORD, 'Ingresa tu número de cédula'],
-    ['12', PASSWORD, 'Número de documento incorrecto'],
-    ['12a4', PASSWORD, 'Ingresa solo números'],
-    ['1234', '', 'Ingresa tu contraseña'],
-  ])('document "%s" with password "%s" shows "%s" and sends nothing', async (document, password, message) => {
+// The login's checks are tested on its controller; these check the drawing and its wiring in the whole app.
+describe('login screen', () => {
+  it('draws a message once its field has been left, and sends nothing', async () => {
     await openLogin(driver('carlos'));
     const verify = jest.spyOn(app.platform.cloud, 'callFunction');
-    await logIn(document, password);
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(verify).not.toHaveBeenCalled();
-    expect(overlay()).toBeNull();
-  });
-
-  it('shows a message once its field has been left, and drops it when the value is fixed', async () => {
-    await openLogin();
-    type('Cédula', '1');
-    expect(screen.queryByText('Número de documento incorrecto')).toBeNull();
-    fireEvent(screen.getByPlaceholderText('Cédula'), 'blur');
+    type(DOCUMENT_PLACEHOLDER, '12');
+    fireEvent(screen.getByPlaceholderText(DOCUMENT_PLACEHOLDER), 'blur');
     expect(screen.getByText('Número de documento incorrecto')).toBeTruthy();
-    expect(screen.queryByText('Ingresa tu contraseña')).toBeNull();
-    type('Cédula', '123');
-    expect(screen.queryByText('Número de documento incorrecto')).toBeNull();
-  });
-});
-
-describe('accepted login', () => {
-  it('saves driverToken before listening to the driver and opens "Home" at the first delivery', async () => {
-    await openLogin(driver('carlos'));
-    const listener = holdDriverListener();
-    await logIn('001012345678', PASSWORD);
-
-    expect(listener.held.ref?.path).toBe('drivers/carlos');
-    expect(listener.held.tokenAtOpen).toBe('carlos');
-    expect(overlay()).toBe('Validando datos...');
-    expect(app.route()).toBe('Login');
-
-    await listener.deliver();
+    expect(screen.getByTestId(`${LoginTestIds.document}-message`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId(LoginTestIds.submit));
     await app.settle();
+    expect(verify).not.toHaveBeenCalled();
+  });
+
+  it('logs an approved driver in and opens "Home"', async () => {
+    await openLogin(driver('carlos'));
+    await logIn(String(DOCUMENT), PASSWORD);
+    expect(app.platform.keyValue.snapshot().driverToken).toBe('carlos');
     expect(app.route()).toBe('Home');
-    expect(overlay()).toBeNull();
-    expect(selectDriver(app.store.getState())).toMatchObject({ key: 'carlos', name: 'Carlos Pérez' });
-    expect(listener.closed).toHaveBeenCalled();
-    const everything = JSON.stringify([app.store.getState(), app.platform.keyValue.snapshot(), app.platform.log.lines]);
-    expect(everything).not.toContain(PASSWORD);
+    expect(app.platform.alerts.loadingText).toBeNull();
   });
 
-  it.each<[string, DocData, DocData, string, string]>([
-    ['the first accepted, the second suspended', {}, { name: 'Carlos P.', inactive: true }, 'Carlos P.', 'first'],
-    ['the first not approved, the second accepted', { name: 'Carlos P.', state: false }, {}, 'Carlos P.', 'second'],
-  ])('judges every matching driver in turn (%s) and stores the id of the accepted one', async (_case, first, second, refused, stored) => {
-    await openLogin(driver('first', first), driver('second', second));
+  it('keeps what was typed after a refusal', async () => {
+    await openLogin(driver('carlos', { state: false }));
     await logIn(String(DOCUMENT), PASSWORD);
-    expect(alert()).toMatchObject({ title: refused });
-    expect(driverToken()).toBe(stored);
-    expect(app.route()).toBe('Home');
-    expect(selectDriver(app.store.getState())).toMatchObject({ key: stored });
-  });
-});
-
-describe('refused login', () => {
-  const notApproved = 'Tu cuenta aún no ha sido aprobada, pronto nos pondremos en contacto con usted, QUARVO ';
-  const suspended =
-    'Tu cuenta ha sido suspendida por infringir los terminos, ponte en contacto con Quarvo para resolver tus inquietudes';
-  const unverifiable = 'No pudimos validar tu cuenta, ponte en contacto con Quarvo.';
-  const noMatch = { title: 'Oops!', message: 'Documento y/o contraseña incorrectos, inténtalo nuevamente.', buttons: ['Aceptar'] };
-
-  it.each<[string, DocData, string, string]>([
-    ['not approved', { state: false, inactive: false }, 'Carlos Pérez', notApproved],
-    ['approved and suspended', { state: true, inactive: true }, 'Carlos Pérez', suspended],
-    ['not approved and suspended', { state: false, inactive: true }, 'Carlos Pérez', unverifiable],
-    ['a flag that is not a boolean', { state: 'true' }, 'Carlos Pérez', unverifiable],
-    ['without flags or name', { state: null, inactive: null, name: null }, 'Oops!', unverifiable],
-  ])('an account %s is refused with its own alert', async (_case, flags, title, message) => {
-    await openLogin(driver('carlos', flags));
-    await logIn(String(DOCUMENT), PASSWORD);
-    expect(alert()).toEqual({ title, message, buttons: ['OK'] });
-    expect(overlay()).toBeNull();
-    expect(driverToken()).toBeUndefined();
-    pressAlertButton('OK');
-    await app.settle();
-    expect(app.route()).toBe('Login');
-    expect(screen.getByPlaceholderText('Cédula').props.value).toBe(String(DOCUMENT));
-  });
-
-  it.each(['clave123', ` ${PASSWORD}`, `${PASSWORD} `, '9999999'])('password "%s" matches no driver', async (password) => {
-    await openLogin(driver('carlos'));
-    await logIn(String(DOCUMENT), password);
-    expect(alert()).toEqual(noMatch);
-    expect(overlay()).toBeNull();
-    expect(driverToken()).toBeUndefined();
-  });
-});
-
-describe('a login that cannot finish', () => {
-  const connection = { title: 'Sin conexión', message: 'No pudimos validar tus datos, verifica tu conexión e inténtalo nuevamente.' };
-  const interrupted = { title: 'Oops!', message: 'No pudimos iniciar tu sesión, inténtalo nuevamente.' };
-  type Listener = ReturnType<typeof holdDriverListener>;
-
-  it.each<[string, (listener: Listener) => void | Promise<void>, (listener: Listener) => Promise<void>, object]>([
-    ['the backend cannot be reached', () => app.platform.cloud.setReachable(false), async () => undefined, connection],
-    [
-      'the verification never answers',
-      () => app.platform.cloud.setFunction('loginDriver', () => new Promise(() => undefined)),
-      () => app.advance(20000),
-      connection,
-    ],
-    ['the driver document never arrives', () => undefined, () => app.advance(20000), connection],
-    ['the driver listener fails', () => undefined, ({ held }) => act(async () => held.onError?.(new Error('denied'))), interrupted],
-    [
-      'the app comes back to the foreground first',
-      () => undefined,
-      async () => {
-        act(() => app.platform.appState.moveTo('background'));
-        act(() => app.platform.appState.moveTo('active'));
-        await app.settle();
-      },
-      interrupted,
-    ],
-  ])('when %s, the overlay goes and an alert says so', async (_case, arrange, happen, expected) => {
-    await openLogin(driver('carlos'));
-    const listener = holdDriverListener();
-    await arrange(listener);
-    await logIn(String(DOCUMENT), PASSWORD);
-    await happen(listener);
-
-    expect(alert()).toMatchObject({ ...expected, buttons: ['Aceptar'] });
-    expect(overlay()).toBeNull();
-    expect(driverToken()).toBeUndefined();
-    expect(app.route()).toBe('Login');
-    await listener.deliver();
-    await app.settle();
-    expect(app.route()).toBe('Login');
-  });
-
-  it('lets the driver try again after an interruption', async () => {
-    await openLogin(driver('carlos'));
-    app.platform.cloud.setReachable(false);
-    await logIn(String(DOCUMENT), PASSWORD);
-    pressAlertButton('Aceptar');
-    app.platform.cloud.setReachable(true);
-    fireEvent.press(screen.getByText('INGRESAR'));
-    await app.settle();
-    expect(app.route()).toBe('Home');
-  });
-});
-
-describe('screen life', () => {
-  it('empties the data slices saved by an earlier session', async () => {
-    const saved = { isFetching: false, hasError: false, errorMessage: '', data: { key: 'old' } };
-    app = await makeTestApp({
-      prepare: (platform) =>
-        platform.keyValue.setItem('root', JSON.stringify({ drivers: saved, services: saved, users: saved, availableDrivers: saved, myServices: saved })),
-    });
-    const { drivers, services, users, availableDrivers, myServices } = app.store.getState();
-    expect([drivers, services, users, availableDrivers, myServices].map((slice) => slice.data)).toEqual([null, null, null, null, null]);
+    act(() => app.platform.alerts.press('OK'));
+    expect(screen.getByPlaceholderText(DOCUMENT_PLACEHOLDER).props.value).toBe(String(DOCUMENT));
   });
 
   it('"REGISTRARSE" opens "Registro" and discards what was typed', async () => {
     await openLogin();
-    type('Cédula', '1012345678');
-    type('Contraseña', PASSWORD);
-    fireEvent.press(screen.getByText('REGISTRARSE'));
+    type(DOCUMENT_PLACEHOLDER, '1012345678');
+    type(PASSWORD_PLACEHOLDER, PASSWORD);
+    fireEvent.press(screen.getByText(REGISTER_TEXT));
     await app.settle();
     expect(app.route()).toBe('Registro');
     await act(async () => app.nav.goBack());
     await app.settle();
     expect(app.route()).toBe('Login');
-    expect(screen.getByPlaceholderText('Cédula').props.value).toBe('');
-    expect(screen.getByPlaceholderText('Contraseña').props.value).toBe('');
+    expect(screen.getByPlaceholderText(DOCUMENT_PLACEHOLDER).props.value).toBe('');
+    expect(screen.getByPlaceholderText(PASSWORD_PLACEHOLDER).props.value).toBe('');
   });
 });

@@ -1,7 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Directions, LatLng, Route } from '../../platform/directions';
-import { MemoryKeyValueStore } from '../../platform/keyvalue/keyvalue.memory';
 import { MemoryLocationServices } from '../../platform/location/location.memory';
 import { MemoryWindowSize } from '../../platform/window/window.memory';
 import { MapCanvas } from './MapCanvas';
@@ -52,10 +51,9 @@ const marker = (latitude: number | undefined, longitude: number | undefined, tit
 const leg = (lat: number) => ({ origin: { latitude: lat, longitude: -74 }, destination: { latitude: 4.7, longitude: -74.1 } });
 const settle = () => act(async () => {});
 
-function setUp(props: Partial<MapPanelProps> = {}, keys: Record<string, string> = {}) {
+function setUp(props: Partial<MapPanelProps> = {}) {
   const platform = {
     location: new MemoryLocationServices(),
-    keyValue: new MemoryKeyValueStore(keys),
     window: new MemoryWindowSize(),
     directionsService: new ScriptedDirections(),
   };
@@ -131,11 +129,11 @@ describe('routes', () => {
 
 describe('fitting the markers', () => {
   it.each([
-    ['recollectionToken', { recollectionToken: 'recolect' }, 1],
-    ['depositToken', { depositToken: 'deposit' }, 1],
-    ['no phase key', { driverToken: 'd1', reciboToken: 'receipt' }, 0],
-  ])('with %s kept fits %i time(s) when first shown', async (_case, keys, fits) => {
-    setUp({ markers: [marker(4.6, -74), marker(4.7, -74.1)] }, keys);
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ])('with fitMarkers %p fits %i time(s) when first shown', async (fitMarkers, fits) => {
+    setUp({ markers: [marker(4.6, -74), marker(4.7, -74.1)], fitMarkers });
     await settle();
 
     expect(canvas().instance.fitToCoordinates).toHaveBeenCalledTimes(fits);
@@ -152,7 +150,7 @@ describe('fitting the markers', () => {
   });
 
   it('fits again when the markers change, not when a redraw rebuilds the same list', async () => {
-    const { redraw } = setUp({ markers: [marker(4.6, -74)] }, { recollectionToken: 'recolect' });
+    const { redraw } = setUp({ markers: [marker(4.6, -74)], fitMarkers: true });
     await settle();
 
     redraw({ markers: [marker(4.6, -74)] });

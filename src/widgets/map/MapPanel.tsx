@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import type { Directions, LatLng, Route } from '../../platform/directions';
-import type { KeyValueStore } from '../../platform/keyvalue';
 import type { LocationServices, Position, PositionError, PositionOptions } from '../../platform/location';
 import type { WindowSize } from '../../platform/window';
 import { Closers, timeoutCloser } from '../../core/closers';
@@ -24,7 +23,6 @@ import {
   pointOf,
   regionToShow,
   sameMarkers,
-  shouldFitMarkers,
   startingRegion,
   summaryOf,
 } from './mapPanelLogic';
@@ -46,9 +44,10 @@ export interface MapPanelProps {
   readonly directions: readonly RouteRequest[];
   /** Receives every result of the first route. */
   readonly sendDataToMap?: (route: RouteSummary) => void;
+  /** Fit the view to the markers when first shown and whenever their contents change (the legs of a service). */
+  readonly fitMarkers?: boolean;
   // Platform pieces, handed over by the owning screen.
   readonly location: LocationServices;
-  readonly keyValue: KeyValueStore;
   readonly window: WindowSize;
   readonly directionsService: Directions;
   readonly tileUrl: string;
@@ -102,13 +101,13 @@ export class MapPanel extends React.Component<MapPanelProps, MapPanelState> {
   componentDidMount(): void {
     this.timers.open('relayoutAfter', timeoutCloser(() => this.setState({ statusBarHeight: 0 }), RELAYOUT_MS));
     this.requestRoutes();
-    void this.fitMarkers();
+    this.fitMarkers();
   }
 
   componentDidUpdate(previous: MapPanelProps): void {
     this.requestRoutes();
     // Owners build a new list at every redraw; only a change of its contents fits again, for the same reason.
-    if (!sameMarkers(previous.markers, this.props.markers)) void this.fitMarkers();
+    if (!sameMarkers(previous.markers, this.props.markers)) this.fitMarkers();
   }
 
   componentWillUnmount(): void {
@@ -158,8 +157,8 @@ export class MapPanel extends React.Component<MapPanelProps, MapPanelState> {
     if (isReportedRoute(ask.index)) this.props.sendDataToMap?.(summaryOf(route));
   }
 
-  private async fitMarkers(): Promise<void> {
-    if (!(await shouldFitMarkers(this.props.keyValue)) || this.unmounted) return;
+  private fitMarkers(): void {
+    if (this.props.fitMarkers !== true) return;
     const positions = markerPositions(this.props.markers);
     if (positions.length === 0) return;
     this.canvas.current?.fitToCoordinates(positions, fitEdgePadding(this.props.window.get().height), true);

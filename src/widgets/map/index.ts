@@ -6,7 +6,7 @@ import type { MapPanelProps } from './MapPanel';
 export { MapPanel, type MapPanelProps } from './MapPanel';
 export type { MapMarker, Region, RouteRequest, RouteSummary } from './mapPanelLogic';
 
-export type MapPanelPlatform = Pick<MapPanelProps, 'location' | 'keyValue' | 'window' | 'directionsService' | 'tileUrl'>;
+export type MapPanelPlatform = Pick<MapPanelProps, 'location' | 'window' | 'directionsService' | 'tileUrl'>;
 
 /** One directions service per platform, so every map of the app shares it. */
 const directionsByPlatform = new WeakMap<Platform, Directions>();
@@ -20,7 +20,6 @@ export function mapPanelPlatform({ platform, settings }: Pick<AppServices, 'plat
   }
   return {
     location: platform.location,
-    keyValue: platform.keyValue,
     window: platform.window,
     directionsService,
     tileUrl: settings.tileUrl,

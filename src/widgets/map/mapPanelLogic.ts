@@ -3,9 +3,7 @@
  * the region to show, which route answers count, and when and how the markers are fitted.
  */
 import type { ImageSourcePropType } from 'react-native';
-import type { KeyValueStore } from '../../platform/keyvalue';
 import type { LatLng, Route } from '../../platform/directions';
-import { LocalKeys } from '../../core/localKeys';
 
 export type { LatLng } from '../../platform/directions';
 
@@ -171,19 +169,6 @@ export interface EdgePadding {
   readonly right: number;
   readonly bottom: number;
   readonly left: number;
-}
-
-/** Fitting happens only during a leg of a service, when one of its phase keys is kept. */
-export async function shouldFitMarkers(keyValue: KeyValueStore): Promise<boolean> {
-  try {
-    const [recollection, deposit] = await Promise.all([
-      keyValue.getItem(LocalKeys.recollectionToken),
-      keyValue.getItem(LocalKeys.depositToken),
-    ]);
-    return recollection !== null || deposit !== null;
-  } catch {
-    return false;
-  }
 }
 
 export function fitEdgePadding(windowHeight: number): EdgePadding {

@@ -1,0 +1,105 @@
+/**
+ * The back office's commands against the running backend, read back the way the app reads them.
+ * Runs through scripts/with-backend.mjs (`npm run test:contract`).
+ */
+import { makeRef, type CloudDatabase, type DocSnapshot } from '../src/platform/cloud';
+import { createParseCloud, type ParseSdk } from '../src/platform/cloud/cloud.parse';
+import { masterClient, parseClient, useNodeFetch } from '../src/platform/cloud/contractSupport';
+import type { MasterClient } from './masterClient';
+import { runBackoffice } from './backoffice';
+import { DEMO_DRIVERS, DEMO_IDS } from '../src/testing/fixtures';
+import { DriverStatus, ServiceStatus } from '../src/core/schema';
+
+useNodeFetch();
+
+let Parse: ParseSdk;
+let cloud: CloudDatabase;
+let master: MasterClient;
+
+beforeAll(() => {
+  Parse = parseClient();
+  cloud = createParseCloud(Parse);
+  master = masterClient();
+});
+
+afterAll(async () => {
+  await Parse?.LiveQuery.close();
+});
+
+async function backoffice(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runBackoffice(argv, master, { log: (t) => out.push(t), error: (t) => err.push(t) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function newDriver(document: number): Promise<string> {
+  const added = await backoffice('add-driver', '--document', String(document), '--name', 'Conductor Prueba', '--password', 'prueba123', '--vehicle', 'volqueta', '--lat', '4.62', '--lng', '-74.07');
+  expect(added).toMatchObject({ code: 0, err: '' });
+  return added.out;
+}
+
+const driverDoc = (id: string) => cloud.getDoc(makeRef('drivers', id)).then((snap) => snap.data);
+const serviceDoc = (id: string) => cloud.getDoc(makeRef('services', id)).then((snap) => snap.data);
+
+describe('back office', () => {
+  it('creates a service that the driver is offered, with the green point and the pickup', async () => {
+    const driverId = await newDriver(1200000001);
+    const created = await backoffice('create-service', '--user', DEMO_IDS.smallCustomer, '--driver', driverId, '--type', 'volqueta', '--amount', '4', '--waste', 'Poda', '--green-point', DEMO_IDS.greenPointSouth, '--distance', '12');
+    expect(created.code).toBe(0);
+    const offers = await cloud.runQuery({ collection: 'services', where: [['driver', makeRef('drivers', driverId)], ['state', false], ['status', ServiceStatus.Assigned]], limit: 1 });
+    expect(offers.docs.map((d) => d.id)).toEqual([created.out]);
+    expect(offers.docs[0].data).toMatchObject({
+      user: makeRef('users', DEMO_IDS.smallCustomer),
+      greenPoint: makeRef('greenPoint', DEMO_IDS.greenPointSouth),
+      type: 'volqueta', amount: 4, waste: 'Poda', distance: 12, direction: '',
+      greenPointLatitude: 4.5709, greenPointLongitude: -74.13,
+      driverLatitude: 4.62, driverLongitude: -74.07,
+      date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      timestamp: expect.any(Number),
+    });
+  });
+
+  it.each([
+    ['cancel', ['--service'], 'service', { status: ServiceStatus.Cancelled }],
+    ['assign', ['--driver', DEMO_IDS.driverB, '--service'], 'service', { driver: makeRef('drivers', DEMO_IDS.driverB), status: ServiceStatus.Assigned, state: false }],
+    ['approve', ['--driver'], 'driver', { state: true }],
+    ['suspend', ['--driver'], 'driver', { inactive: true }],
+    ['clear-incident', ['--driver'], 'driver', { status: DriverStatus.Free }],
+  ] as const)('%s changes the %s as the app then reads it', async (command, options, target, expected) => {
+    const driverId = await newDriver(1200000100 + Math.floor(Math.random() * 1000000));
+    await master.update('drivers', driverId, { state: false, status: DriverStatus.IncidentBlock });
+    const serviceId = (await backoffice('create-service', '--user', DEMO_IDS.customer, '--driver', driverId)).out;
+    const id = target === 'service' ? serviceId : driverId;
+    expect(await backoffice(command, ...options, id)).toMatchObject({ code: 0, err: '' });
+    expect(await (target === 'service' ? serviceDoc(id) : driverDoc(id))).toMatchObject(expected);
+  });
+
+  it('adds approved drivers who can log in, and refuses a taken identity number', async () => {
+    const driverId = await newDriver(1200000002);
+    const login = await cloud.callFunction<DocSnapshot[]>('loginDriver', { document: 1200000002, password: 'prueba123' });
+    expect(login.map((d) => d.id)).toEqual([driverId]);
+    expect(login[0].data).toMatchObject({ state: true, inactive: false, vehicle: 'volqueta', type: 'volqueta', connected: false, balance: 0 });
+
+    const again = await backoffice('add-driver', '--document', '1200000002', '--name', 'Otro', '--password', 'x', '--vehicle', 'motocarro');
+    expect(again).toMatchObject({ code: 1, err: expect.stringContaining('already exists') });
+  });
+
+  it.each([
+    [['cancel', '--service', 'noSuchService'], 'no service with id "noSuchService"'],
+    [['approve', '--driver', 'noSuchDriver'], 'no driver with id "noSuchDriver"'],
+    [['create-service', '--user', 'noSuchUser', '--driver', DEMO_IDS.driverA], 'no customer with id "noSuchUser"'],
+    [['create-service', '--user', DEMO_IDS.customer, '--driver', DEMO_IDS.driverA, '--green-point', 'nowhere'], 'no green point with id "nowhere"'],
+  ])('refuses %j with a clear error', async (argv, message) => {
+    expect(await backoffice(...argv)).toMatchObject({ code: 1, out: '', err: `error: ${message}` });
+  });
+
+  it('lists drivers with their flags', async () => {
+    const listed = await backoffice('list-drivers');
+    const row = listed.out.split('\n').find((line) => line.startsWith(DEMO_IDS.suspendedDriver));
+    expect(row?.split(/\s{2,}/)).toEqual(
+      expect.arrayContaining([DEMO_IDS.suspendedDriver, String(DEMO_DRIVERS.suspendedDriver.document), DEMO_DRIVERS.suspendedDriver.name]),
+    );
+    expect(listed.out.split('\n')[0]).toMatch(/^id\s+document\s+name\s+vehicle\s+state\s+inactive\s+status\s+connected\s+inService\s+watchingService\s+balance$/);
+  });
+});

@@ -1,0 +1,17 @@
+import { DISPATCH_DEFAULTS, readConfig } from './config';
+
+describe('dispatch watchdog settings', () => {
+  it('default to the phone\'s offer time with a grace time, a margin and a sweep period', () => {
+    expect(readConfig({}).dispatch).toEqual({ graceMs: 15000, offerMs: 60000, marginMs: 15000, sweepMs: 2000 });
+    expect(DISPATCH_DEFAULTS).toEqual(readConfig({}).dispatch);
+  });
+
+  it('are read from the environment; a sweep period of 0 turns the watchdog off', () => {
+    const env = { QUARVO_DISPATCH_GRACE_MS: '1000', QUARVO_DISPATCH_OFFER_MS: '2000', QUARVO_DISPATCH_MARGIN_MS: ' 500 ', QUARVO_DISPATCH_SWEEP_MS: '0' };
+    expect(readConfig(env).dispatch).toEqual({ graceMs: 1000, offerMs: 2000, marginMs: 500, sweepMs: 0 });
+  });
+
+  it.each(['-1', '1.5', 'soon', '2s'])('refuses %j as a time', (text) => {
+    expect(() => readConfig({ QUARVO_DISPATCH_GRACE_MS: text })).toThrow(`QUARVO_DISPATCH_GRACE_MS must be a whole number of milliseconds, got "${text}"`);
+  });
+});

@@ -1,0 +1,104 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { makeTestApp } from '../testing/testApp';
+import { LocalKeys } from '../core/localKeys';
+import { driverDocument } from '../testing/fixtures';
+
+jest.useFakeTimers();
+
+const DRIVER_ID = 'driver-1';
+const driverDoc = {
+  collection: 'drivers',
+  id: DRIVER_ID,
+  data: driverDocument(undefined, { connected: true, inService: true, tokenId: 'tok' }),
+};
+
+function loggedIn() {
+  return makeTestApp({ keys: { [LocalKeys.driverToken]: DRIVER_ID }, docs: [driverDoc] });
+}
+
+describe('navigation map', () => {
+  it.each([
+    [{}, 'Login'],
+    [{ [LocalKeys.driverToken]: DRIVER_ID }, 'Home'],
+    [{ [LocalKeys.driverToken]: DRIVER_ID, [LocalKeys.depositToken]: 'deposit' }, 'ServicioDeposito'],
+  ])('starts from the keys %j on %s', async (keys, route) => {
+    const app = await makeTestApp({ keys, docs: [driverDoc] });
+    expect(app.route()).toBe(route);
+    app.unmount();
+  });
+
+  it('opening another top-level route destroys the screens of the one shown', async () => {
+    const app = await loggedIn();
+    expect(app.platform.cloud.openListeners).toBeGreaterThan(0);
+    await app.go('DocumentosPesv');
+    expect(app.route()).toBe('DocumentosPesv');
+    expect(app.platform.cloud.openListeners).toBe(0);
+    await app.go('Home');
+    expect(app.route()).toBe('Home');
+    app.unmount();
+  });
+
+  it('"Registro" opens above the login, so going back shows the login', async () => {
+    const app = await makeTestApp();
+    await app.go('Registro');
+    expect(app.route()).toBe('Registro');
+    expect(app.platform.backButton.press()).toBe(true);
+    await app.settle();
+    expect(app.route()).toBe('Login');
+    app.unmount();
+  });
+
+  it.each(['android', 'ios'] as const)('on %s the back button on the login is left to the phone, which leaves the app', async (os) => {
+    const app = await makeTestApp({ os });
+    expect(app.route()).toBe('Login');
+    expect(app.platform.backButton.press()).toBe(false);
+    app.unmount();
+  });
+
+  it('the back button on the start screen is left to the phone', async () => {
+    const app = await makeTestApp({
+      prepare: (platform) => {
+        jest.spyOn(platform.keyValue, 'getItem').mockImplementation((key) =>
+          key === LocalKeys.driverToken ? new Promise(() => undefined) : Promise.resolve(null),
+        );
+      },
+    });
+    expect(app.route()).toBe('AuthLoading');
+    expect(app.platform.backButton.press()).toBe(false);
+    app.unmount();
+  });
+});
+
+describe('logout', () => {
+  async function logOut() {
+    const app = await loggedIn();
+    await app.go('Mis Servicios');
+    return app;
+  }
+
+  it('marks the driver offline, clears every key and leaves only the login', async () => {
+    const app = await logOut();
+    await act(async () => fireEvent.press(screen.getByTestId('logout')));
+    await app.settle();
+    await app.settle();
+    expect(app.platform.cloud.peek('drivers', DRIVER_ID)).toMatchObject({ inService: false, connected: false, tokenId: '' });
+    expect(app.route()).toBe('Login');
+    const { root: _root, ...keys } = app.platform.keyValue.snapshot();
+    expect(keys).toEqual({});
+    app.platform.backButton.press();
+    await app.settle();
+    expect(app.route()).toBe('Login');
+    app.unmount();
+  });
+
+  it('keeps the driver logged in when the update is refused', async () => {
+    const app = await logOut();
+    app.platform.cloud.failNextWrite('cannot-connect');
+    await act(async () => fireEvent.press(screen.getByTestId('logout')));
+    await app.settle();
+    expect(app.route()).toBe('Mis Servicios');
+    expect(app.platform.keyValue.snapshot()[LocalKeys.driverToken]).toBe(DRIVER_ID);
+    expect(app.platform.cloud.peek('drivers', DRIVER_ID)).toMatchObject({ connected: true, inService: true });
+    app.unmount();
+  });
+});

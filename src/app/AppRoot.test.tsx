@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppRoot } from './AppRoot';
+import { makeTestApp } from '../testing/testApp';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { testSettings } from '../core/settings';
+import { LocalKeys } from '../core/localKeys';
+import { initialAppState, ROOT_KEY, selectService } from '../core/store';
+
+jest.useFakeTimers();
+
+const DRIVER_ID = 'driver-1';
+const SERVICE = { key: 'service-1', drivers: `drivers/${DRIVER_ID}`, user: 'u1', greenPoint: 'g1', status: 1, state: true, blackList: '' };
+
+/** What the phone saved during a collection leg. */
+function savedLeg(): string {
+  const { form: _form, ...slices } = initialAppState();
+  return JSON.stringify({
+    ...slices,
+    drivers: { ...slices.drivers, data: { key: DRIVER_ID, name: 'Ana', vehicle: 'motocarro' } },
+    services: { ...slices.services, data: SERVICE },
+  });
+}
+
+/** Reads of the key fail `times` times (for ever when Infinity); other reads answer as usual. */
+function failReads(platform: MemoryPlatform, key: string, times: number): void {
+  const read = platform.keyValue.getItem.bind(platform.keyValue);
+  let left = times;
+  jest.spyOn(platform.keyValue, 'getItem').mockImplementation(async (k) => {
+    if (k === key && left > 0) {
+      left--;
+      throw new Error('storage busy');
+    }
+    return read(k);
+  });
+}
+
+describe('start-up during a collection leg', () => {
+  it.each([
+    ['fails once', 1],
+    ['keeps failing', Infinity],
+  ])('when the read of recollectionToken %s, the leg opens with the restored service', async (_case, times) => {
+    const app = await makeTestApp({
+      keys: { [LocalKeys.driverToken]: DRIVER_ID, [LocalKeys.recollectionToken]: 'recolect', [ROOT_KEY]: savedLeg() },
+      prepare: (platform) => failReads(platform, LocalKeys.recollectionToken, times),
+    });
+    await app.settle();
+    expect(app.route()).toBe('Servicio Recoleccion');
+    expect(selectService(app.store.getState())).toEqual(SERVICE);
+    const saved = app.platform.keyValue.snapshot()[ROOT_KEY];
+    expect(JSON.parse(saved!).services.data).toEqual(SERVICE);
+    app.unmount();
+  });
+});
+
+describe('restoring the saved store on a slow phone', () => {
+  /** The saved copy answers only when the test says so. */
+  async function slowRestore() {
+    const platform = createMemoryPlatform({ os: 'android' });
+    await platform.keyValue.setItem(LocalKeys.driverToken, DRIVER_ID);
+    await platform.keyValue.setItem(LocalKeys.recollectionToken, 'recolect');
+    await platform.keyValue.setItem(ROOT_KEY, savedLeg());
+    const read = platform.keyValue.getItem.bind(platform.keyValue);
+    const answers: Array<() => void> = [];
+    jest.spyOn(platform.keyValue, 'getItem').mockImplementation((key) =>
+      key === ROOT_KEY ? new Promise((resolve) => answers.push(() => void read(key).then(resolve))) : read(key),
+    );
+    const view = render(<AppRoot platform={platform} settings={testSettings} />);
+    const advance = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
+    const answer = () => act(async () => answers.splice(0).forEach((a) => a()));
+    return { platform, view, advance, answer, saved: () => platform.keyValue.snapshot()[ROOT_KEY] };
+  }
+
+  it('keeps "Cargando..." while the read runs, says so in the device log, and then restores the copy', async () => {
+    const app = await slowRestore();
+    await app.advance(20000);
+    expect(screen.getByText('Cargando...')).toBeTruthy();
+    expect(app.platform.log.messages('info')).toContainEqual(expect.stringContaining('still being read'));
+    expect(app.saved()).toBe(savedLeg());
+
+    await app.answer();
+    await app.advance(0);
+    expect(screen.queryByText('Cargando...')).toBeNull();
+    expect(JSON.parse(app.saved()!).services.data).toEqual(SERVICE);
+    app.view.unmount();
+  });
+
+  it('says so when the read finally fails, keeps the saved copy, and tries again on request', async () => {
+    const app = await slowRestore();
+    await app.advance(30000);
+    expect(screen.getByText('No pudimos leer los datos guardados en este teléfono. Siguen guardados, inténtalo nuevamente.')).toBeTruthy();
+    expect(app.saved()).toBe(savedLeg());
+
+    fireEvent.press(screen.getByText('REINTENTAR'));
+    await app.advance(0);
+    expect(screen.getByText('Cargando...')).toBeTruthy();
+    await app.answer();
+    await app.advance(0);
+    await app.advance(0);
+    expect(screen.queryByText('Cargando...')).toBeNull();
+    expect(JSON.parse(app.saved()!).services.data).toEqual(SERVICE);
+    app.view.unmount();
+  });
+});

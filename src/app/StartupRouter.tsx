@@ -1,0 +1,45 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { connect } from 'react-redux';
+import { AppStatusBar } from '../widgets/AppStatusBar';
+import { AppContext, type AppServices } from '../core/context';
+import { startupRoute, type RestoredStore } from '../core/startup';
+import { selectDriver, selectService, type AppState } from '../core/store';
+
+/** Route "AuthLoading": reads the local keys and opens the login, the side menu or the open leg. */
+export class StartupRouterView extends React.Component<RestoredStore> {
+  static contextType = AppContext;
+  declare context: AppServices;
+  private alive = true;
+
+  componentDidMount(): void {
+    void this.route();
+  }
+
+  componentWillUnmount(): void {
+    this.alive = false;
+  }
+
+  private async route(): Promise<void> {
+    const { platform, nav } = this.context;
+    const { driverId, service } = this.props;
+    const { route, failed } = await startupRoute(platform.keyValue, { driverId, service });
+    if (failed !== undefined) platform.log.error(`could not read the local keys; opening "${route}"`, failed);
+    if (this.alive) nav.navigate(route);
+  }
+
+  render(): React.JSX.Element {
+    return (
+      <View style={styles.centre} testID="startup-router">
+        <AppStatusBar style="auto" />
+        <ActivityIndicator />
+      </View>
+    );
+  }
+}
+
+const restoredStore = (state: AppState): RestoredStore => ({ driverId: selectDriver(state)?.key, service: selectService(state) });
+
+export const StartupRouter = connect(restoredStore)(StartupRouterView);
+
+const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,8 @@
+/** What browser and whole-app tests find on the home screen. */
+export const HomeTestIds = {
+  screen: 'route-Home',
+  balance: 'home-balance',
+  onlineSwitch: 'home-switch',
+  connectionStrip: 'home-connection-strip',
+  incidentNotice: 'incident-notice',
+} as const;

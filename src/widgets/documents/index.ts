@@ -1,0 +1,21 @@
+export {
+  DocumentUploader,
+  uploadDocumentImage,
+  photoPickedState,
+  DEFAULT_CONTENT_TYPE,
+  DOCUMENTS_FOLDER,
+  type PickedDocumentPhoto,
+} from './DocumentUploader';
+export { DocumentsSection, type DocumentsSectionProps } from './DocumentsSection';
+export {
+  DOCUMENT_SLOTS,
+  DOCUMENTS_SECTION_TITLE,
+  documentSlot,
+  documentFileName,
+  signatureFileName,
+  emptyDocumentSlotsState,
+  type DocumentSlot,
+  type DocumentSlotNumber,
+  type DocumentSlotsState,
+  type ImageAddress,
+} from './documentSlots';

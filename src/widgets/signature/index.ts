@@ -1,0 +1,2 @@
+export { SignaturePad, type SignaturePadProps } from './SignaturePad';
+export type { SignatureSaveResult } from '../../platform/signature';
