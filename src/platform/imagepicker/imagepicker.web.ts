@@ -11,41 +11,25 @@
  * pick open, which blocks nothing.
  */
 import type { Alerts } from '../alerts';
+import { chooseAndPick, type PhotoSource } from './chooser';
 import { fitWithin, type ImagePicker, type ImagePickerOptions, type ImagePickerResult, type PickedImage } from './index';
-
-type Source = 'camera' | 'gallery';
 
 export class WebImagePicker implements ImagePicker {
   constructor(private readonly alerts: Alerts) {}
 
   showImagePicker(options: ImagePickerOptions): Promise<ImagePickerResult> {
-    return new Promise<ImagePickerResult>((resolve) => {
-      const choose = (source: Source) => () => void pickFrom(source, options).then(resolve);
-      this.alerts.alert(options.title, '', [
-        { text: options.takePhotoButtonTitle, onPress: choose('camera') },
-        { text: options.chooseFromLibraryButtonTitle, onPress: choose('gallery') },
-        { text: options.cancelButtonTitle, onPress: () => resolve({ kind: 'cancelled' }) },
-      ]);
-    });
+    return chooseAndPick(this.alerts, options, (source) => pickFrom(source, options));
   }
 }
 
-async function pickFrom(source: Source, options: ImagePickerOptions): Promise<ImagePickerResult> {
-  try {
-    const file = await chooseFile(source);
-    if (!file) return { kind: 'cancelled' };
-    return { kind: 'image', image: await scaleImageFile(file, options) };
-  } catch (error) {
-    return failure(error);
-  }
-}
-
-function failure(error: unknown): ImagePickerResult {
-  return { kind: 'error', error: error instanceof Error ? error.message : String(error) };
+async function pickFrom(source: PhotoSource, options: ImagePickerOptions): Promise<ImagePickerResult> {
+  const file = await chooseFile(source);
+  if (!file) return { kind: 'cancelled' };
+  return { kind: 'image', image: await scaleImageFile(file, options) };
 }
 
 /** Resolves the chosen file, or null when the file chooser was dismissed. */
-function chooseFile(source: Source): Promise<File | null> {
+function chooseFile(source: PhotoSource): Promise<File | null> {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';

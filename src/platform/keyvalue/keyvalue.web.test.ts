@@ -1,6 +1,9 @@
 /** @jest-environment jsdom */
 import { PlatformError } from '../errors';
 import { WebKeyValueStore } from './keyvalue.web';
+import { describeKeyValueStore } from './keyvalue.cases';
+
+describeKeyValueStore('WebKeyValueStore', () => (window.localStorage.clear(), new WebKeyValueStore()));
 
 describe('WebKeyValueStore', () => {
   beforeEach(() => window.localStorage.clear());

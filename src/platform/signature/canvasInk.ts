@@ -2,19 +2,7 @@
  * Signing on an HTML canvas: pointer input (mouse, finger, pen) becomes strokes drawn on an opaque
  * background, and the drawing is read back as a PNG. Touches on the canvas never scroll or zoom the page.
  */
-import { StrokeTracker, type InkPoint, type Pen, type PointerSample } from './strokes';
-
-export interface InkStyle {
-  readonly color: string;
-  /** line width in CSS pixels */
-  readonly width: number;
-  readonly background: string;
-}
-
-export const DEFAULT_INK: InkStyle = { color: '#000000', width: 2.5, background: '#ffffff' };
-
-/** Phones draw at 2 or 3 device pixels per point; 2 keeps a signature sharp and its PNG small. */
-const MAX_PIXEL_RATIO = 2;
+import { DEFAULT_INK, StrokeTracker, savedPixelRatio, type InkPoint, type InkStyle, type Pen, type PointerSample } from './strokes';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 
@@ -48,7 +36,7 @@ export class CanvasInk {
   /** Sizes the drawing buffer to the canvas's box on screen; what was drawn stays where it was. */
   fitToBox(pixelRatio: number = window.devicePixelRatio || 1): void {
     const box = this.canvas.getBoundingClientRect();
-    const scale = Math.min(Math.max(pixelRatio, 1), MAX_PIXEL_RATIO);
+    const scale = savedPixelRatio(pixelRatio);
     const width = Math.max(1, Math.round(box.width * scale));
     const height = Math.max(1, Math.round(box.height * scale));
     if (width === this.canvas.width && height === this.canvas.height && scale === this.scale) return;

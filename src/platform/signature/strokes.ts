@@ -1,5 +1,23 @@
 /** Turning pointer input into strokes, apart from any drawing API so that it can be checked anywhere. */
 
+export interface InkStyle {
+  readonly color: string;
+  /** line width in points (CSS pixels in the browser) */
+  readonly width: number;
+  readonly background: string;
+}
+
+/** Black on white: every surface saves an opaque picture of this ink. */
+export const DEFAULT_INK: InkStyle = { color: '#000000', width: 2.5, background: '#ffffff' };
+
+/** Phones draw at 2 or 3 device pixels per point; 2 keeps a signature sharp and its PNG small. */
+const MAX_PIXEL_RATIO = 2;
+
+/** Device pixels per point of a saved signature, for a screen of that pixel ratio. */
+export function savedPixelRatio(deviceRatio: number): number {
+  return Math.min(Math.max(deviceRatio, 1), MAX_PIXEL_RATIO);
+}
+
 export interface InkPoint {
   readonly x: number;
   readonly y: number;
@@ -54,9 +72,15 @@ export class StrokeTracker {
     this.last = next;
   }
 
-  /** The pointer lifted, left for good or was taken by the browser: the stroke ends where it got to. */
+  /** The pointer lifted, left for good or was taken by the system: the stroke ends where it got to. */
   end(sample: Pick<PointerSample, 'pointerId'>): void {
     if (sample.pointerId !== this.activePointer) return;
+    this.activePointer = null;
+    this.last = null;
+  }
+
+  /** The surface lost every pointer at once (another view took the touch): whatever stroke was drawn ends. */
+  abandon(): void {
     this.activePointer = null;
     this.last = null;
   }

@@ -4,8 +4,8 @@ import type { MapCanvasHandle, MapCanvasProps } from './mapCanvasTypes';
 import type { EdgePadding, LatLng } from './mapPanelLogic';
 
 /**
- * Stand-in drawing for phones until a native map is chosen (and for jest, which resolves this file):
- * it draws an empty area and reports ready; moves and fits are accepted and have nothing to move.
+ * The drawing the type checker sees; the builds take `MapCanvas.web.tsx` or `MapCanvas.native.tsx` (jest too,
+ * as a phone). This one draws an empty area and reports ready; moves and fits have nothing to move.
  */
 export class MapCanvas extends React.Component<MapCanvasProps> implements MapCanvasHandle {
   componentDidMount(): void {

@@ -1,4 +1,4 @@
-import { isDateText, localDateText } from './dateText';
+import { isDateText, localDateText, localMidnightOf } from './dateText';
 
 describe('date text', () => {
   it.each([
@@ -19,5 +19,17 @@ describe('date text', () => {
     [20260105, false],
   ])('%p is a date text: %p', (text, valid) => {
     expect(isDateText(text)).toBe(valid);
+  });
+});
+
+describe('local midnight of a date text', () => {
+  it.each<[unknown, Date | null]>([
+    ['2031-05-20', new Date(2031, 4, 20)],
+    ['2032-02-29', new Date(2032, 1, 29)],
+    ['2030-02-30', null],
+    ['20/05/2031', null],
+    [undefined, null],
+  ])('%p is %p', (text, midnight) => {
+    expect(localMidnightOf(text)).toEqual(midnight);
   });
 });
