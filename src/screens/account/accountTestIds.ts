@@ -1,0 +1,14 @@
+/** What browser and whole-app tests find on the contact and standards screens. */
+export const ContactTestIds = {
+  screen: 'route-Contáctanos',
+  phone: 'contact-phone',
+  whatsapp: 'contact-whatsapp',
+  email: 'contact-email',
+} as const;
+
+export const StandardsTestIds = {
+  screen: 'route-DocumentosPesv',
+  back: 'standards-back',
+  /** one row per standard, numbered from 1 */
+  entry: (number: number) => `standard-${number}`,
+} as const;
