@@ -24,7 +24,7 @@ const POSITION = { latitude: 4.6097, longitude: -74.0817 };
 
 /** The lines of every history row, top to bottom. */
 async function historyRows(page: Page): Promise<string[][]> {
-  const rows = page.locator('[data-testid^="history-row-"]');
+  const rows = page.locator(`[data-testid^="${HistoryTestIds.row('')}"]`);
   const texts = await rows.allInnerTexts();
   return texts.map((text) => text.split('\n').map((line) => line.trim()).filter((line) => line !== ''));
 }
