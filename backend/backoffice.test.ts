@@ -24,6 +24,11 @@ describe('back office command line', () => {
     [['create-service', '--user', 'u', '--driver', 'd', '--lat', '4.6'], /--lat and --lng go together/],
     [['add-driver', '--document', '1', '--name', 'A', '--password', 'p', '--vehicle', 'camioneta'], /--vehicle must be one of motocarro, volqueta/],
     [['approve', '--driver', ' '], /--driver must not be empty/],
+    [['set-status', '--service', 's1', '--status', 'cinco'], /--status must be a number, got "cinco"/],
+    [['set-status', '--service', 's1'], /missing --status/],
+    [['release'], /missing --service/],
+    [['settle', '--driver', 'd1'], /unknown option --driver/],
+    [['pay'], /missing --service/],
   ])('refuses %j as a usage error', (argv, message) => {
     const refused = refusal(argv);
     expect(refused).toEqual({ code: 2, message: expect.stringMatching(message) });

@@ -11,7 +11,8 @@ import { localDateText } from '../src/core/dateText';
 import { readConfig } from './config';
 import { MasterClient, pointer, type JsonObject, type StoredObject } from './masterClient';
 import { addApprovedDriver } from './seed';
-import { Collections, DriverFields, DriverStatus, ServiceFields, ServiceStatus, VehicleKind } from '../src/core/schema';
+import { Collections, DriverFields, DriverStatus, ReceiptFields, ServiceFields, ServiceStatus, VehicleKind } from '../src/core/schema';
+import { SETTLE_SERVICE } from '../src/core/settlement';
 import { DEFAULT_POSITION, serviceDocument, VEHICLE_CLASSES, type VehicleClass } from '../src/testing/fixtures';
 
 /** A refusal the operator can fix: bad arguments (exit 2) or an unknown document (exit 1). */
@@ -104,6 +105,38 @@ export async function cancelService(master: MasterClient, serviceId: string): Pr
   await master.update(Collections.services, serviceId, { [ServiceFields.status]: ServiceStatus.Cancelled });
 }
 
+const SERVICE_CODES: readonly number[] = Object.values(ServiceStatus);
+
+/** Moves a service to a status, as the phones and the customer side do. */
+export async function setServiceStatus(master: MasterClient, serviceId: string, status: number): Promise<void> {
+  if (!SERVICE_CODES.includes(status)) throw new BackofficeError(`--status must be one of ${SERVICE_CODES.join(', ')}`, 2);
+  await existing(master, Collections.services, serviceId, 'service');
+  await master.update(Collections.services, serviceId, { [ServiceFields.status]: status });
+}
+
+/** Nobody took the service: it belongs to no driver any more. */
+export async function releaseService(master: MasterClient, serviceId: string): Promise<void> {
+  await existing(master, Collections.services, serviceId, 'service');
+  await master.update(Collections.services, serviceId, { [ServiceFields.driver]: null, [ServiceFields.status]: ServiceStatus.Rejected });
+}
+
+/** Settles a finished service as its driver's receipt screen does; answers the receipt's id. */
+export async function settleFinishedService(master: MasterClient, serviceId: string, now: Date = new Date()): Promise<string> {
+  const service = await existing(master, Collections.services, serviceId, 'service');
+  const driverId = refId(service[ServiceFields.driver]);
+  if (driverId === '') throw new BackofficeError(`service "${serviceId}" has no driver`);
+  const answer = await master.request('POST', `/functions/${SETTLE_SERVICE}`, { serviceId, driverId, date: localDateText(now) });
+  const receipt = answer.result as { id?: unknown; objectId?: unknown } | null;
+  return String(receipt?.id ?? receipt?.objectId ?? '');
+}
+
+/** The operator pays the driver the receipt of the service. */
+export async function payReceipt(master: MasterClient, serviceId: string): Promise<void> {
+  const [receipt] = await master.find(Collections.receipt, { where: { [ReceiptFields.service]: pointer(Collections.services, serviceId) }, limit: 1 });
+  if (receipt === undefined) throw new BackofficeError(`service "${serviceId}" has no receipt`);
+  await master.update(Collections.receipt, receipt.objectId, { [ReceiptFields.state]: true });
+}
+
 async function setDriver(master: MasterClient, driverId: string, fields: JsonObject): Promise<void> {
   await existing(master, Collections.drivers, driverId, 'driver');
   await master.update(Collections.drivers, driverId, fields);
@@ -193,6 +226,21 @@ const COMMANDS: Record<string, Command> = {
       return `service ${str(v, 'service')} cancelled`;
     },
   },
+  'set-status': {
+    usage: 'set-status --service <id> --status 0..8',
+    options: { service: text(true), status: number(true) },
+    run: async (master, v) => {
+      await setServiceStatus(master, str(v, 'service'), v.status as number);
+      return `service ${str(v, 'service')} at status ${v.status}`;
+    },
+  },
+  release: serviceCommand('release', releaseService, 'released'),
+  settle: {
+    usage: 'settle --service <id>',
+    options: { service: text(true) },
+    run: async (master, v) => `receipt ${await settleFinishedService(master, str(v, 'service'))} of service ${str(v, 'service')}`,
+  },
+  pay: serviceCommand('pay', payReceipt, 'paid to its driver'),
   approve: driverCommand('approve', approveDriver, 'approved'),
   suspend: driverCommand('suspend', suspendDriver, 'suspended'),
   'clear-incident': driverCommand('clear-incident', clearIncident, 'incident cleared'),
@@ -216,6 +264,17 @@ const COMMANDS: Record<string, Command> = {
   'list-services': { usage: 'list-services', options: {}, run: async (master) => table(await listServices(master)) },
   'list-drivers': { usage: 'list-drivers', options: {}, run: async (master) => table(await listDrivers(master)) },
 };
+
+function serviceCommand(name: string, action: (master: MasterClient, id: string) => Promise<void>, done: string): Command {
+  return {
+    usage: `${name} --service <id>`,
+    options: { service: text(true) },
+    run: async (master, v) => {
+      await action(master, str(v, 'service'));
+      return `service ${str(v, 'service')} ${done}`;
+    },
+  };
+}
 
 function driverCommand(name: string, action: (master: MasterClient, id: string) => Promise<void>, done: string): Command {
   return {

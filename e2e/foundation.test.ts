@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { openDriverPage, tap, waitForTestId, waitForText } from './support/browser';
 import { LoginTestIds } from '../src/screens/onboarding/loginTestIds';
+import { HistoryTestIds } from '../src/screens/account/historyTestIds';
 import { eventually, useTestWorld } from './support/stack';
 import { DEMO_IDS } from '../src/testing/fixtures';
 
@@ -40,7 +41,7 @@ describe('start-up, side menu and logout', () => {
       await waitForText(page, item);
     }
     await tap(page, 'Mis Servicios');
-    await waitForText(page, 'Mis Servicios');
+    await waitForTestId(page, HistoryTestIds.screen);
     await page.getByTestId('open-menu').last().click();
     await page.getByTestId('logout').click();
     await waitForTestId(page, LoginTestIds.screen);

@@ -25,20 +25,28 @@ export interface RestoredStore {
 
 const NOTHING_RESTORED: RestoredStore = { driverId: undefined, service: null };
 
+export type PhaseKeys = Omit<StartupKeys, 'driverToken'>;
+
+/**
+ * The screen the phase keys name: the leg of the one phase key present with its value, null when none is present,
+ * and undefined for a combination outside the table (two phase keys, a phase key with another value).
+ */
+export function legOfPhaseKeys(keys: PhaseKeys): TopRoute | null | undefined {
+  const { recollectionToken: recollect, depositToken: deposit, reciboToken: receipt } = keys;
+  if (recollect === null && deposit === null && receipt === null) return null;
+  if (recollect === LocalKeyValues.recollectionToken && deposit === null && receipt === null) return TopRoutes.ServicioRecoleccion;
+  if (recollect === null && deposit === LocalKeyValues.depositToken && receipt === null) return TopRoutes.ServicioDeposito;
+  if (recollect === null && deposit === null && receipt === LocalKeyValues.reciboToken) return TopRoutes.ReciboServicio;
+  return undefined;
+}
+
 /**
  * The route a start opens. A combination outside the table (two phase keys, a phase key with another value)
  * opens the home screen of a logged-in driver and the login otherwise, so the driver is never stuck.
  */
 export function decideStartupRoute(keys: StartupKeys): TopRoute {
-  const recollect = keys.recollectionToken;
-  const deposit = keys.depositToken;
-  const receipt = keys.reciboToken;
-  const loggedIn = isPresent(keys.driverToken);
-  if (recollect === null && deposit === null && receipt === null) return loggedIn ? TopRoutes.App : TopRoutes.Auth;
-  if (recollect === LocalKeyValues.recollectionToken && deposit === null && receipt === null) return TopRoutes.ServicioRecoleccion;
-  if (recollect === null && deposit === LocalKeyValues.depositToken && receipt === null) return TopRoutes.ServicioDeposito;
-  if (recollect === null && deposit === null && receipt === LocalKeyValues.reciboToken) return TopRoutes.ReciboServicio;
-  return loggedIn ? TopRoutes.App : TopRoutes.Auth;
+  const home = isPresent(keys.driverToken) ? TopRoutes.App : TopRoutes.Auth;
+  return legOfPhaseKeys(keys) ?? home;
 }
 
 async function readKey(keyValue: KeyValueStore, key: LocalKey, limitMs: number): Promise<string | null> {

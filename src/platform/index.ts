@@ -15,6 +15,7 @@ import type { AppStateEvents } from './appstate';
 import type { BackButton } from './backbutton';
 import type { WindowSize } from './window';
 import type { DeviceLog } from './log';
+import type { Linking } from './linking';
 
 export type OperatingSystem = 'android' | 'ios';
 
@@ -48,6 +49,8 @@ export interface Platform {
   readonly backButton: BackButton;
   readonly window: WindowSize;
   readonly log: DeviceLog;
+  /** the dialler, chat and mail */
+  readonly linking: Linking;
 }
 
 export type { Closer } from './errors';

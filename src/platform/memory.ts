@@ -17,6 +17,7 @@ import { MemoryAppState } from './appstate/appstate.memory';
 import { MemoryBackButton } from './backbutton/backbutton.memory';
 import { MemoryWindowSize } from './window/window.memory';
 import { MemoryLog } from './log/log.memory';
+import { MemoryLinking } from './linking/linking.memory';
 
 export interface MemoryPlatform extends Platform {
   readonly cloud: MemoryCloudDatabase;
@@ -38,6 +39,7 @@ export interface MemoryPlatform extends Platform {
   readonly backButton: MemoryBackButton;
   readonly window: MemoryWindowSize;
   readonly log: MemoryLog;
+  readonly linking: MemoryLinking;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -62,5 +64,6 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     backButton: new MemoryBackButton(),
     window: new MemoryWindowSize(),
     log: new MemoryLog(),
+    linking: new MemoryLinking(),
   };
 }

@@ -18,6 +18,7 @@ import { NativeBackButton } from './backbutton/backbutton.native';
 import { NativeWindowSize } from './window/window.native';
 import { NativeLog } from './log/log.native';
 import { NativeSignatureCapture } from './signature/signature.native';
+import { NativeLinking } from './linking/linking.native';
 
 /** The alerts' loading overlay and the iOS date sheet are drawn by the platform overlays. */
 export interface NativePlatform extends Platform {
@@ -54,6 +55,7 @@ export function createNativePlatform(settings: PlatformSettings, os: OperatingSy
     appState: new NativeAppState(),
     backButton: new NativeBackButton(),
     window: new NativeWindowSize(),
+    linking: new NativeLinking(),
     log,
   };
 }

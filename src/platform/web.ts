@@ -20,6 +20,7 @@ import { WebAppState } from './appstate/appstate.web';
 import { createBrowserBackButton } from './backbutton/backbutton.web';
 import { WebWindowSize } from './window/window.web';
 import { ConsoleLog } from './log/log.web';
+import { WebLinking } from './linking/linking.web';
 
 /** The alerts are the model that `AlertHost` draws. */
 export interface WebPlatform extends Platform {
@@ -54,5 +55,6 @@ export function createWebPlatform(settings: PlatformSettings, os?: OperatingSyst
     backButton: createBrowserBackButton(),
     window: new WebWindowSize(),
     log,
+    linking: new WebLinking(),
   };
 }

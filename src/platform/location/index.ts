@@ -47,6 +47,12 @@ export interface LocationServices {
   /** Android status events; the closer removes the subscription. */
   onStatusEvent(listener: (e: LocationStatusEvent) => void): Closer;
   openSettings(): void;
+  /**
+   * Where the permission can change while the app stays in the foreground (the browser's site settings), the
+   * listener hears each change. A phone changes it only in its settings page, so the app hears its return to the
+   * foreground instead and leaves this out.
+   */
+  onPermissionChange?(listener: () => void): Closer;
 }
 
 export interface TrackerConfig {

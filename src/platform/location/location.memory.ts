@@ -36,6 +36,7 @@ export class MemoryLocationServices implements LocationServices {
   private readonly watches = new Map<number, Observer>();
   private pending: Observer[] = [];
   private readonly statusListeners = new Set<(e: LocationStatusEvent) => void>();
+  private readonly permissionListeners = new Set<() => void>();
   /** The type passed to every permission request, in order. */
   readonly permissionRequests: Array<'always' | undefined> = [];
   /** Every enable dialog shown, with what the caller passed. */
@@ -67,6 +68,16 @@ export class MemoryLocationServices implements LocationServices {
   setLocationEnabled(on: boolean): void {
     this.enabled = on;
     this.emitStatusEvent({ type: 'location', status: on });
+  }
+
+  /** Changes the permission as the browser's site settings do, telling the permission listeners. */
+  changePermissionInPlace(answer: PermissionAnswer): void {
+    this.permission = answer;
+    for (const listener of [...this.permissionListeners]) listener();
+  }
+
+  get permissionListenerCount(): number {
+    return this.permissionListeners.size;
   }
 
   emitStatusEvent(event: LocationStatusEvent): void {
@@ -148,6 +159,12 @@ export class MemoryLocationServices implements LocationServices {
 
   openSettings(): void {
     this.settingsOpened++;
+  }
+
+  onPermissionChange(listener: () => void): Closer {
+    const subscription = () => listener();
+    this.permissionListeners.add(subscription);
+    return () => this.permissionListeners.delete(subscription);
   }
 
   /** Open watches stay; answered one-off requests are done. */

@@ -5,7 +5,8 @@
  * - There is no location-service switch: the service counts as on whenever the browser has geolocation,
  *   so the enable dialog answers "switched on" at once and no status events are ever sent.
  * - There is no permission "always" and no settings page of the app: a request asks for the ordinary
- *   page permission, and opening the settings only writes a line to the log.
+ *   page permission, and opening the settings only writes a line to the log. The driver changes the page
+ *   permission in the browser's site settings while the page stays in view, so each change is reported.
  * - The background tracker is a geolocation watch of the open page. Browsers slow down or stop positions
  *   in hidden tabs and stop them when the tab is closed; there is no persistent notification.
  */
@@ -132,13 +133,31 @@ export class WebLocationServices implements LocationServices {
   async requestPermission(): Promise<PermissionAnswer> {
     const current = await this.checkPermission();
     if (current !== 'undetermined') return current;
+    const geo = browserGeolocation();
+    if (!geo) return 'restricted';
     return new Promise((resolve) => {
-      this.getCurrentPosition(
+      geo.getCurrentPosition(
         () => resolve('authorized'),
-        () => resolve(this.checkPermission()),
+        // A prompt refused or dismissed leaves the page permission at "prompt", but this request was answered no.
+        (e) => (e.code === e.PERMISSION_DENIED ? resolve('denied') : resolve(this.checkPermission())),
         { enableHighAccuracy: false, timeout: 30000, maximumAge: Infinity },
       );
     });
+  }
+
+  onPermissionChange(listener: () => void): Closer {
+    let stopped = false;
+    let status: PermissionStatus | undefined;
+    const changed = () => listener();
+    void queryGeolocationPermission().then((found) => {
+      if (stopped || !found) return;
+      status = found;
+      status.addEventListener('change', changed);
+    });
+    return () => {
+      stopped = true;
+      status?.removeEventListener('change', changed);
+    };
   }
 
   async checkPermission(): Promise<PermissionAnswer> {

@@ -8,6 +8,10 @@ export interface ScreenShellOptions {
   probeTimeLimitMs?: number;
   /** the phone's back button does nothing while the screen is alive */
   ignoreBackButton?: boolean;
+  /** what the phone's back button does while the screen is alive (the press is consumed) */
+  onBackButton?: () => void;
+  /** false on the screens that do not watch the connection: no probe runs and the flag stays true */
+  probe?: boolean;
   /** runs when the app comes back to the foreground ("inactive" or "background", then "active") */
   onBackToActive?: () => void;
   /** runs after every change of the app's state, once the rule above has run */
@@ -49,9 +53,14 @@ export class ScreenShell {
   start(): void {
     const { platform, options } = this;
     const limit = options.probeTimeLimitMs ?? PROBE_TIME_LIMIT_MS;
-    this.closers.open('probe', startProbing(platform.http, this.probeUrl, limit, this.setOnline));
+    if (options.probe !== false) this.closers.open('probe', startProbing(platform.http, this.probeUrl, limit, this.setOnline));
     this.closers.open('appState', platform.appState.onChange(this.onAppStateChange));
-    if (options.ignoreBackButton === true) this.closers.open('backButton', platform.backButton.onPress(() => true));
+    const onBack = options.onBackButton;
+    if (onBack !== undefined) this.closers.open('backButton', platform.backButton.onPress(() => {
+        onBack();
+        return true;
+      }));
+    else if (options.ignoreBackButton === true) this.closers.open('backButton', platform.backButton.onPress(() => true));
   }
 
   /** Stops hearing the app's state; the probe and the back button stay. */
