@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { LOCAL_DEFAULTS } from '../backend/config';
-import { cancelService, createService } from '../backend/backoffice';
+import { addApprovedDriver, cancelService, createService } from '../backend/backoffice';
 import { tap, tapTestId, waitForTestId, waitForText } from './support/browser';
 import { goOnline, type Phone } from './support/phones';
 import { eventually, useTestWorld } from './support/stack';
@@ -148,7 +148,11 @@ describe('the collection: the leg to the customer and the signed report', () => 
   });
 
   it('a cancellation by the customer during the leg takes the driver home with the alert', async () => {
-    const phone = await goOnline(world, DEMO_IDS.driverA, START);
+    // A driver of its own: the first test left driver A on the deposit leg.
+    const driverId = await addApprovedDriver(world.stack.master, {
+      document: 1077777777, name: 'Marta Suárez', password: 'demo9012', vehicle: 'motocarro', ...START,
+    });
+    const phone = await goOnline(world, driverId, START);
     const id = await acceptNewService(world, phone);
     await cancelService(world.stack.master, id);
     await waitForText(phone.page, 'El usuario ha cancelado el servicio');
