@@ -9,7 +9,7 @@ import { selectDriver, selectService } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { ServicesLogoutData } from '../../core/store/creators';
 import type { DocData, DocSnapshot } from '../../platform/cloud';
-import type { PositionOptions, TrackerConfig, TrackerEvent } from '../../platform/location';
+import type { Position, PositionOptions, TrackerConfig, TrackerEvent } from '../../platform/location';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
@@ -248,7 +248,7 @@ export class LegController implements ScreenController {
   }
 
   /** The focus fix only wakes the position services up; it is not used. */
-  protected onFocusFix = (): void => undefined;
+  protected onFocusFix = (_position: Position): void => undefined;
 
   onEnableLocationPress = (): void => {
     this.services.platform.location.enableLocation(
@@ -263,8 +263,12 @@ export class LegController implements ScreenController {
 
   protected onTrackerStatus(_status: { isRunning: boolean; locationServicesEnabled: boolean; authorization: number }): void {}
 
+  /** Every tracker event, before the leg answers it (the deposit leg writes them to the device log). */
+  protected onTrackerEventSeen(_event: TrackerEvent): void {}
+
   protected onTrackerEvent = (event: TrackerEvent): void => {
     if (this.closers.isClosed) return;
+    this.onTrackerEventSeen(event);
     const { tracker, os } = this.services.platform;
     switch (event.type) {
       case 'location':
@@ -301,13 +305,19 @@ export class LegController implements ScreenController {
           alerts.alert(
             TRACKER_PERMISSION_TITLE,
             TRACKER_PERMISSION_MESSAGE,
-            [{ text: TRACKER_PERMISSION_YES, onPress: () => tracker.showAppSettings() }, { text: TRACKER_PERMISSION_NO }],
+            [
+              { text: TRACKER_PERMISSION_YES, onPress: () => tracker.showAppSettings() },
+              { text: TRACKER_PERMISSION_NO, onPress: this.onTrackerPermissionDeclined },
+            ],
             { cancelable: true },
           ),
         AUTHORIZATION_ALERT_DELAY_MS,
       ),
     );
   }
+
+  /** "No" on the tracker permission alert. */
+  protected onTrackerPermissionDeclined = (): void => undefined;
 
   /** Writes the position on the driver's document without waiting for the write. */
   uploadLanLon(latitude: number, longitude: number): void {
@@ -319,7 +329,11 @@ export class LegController implements ScreenController {
     });
   }
 
+  /** A route result from the map, before it is kept. */
+  protected onRouteSummary(_route: RouteSummary): void {}
+
   getDataDistanceTimeToMap = (route: RouteSummary): void => {
+    this.onRouteSummary(route);
     this.keep({ distance: route.distance, duration: route.duration, error: null });
   };
 
