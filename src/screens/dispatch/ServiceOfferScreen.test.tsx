@@ -103,6 +103,7 @@ describe('offer screen', () => {
 
     expect(app.platform.cloud.peek('services', SERVICE)).toMatchObject({ state: true, status: 1 });
     expect(app.route()).toBe('Servicio Recoleccion');
-    expect(app.platform.appState.listenerCount).toBe(0);
+    // The offer's app-state listener is gone; the one left is the leg's own.
+    expect(app.platform.appState.listenerCount).toBe(1);
   });
 });
