@@ -11,6 +11,7 @@
  *   4. back-office offer -> the driver's "Servicio" route
  *   5. "RECHAZAR" on one driver's offer -> the offer on the next driver's page
  *   6. an offer stranded on a busy driver -> the dispatch watchdog's offer on the next driver's page
+ *   7. a position given to the browser on the collection leg -> the driver's document in the backend
  * and ends with a summary block to paste into a note.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -25,7 +26,10 @@ import { LOCAL_DEFAULTS, readConfig } from '../backend/config';
 import type { MasterClient } from '../backend/masterClient';
 import { DEMO_IDS } from '../src/testing/fixtures';
 import { Collections } from '../src/core/schema';
-import { launchBrowser, openDriverPage, tap, waitForText, type DriverPage } from '../e2e/support/browser';
+import { launchBrowser, openDriverPage, tap, tapTestId, waitForTestId, waitForText, type DriverPage } from '../e2e/support/browser';
+import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
+import { OfferTestIds } from '../src/screens/dispatch/offerTestIds';
+import { LegTestIds } from '../src/screens/service/serviceTestIds';
 import { startTestStack, WEB_DIR, type TestStack } from '../e2e/support/stack';
 import { createParseCloud, initializeParse, type ParseSdk } from '../src/platform/cloud/cloud.parse';
 
@@ -37,6 +41,7 @@ const COLD_STARTS = 10;
 const OFFER_ROUNDS = 20;
 const HAND_OFF_ROUNDS = 20;
 const STRANDED_ROUNDS = 10;
+const LEG_POSITION_ROUNDS = 30;
 const DELIVERY_TIMEOUT_MS = 5000;
 const SCREEN_TIMEOUT_MS = 20000;
 /** Home re-opens its offer listener on every change of the driver's document: wait for it to stay put. */
@@ -593,6 +598,56 @@ async function strandedSection(stack: TestStack, browser: Browser, screen: Offer
   }
 }
 
+// ---- 7. a position on the collection leg -> the driver's document ------------------------------------------
+
+/**
+ * A driver of its own accepts a service and is on the collection leg; each round gives the browser a new position
+ * (111 m from the last, beyond the tracker's 50 m distance filter) and times until a LiveQuery subscription of a
+ * separate SDK client on the driver's document delivers it: the tracker's watch, the leg's `uploadLanLon`, the
+ * backend's save and its LiveQuery event.
+ */
+async function legPositionSection(stack: TestStack, browser: Browser, report: Report): Promise<void> {
+  const start = { latitude: 4.63, longitude: -74.07 };
+  const driverId = await addApprovedDriver(stack.master, {
+    document: 1099999999, name: 'Conductor En Ruta', password: 'enruta12', vehicle: 'motocarro', ...start,
+  });
+  const device = await openDriverPage(browser, stack.baseUrl, { keys: { driverToken: driverId }, position: start });
+  const listener = newParseClient(stack);
+  try {
+    await waitForTestId(device.page, HomeTestIds.onlineSwitch, SCREEN_TIMEOUT_MS);
+    await tapTestId(device.page, HomeTestIds.onlineSwitch);
+    await waitForText(device.page, 'Conectado', SCREEN_TIMEOUT_MS);
+    const serviceId = await createService(stack.master, { user: DEMO_IDS.customer, driver: driverId, latitude: 4.64, longitude: -74.06 });
+    await waitForTestId(device.page, OfferTestIds.screen, SCREEN_TIMEOUT_MS);
+    await tapTestId(device.page, OfferTestIds.accept);
+    await waitForTestId(device.page, LegTestIds.collectionScreen, SCREEN_TIMEOUT_MS);
+
+    const expected = new Expected();
+    const subscription = await new listener.Query(DRIVERS).equalTo('objectId', driverId).subscribe();
+    subscription.on('update', (object: { get(field: string): unknown }) => expected.seen(object.get(LISTENED_FIELD)));
+    const round = timedRound(expected, (latitude) => device.context.setGeolocation({ latitude, longitude: start.longitude }));
+    progress(`leg position: 3 warm-up + ${LEG_POSITION_ROUNDS} rounds`);
+    const samples: number[] = [];
+    for (let i = 0; i < 3 + LEG_POSITION_ROUNDS; i++) {
+      const latitude = start.latitude + (i % 2 === 0 ? 0.001 : 0) + (i + 1) / 1e7;
+      const taken = await round(latitude);
+      if (i >= 3) samples.push(taken);
+    }
+    await subscription.unsubscribe();
+    await cancelService(stack.master, serviceId);
+    const result = stats(samples);
+    const raw = rawListenerText(report);
+    console.log(`position given to the browser on "Servicio Recoleccion" -> the driver's document (LiveQuery event): ${statsText(result)}`);
+    console.log(`  raw listener latency, same run: ${raw}`);
+    console.log('Each round: setGeolocation on the leg\'s page, timed until a separate parse/node client\'s subscription');
+    console.log('on the driver document delivers the new currentLatitude.');
+    report.rows.push(statsRow('Position on the collection leg -> driver document (LiveQuery)', result, `raw listener ${raw}`));
+  } finally {
+    listener.LiveQuery.close();
+    await device.close();
+  }
+}
+
 // ---- running it --------------------------------------------------------------------------------------
 
 interface Report {
@@ -700,6 +755,7 @@ async function main(resources: Resources): Promise<number> {
   await section(report, '6. Offer stranded on a busy driver -> the offer on the next driver\'s page', () =>
     strandedSection(stack, browser, screen ?? { marker: 'route', rejectGap: 'the offer of section 4 was not measured' }, report),
   );
+  await section(report, '7. Position on the collection leg -> the driver\'s document', () => legPositionSection(stack, browser, report));
   printSummary(report, browser.version());
   return report.failed ? 1 : 0;
 }

@@ -87,17 +87,17 @@ export class DepositLegController extends LegController {
 
   // ---- device log ----
 
-  protected override onFocusFix = (position: Position): void => {
+  protected override onFocusFix(position: Position): void {
     this.log(`position at focus: ${position.latitude}, ${position.longitude}`);
-  };
+  }
 
-  protected override onStayOnTheWay = (): void => {
+  protected override onStayOnTheWay(): void {
     this.log(DepositLogLines.cancelPressed);
-  };
+  }
 
-  protected override onTrackerPermissionDeclined = (): void => {
+  protected override onTrackerPermissionDeclined(): void {
     this.log(DepositLogLines.noPressed);
-  };
+  }
 
   protected override onTrackerStatus(status: TrackerStatus): void {
     this.log(`[INFO] BackgroundGeolocation service is running ${status.isRunning}`);
@@ -111,7 +111,7 @@ export class DepositLegController extends LegController {
     else if (event.type === 'foreground') this.log(DepositLogLines.trackerForeground);
   }
 
-  protected override onRouteSummary(route: RouteSummary): void {
+  protected override onRouteSeen(route: RouteSummary): void {
     this.log(`route to the green point: ${route.distance} km, ${route.duration} min`);
   }
 

@@ -9,7 +9,7 @@ import { selectDriver, selectService } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { ServicesLogoutData } from '../../core/store/creators';
 import type { DocData, DocSnapshot } from '../../platform/cloud';
-import type { Position, PositionOptions, TrackerConfig, TrackerEvent } from '../../platform/location';
+import type { Position, PositionOptions, TrackerConfig, TrackerEvent, TrackerStatus } from '../../platform/location';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
@@ -236,7 +236,7 @@ export class LegController implements ScreenController {
   protected checkLocationService(): void {
     const { location, alerts } = this.services.platform;
     location.isLocationEnabled(
-      () => location.getCurrentPosition(this.onFocusFix, (e) => this.keep({ error: e.message }), FOCUS_FIX),
+      () => location.getCurrentPosition((position) => this.onFocusFix(position), (e) => this.keep({ error: e.message }), FOCUS_FIX),
       () =>
         alerts.alert(
           LOCATION_WARNING_TITLE,
@@ -247,8 +247,8 @@ export class LegController implements ScreenController {
     );
   }
 
-  /** The focus fix only wakes the position services up; it is not used. */
-  protected onFocusFix = (_position: Position): void => undefined;
+  /** The focus fix only wakes the position services up; it is not used (a leg may log it). */
+  protected onFocusFix(_position: Position): void {}
 
   onEnableLocationPress = (): void => {
     this.services.platform.location.enableLocation(
@@ -261,12 +261,16 @@ export class LegController implements ScreenController {
 
   // ---- tracker ----
 
-  protected onTrackerStatus(_status: { isRunning: boolean; locationServicesEnabled: boolean; authorization: number }): void {}
+  /** Told the tracker's status at mount, before the tracker is started again (a leg may log it). */
+  protected onTrackerStatus(_status: TrackerStatus): void {}
 
-  /** Every tracker event, before the leg answers it (the deposit leg writes them to the device log). */
+  /** Told every tracker event before it is handled (a leg may log it). */
   protected onTrackerEventSeen(_event: TrackerEvent): void {}
 
-  protected onTrackerEvent = (event: TrackerEvent): void => {
+  /** Told every route result before it is kept (a leg may log it). */
+  protected onRouteSeen(_route: RouteSummary): void {}
+
+  private readonly onTrackerEvent = (event: TrackerEvent): void => {
     if (this.closers.isClosed) return;
     this.onTrackerEventSeen(event);
     const { tracker, os } = this.services.platform;
@@ -307,7 +311,7 @@ export class LegController implements ScreenController {
             TRACKER_PERMISSION_MESSAGE,
             [
               { text: TRACKER_PERMISSION_YES, onPress: () => tracker.showAppSettings() },
-              { text: TRACKER_PERMISSION_NO, onPress: this.onTrackerPermissionDeclined },
+              { text: TRACKER_PERMISSION_NO, onPress: () => this.onTrackerPermissionDeclined() },
             ],
             { cancelable: true },
           ),
@@ -316,8 +320,8 @@ export class LegController implements ScreenController {
     );
   }
 
-  /** "No" on the tracker permission alert. */
-  protected onTrackerPermissionDeclined = (): void => undefined;
+  /** "No" on the tracker permission alert (a leg may log it). */
+  protected onTrackerPermissionDeclined(): void {}
 
   /** Writes the position on the driver's document without waiting for the write. */
   uploadLanLon(latitude: number, longitude: number): void {
@@ -329,11 +333,8 @@ export class LegController implements ScreenController {
     });
   }
 
-  /** A route result from the map, before it is kept. */
-  protected onRouteSummary(_route: RouteSummary): void {}
-
   getDataDistanceTimeToMap = (route: RouteSummary): void => {
-    this.onRouteSummary(route);
+    this.onRouteSeen(route);
     this.keep({ distance: route.distance, duration: route.duration, error: null });
   };
 
@@ -345,12 +346,13 @@ export class LegController implements ScreenController {
     this.services.platform.alerts.alert(
       title,
       message,
-      [{ text: confirmText, onPress: this.navigateToForm }, { text: EN_ROUTE_BUTTON, onPress: this.onStayOnTheWay }],
+      [{ text: confirmText, onPress: this.navigateToForm }, { text: EN_ROUTE_BUTTON, onPress: () => this.onStayOnTheWay() }],
       { cancelable: false },
     );
   };
 
-  protected onStayOnTheWay = (): void => undefined;
+  /** "Estoy en camino": the dialog closes, nothing is written (a leg may log it). */
+  protected onStayOnTheWay(): void {}
 
   /** Arrival confirmed: the status is written without waiting, and the report opens. */
   navigateToForm = (): void => {
