@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { waitForText } from './support/browser';
+import { LegTestIds } from '../src/screens/service/serviceTestIds';
+import { waitForTestId } from './support/browser';
 import { goOnline, pointerId, type Phone } from './support/phones';
 import { eventually, useTestWorld } from './support/stack';
 import { DEMO_IDS } from '../src/testing/fixtures';
@@ -9,7 +10,7 @@ import { DISPATCH_DEFAULTS } from '../backend/config';
 import { blackListIds } from '../backend/freeDrivers';
 
 const OFFER = 'Servicio Solicitado';
-const COLLECTION_LEG = 'Servicio Recoleccion';
+const COLLECTION_LEG = LegTestIds.collectionScreen;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -63,7 +64,7 @@ describe('dispatch with six phones and a burst of services', () => {
       } catch {
         continue; // the offer went elsewhere meanwhile
       }
-      if (accept && (await waitForText(phone.page, COLLECTION_LEG, 10000).then(() => true, () => false))) return;
+      if (accept && (await waitForTestId(phone.page, COLLECTION_LEG, 10000).then(() => true, () => false))) return;
       await offer.waitFor({ state: 'hidden', timeout: 10000 }).catch(() => undefined);
     }
   }
@@ -109,7 +110,7 @@ describe('dispatch with six phones and a burst of services', () => {
       assert.ok(driver !== null && !blackListIds(doc.blackList).has(driver), `service ${doc.objectId} was accepted by a driver who had refused it`);
       const phone = phones.find((p) => p.id === driver);
       assert.ok(phone, `service ${doc.objectId} was accepted by one of the phones`);
-      await waitForText(phone.page, COLLECTION_LEG);
+      await waitForTestId(phone.page, COLLECTION_LEG);
       const keys = await phone.keys();
       assert.deepEqual([keys.serviceTokenId, keys.recollectionToken], [doc.objectId, 'recolect'], `the phone of ${driver} is on the leg of ${doc.objectId}`);
     }

@@ -1,6 +1,7 @@
 import { after, afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { tap, waitForText } from './support/browser';
+import { LegTestIds } from '../src/screens/service/serviceTestIds';
+import { tap, waitForTestId, waitForText } from './support/browser';
 import { goOnline, pointerId, type Phone, type Position } from './support/phones';
 import { eventually, useTestWorld, type TestWorld } from './support/stack';
 import { DEMO_IDS } from '../src/testing/fixtures';
@@ -10,7 +11,7 @@ import { DispatchWatchdog } from '../backend/dispatchWatchdog';
 import { pointer, type JsonObject, type StoredObject } from '../backend/masterClient';
 
 const OFFER = 'Servicio Solicitado';
-const COLLECTION_LEG = 'Servicio Recoleccion';
+const COLLECTION_LEG = LegTestIds.collectionScreen;
 const FREE = { connected: true, inService: false, watchingService: false };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -187,7 +188,7 @@ describe('dispatch watchdog', () => {
       assert.deepEqual(moved.blackList, [{ driver: closing.id }]);
       assert.match(String(moved.dispatchNote), /showed it but nothing answered within 3\.0 s; passed to driver/);
       await tap(next.page, 'ACEPTAR');
-      await waitForText(next.page, COLLECTION_LEG);
+      await waitForTestId(next.page, COLLECTION_LEG);
     });
 
     it('never touches offers that the phones answer', async () => {
@@ -199,7 +200,7 @@ describe('dispatch watchdog', () => {
       await tap(rejecting.page, 'RECHAZAR');
       await waitForText(accepting.page, OFFER);
       await tap(accepting.page, 'ACEPTAR');
-      await waitForText(accepting.page, COLLECTION_LEG);
+      await waitForTestId(accepting.page, COLLECTION_LEG);
       // Longer than every time of the watchdog's.
       await sleep(settings.graceMs + settings.offerMs + settings.marginMs + 4 * settings.sweepMs);
       const doc = await serviceDoc(world, id);

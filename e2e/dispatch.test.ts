@@ -1,5 +1,6 @@
 import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { LegTestIds } from '../src/screens/service/serviceTestIds';
 import { tap, tapTestId, waitForTestId, waitForText } from './support/browser';
 import { goOnline as openPhone, pointerId, type Phone } from './support/phones';
 import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
@@ -81,7 +82,7 @@ describe('dispatch across three phones', () => {
     const second = await createService(world.stack.master, { user: DEMO_IDS.smallCustomer, driver: c.id, type: 'motocarro', ...PICKUP });
     await waitForTestId(c.page, OfferTestIds.screen);
     await tapTestId(c.page, OfferTestIds.accept);
-    await waitForText(c.page, 'Servicio Recoleccion');
+    await waitForTestId(c.page, LegTestIds.collectionScreen);
     await eventually(async () => {
       const doc = await service(second);
       assert.equal(doc.state, true);

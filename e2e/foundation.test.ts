@@ -22,7 +22,7 @@ describe('start-up, side menu and logout', () => {
   ] as const) {
     it(`with ${key} stored the start opens "${route}" directly`, async () => {
       const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: DEMO_IDS.driverA, [key]: value } });
-      await waitForText(phone.page, route);
+      await waitForTestId(phone.page, `route-${route}`);
       await phone.close();
     });
   }
