@@ -14,6 +14,7 @@
  *   7. "Mis Servicios" with 1,000 services of one driver: time to the first rows and the listeners open,
  *      beside the same for 10 services and the raw query of the 1,000
  *   8. a position given to the browser on the collection leg -> the driver's document in the backend
+ *   9. "ACEPTAR" on the receipt -> the balance credited in the backend and "Home" on the page
  * and ends with a summary block to paste into a note.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -35,6 +36,8 @@ import { launchBrowser, openDriverPage, tap, tapTestId, waitForTestId, waitForTe
 import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
 import { OfferTestIds } from '../src/screens/dispatch/offerTestIds';
 import { LegTestIds } from '../src/screens/service/serviceTestIds';
+import { ReceiptTestIds } from '../src/screens/service/receiptTestIds';
+import { finishedService, openReceiptPage, receiptDueKeys } from '../e2e/support/receipt';
 import { startTestStack, WEB_DIR, type TestStack } from '../e2e/support/stack';
 import { createParseCloud, initializeParse, type ParseSdk } from '../src/platform/cloud/cloud.parse';
 
@@ -47,6 +50,7 @@ const OFFER_ROUNDS = 20;
 const HAND_OFF_ROUNDS = 20;
 const STRANDED_ROUNDS = 10;
 const LEG_POSITION_ROUNDS = 30;
+const RECEIPT_ROUNDS = 10;
 const DELIVERY_TIMEOUT_MS = 5000;
 const SCREEN_TIMEOUT_MS = 20000;
 /** Home re-opens its offer listener on every change of the driver's document: wait for it to stay put. */
@@ -653,6 +657,65 @@ async function legPositionSection(stack: TestStack, browser: Browser, report: Re
   }
 }
 
+// ---- 9. "ACEPTAR" on the receipt -> credited and "Home" --------------------------------------------
+
+/** Three units at the north green point on the demo motocarro tariff. */
+const RECEIPT_SUBTOTAL = 12000;
+
+/**
+ * One settlement: a page restarted on the receipt of a finished service, its amounts drawn; timed from the press
+ * until both a separate parse/node client hears the credited balance and the page shows "Home".
+ */
+async function receiptRound(stack: TestStack, browser: Browser, driverId: string, expected: Expected): Promise<number> {
+  const serviceId = await finishedService(stack.master, driverId, DEMO_IDS.customer, DEMO_IDS.greenPointNorth);
+  const device = await openReceiptPage(browser, stack.baseUrl, await receiptDueKeys(stack.master, driverId, serviceId));
+  try {
+    const before = Number((await stack.master.get(DRIVERS, driverId))?.balance);
+    const credited = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no credit within ${SCREEN_TIMEOUT_MS} ms`)), SCREEN_TIMEOUT_MS);
+      expected.expect(before + RECEIPT_SUBTOTAL, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    const started = performance.now();
+    await device.page.getByTestId(ReceiptTestIds.accept).click();
+    await Promise.all([credited, waitForTestId(device.page, HomeTestIds.screen, SCREEN_TIMEOUT_MS)]);
+    return performance.now() - started;
+  } finally {
+    await device.close();
+  }
+}
+
+
+async function receiptSection(stack: TestStack, browser: Browser, report: Report): Promise<void> {
+  const driverId = await addApprovedDriver(stack.master, {
+    document: 1077000001, name: 'Conductor Con Recibo', password: 'recibo12', vehicle: 'motocarro', latitude: 4.62, longitude: -74.07,
+  });
+  const listener = newParseClient(stack);
+  const expected = new Expected();
+  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', driverId).subscribe();
+  subscription.on('update', (object: { get(field: string): unknown }) => expected.seen(object.get('balance')));
+  try {
+    progress(`receipt: 1 warm-up + ${RECEIPT_ROUNDS} rounds`);
+    const samples: number[] = [];
+    for (let i = 0; i < 1 + RECEIPT_ROUNDS; i++) {
+      const taken = await receiptRound(stack, browser, driverId, expected);
+      if (i >= 1) samples.push(taken);
+    }
+    const result = stats(samples);
+    const raw = rawListenerText(report);
+    console.log(`"ACEPTAR" on "ReciboServicio" -> balance credited (LiveQuery event) and "Home" shown: ${statsText(result)}`);
+    console.log(`  raw listener latency, same run: ${raw}`);
+    console.log('Each round: a finished service, a page opened on its receipt with the amounts drawn; the press is timed');
+    console.log('until a separate parse/node subscription delivers the credited balance and the page shows the home screen.');
+    report.rows.push(statsRow('"ACEPTAR" on the receipt -> balance credited and "Home"', result, `raw listener ${raw}`));
+  } finally {
+    await subscription.unsubscribe();
+    listener.LiveQuery.close();
+  }
+}
+
 // ---- running it --------------------------------------------------------------------------------------
 
 // ---- 7. the service history of a long-serving driver -----------------------------------------
@@ -881,6 +944,7 @@ async function main(resources: Resources): Promise<number> {
   );
   await section(report, '7. "Mis Servicios" with a long history', () => historySection(stack, browser, report));
   await section(report, '8. Position on the collection leg -> the driver\'s document', () => legPositionSection(stack, browser, report));
+  await section(report, '9. "ACEPTAR" on the receipt -> balance credited and "Home"', () => receiptSection(stack, browser, report));
   printSummary(report, browser.version());
   return report.failed ? 1 : 0;
 }

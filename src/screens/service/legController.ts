@@ -309,13 +309,19 @@ export class LegController implements ScreenController {
           alerts.alert(
             TRACKER_PERMISSION_TITLE,
             TRACKER_PERMISSION_MESSAGE,
-            [{ text: TRACKER_PERMISSION_YES, onPress: () => tracker.showAppSettings() }, { text: TRACKER_PERMISSION_NO }],
+            [
+              { text: TRACKER_PERMISSION_YES, onPress: () => tracker.showAppSettings() },
+              { text: TRACKER_PERMISSION_NO, onPress: () => this.onTrackerPermissionDeclined() },
+            ],
             { cancelable: true },
           ),
         AUTHORIZATION_ALERT_DELAY_MS,
       ),
     );
   }
+
+  /** "No" on the tracker permission alert (a leg may log it). */
+  protected onTrackerPermissionDeclined(): void {}
 
   /** Writes the position on the driver's document without waiting for the write. */
   uploadLanLon(latitude: number, longitude: number): void {

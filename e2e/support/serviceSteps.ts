@@ -1,0 +1,44 @@
+/** The steps of a service as a driver takes them in the browser, shared by the browser tests of the service. */
+import type { Page } from 'playwright-core';
+import { createService, type NewService } from '../../backend/backoffice';
+import { OfferTestIds } from '../../src/screens/dispatch/offerTestIds';
+import { LegTestIds, ReportTestIds } from '../../src/screens/service/serviceTestIds';
+import { tap, tapTestId, waitForTestId, waitForText } from './browser';
+import type { Phone } from './phones';
+import type { TestWorld } from './stack';
+
+/** The offer of a new service reaches the phone and is accepted: the collection leg opens. */
+export async function acceptNewService(world: TestWorld, phone: Phone, service: Omit<NewService, 'driver'>): Promise<string> {
+  const id = await createService(world.stack.master, { ...service, driver: phone.id });
+  await waitForTestId(phone.page, OfferTestIds.screen);
+  await tapTestId(phone.page, OfferTestIds.accept);
+  await waitForTestId(phone.page, LegTestIds.collectionScreen);
+  return id;
+}
+
+/** Opens the report's signature pad, draws a stroke with the mouse and saves it. */
+export async function signWithTheMouse(page: Page): Promise<void> {
+  await tapTestId(page, ReportTestIds.signatureArea);
+  const canvas = page.getByTestId('signature-canvas');
+  await canvas.waitFor({ state: 'visible' });
+  // The panel slides in: draw once it has stopped.
+  let box = (await canvas.boundingBox())!;
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = (await canvas.boundingBox())!;
+    if (now.y === box.y && now.height === box.height) break;
+    box = now;
+  }
+  await page.mouse.move(box.x + 40, box.y + 60);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 60 + Math.round(30 * Math.sin(i / 3)));
+  await page.mouse.up();
+  await tap(page, 'Guardar');
+  await waitForText(page, 'Tu Firma');
+}
+
+/** The leg's report button and the confirming button of its arrival dialog. */
+export async function confirmArrival(page: Page, confirmText: string): Promise<void> {
+  await tapTestId(page, LegTestIds.reportButton);
+  await tapTestId(page, `alert-button-${confirmText}`);
+}

@@ -1,0 +1,247 @@
+import { LocalKeys } from '../../core/localKeys';
+import { fetchOneDriver, fetchServices, fetchUsers } from '../../core/store/creators';
+import { selectService } from '../../core/store';
+import { makeRef, type DocData } from '../../platform/cloud';
+import { PlatformError } from '../../platform/errors';
+import { startController, type ControllerHarness } from '../../testing/controllerHarness';
+import { customerDocument, driverDocument, serviceDocument } from '../../testing/fixtures';
+import { addBackendFunctions } from '../../testing/settlementInMemory';
+import type { SeedDoc } from '../../testing/testApp';
+import {
+  CHARGES_PENDING_MESSAGE,
+  KEYS_NOT_CLEARED_MESSAGE,
+  ReceiptController,
+  SETTLEMENT_REFUSED_MESSAGE,
+  SETTLEMENT_UNREACHABLE_MESSAGE,
+  SETTLING_TEXT,
+  TARIFF_INCOMPLETE_MESSAGE,
+  VEHICLE_NOT_PRICED_MESSAGE,
+} from './receiptController';
+
+jest.useFakeTimers();
+
+type Receipt = ControllerHarness<ReceiptController>;
+
+const DRIVER = 'driver-1';
+const SERVICE = 'service-1';
+const CUSTOMER = 'customer-1';
+const GREEN_POINT = 'green-point-1';
+
+const SERVICE_KEYS = { driverToken: DRIVER, serviceTokenId: SERVICE, reciboToken: 'receipt' };
+
+interface ReceiptOptions {
+  driver?: DocData;
+  service?: DocData;
+  greenPoint?: DocData | null;
+  rate?: DocData | null;
+  /** the moment the screen opens */
+  openedAt?: Date;
+}
+
+/** The first worked example: a motocarro service of four units, fee 5 per unit, tariff 200 with a 10 % share. */
+async function openReceipt(options: ReceiptOptions = {}): Promise<Receipt> {
+  if (options.openedAt) jest.setSystemTime(options.openedAt);
+  const refs = { driver: makeRef('drivers', DRIVER), user: makeRef('users', CUSTOMER), greenPoint: makeRef('greenPoint', GREEN_POINT) };
+  const docs: SeedDoc[] = [
+    { collection: 'drivers', id: DRIVER, data: { ...driverDocument(undefined, { balance: 500, inService: true }), ...options.driver } },
+    { collection: 'services', id: SERVICE, data: { ...serviceDocument(refs, { status: 5, state: true, amount: 4 }), ...options.service } },
+    { collection: 'users', id: CUSTOMER, data: customerDocument({ name: 'Ana', lastName: 'Gómez' }) },
+  ];
+  if (options.greenPoint !== null) docs.push({ collection: 'greenPoint', id: GREEN_POINT, data: { disposition: 5, ...options.greenPoint } });
+  if (options.rate !== null) docs.push({ collection: 'configuration', id: 'rate', data: { discountsApp: 10, rateM: 200, rateV: 10, ...options.rate } });
+  return startController((services) => new ReceiptController(services), {
+    route: 'ReciboServicio',
+    keys: SERVICE_KEYS,
+    docs,
+    prepare: async (platform, store) => {
+      addBackendFunctions(platform.cloud.backend);
+      const { cloud } = platform;
+      await store.dispatch(fetchOneDriver(await cloud.getDoc(cloud.ref('drivers', DRIVER))));
+      await store.dispatch(fetchServices(await cloud.runQuery({ collection: 'services', where: [['driver', cloud.ref('drivers', DRIVER)]] })));
+      await store.dispatch(fetchUsers(await cloud.getDoc(cloud.ref('users', CUSTOMER))));
+    },
+  });
+}
+
+const receipts = (app: Receipt) => app.platform.cloud.backend.query({ collection: 'receipt' }).docs.map((doc) => doc.data);
+const driver = (app: Receipt) => app.platform.cloud.peek('drivers', DRIVER) ?? {};
+const charges = (app: Receipt) => {
+  const shown = app.controller.state.current.charges;
+  return shown?.known ? { cobros: shown.cobros, subtotal: shown.subtotal } : shown;
+};
+
+async function pressAceptar(app: Receipt): Promise<void> {
+  void app.controller.goHome();
+  await app.settle();
+}
+
+describe('receipt: the listener chain', () => {
+  it('shows the charges once the service, the green point and the tariff have been read', async () => {
+    const app = await openReceipt();
+    expect(app.controller.state.current.customer).toBe('Ana Gómez');
+    expect(charges(app)).toEqual({ cobros: 40, subtotal: 160 });
+    expect(app.controller.greenPointDisposition).toEqual({ key: GREEN_POINT, disposition: 5 });
+  });
+
+  it.each([
+    ['the green point fee', 'greenPoint', GREEN_POINT, { disposition: 10 }, { cobros: 60, subtotal: 140 }],
+    ['the tariff', 'configuration', 'rate', { rateM: 300 }, { cobros: 50, subtotal: 250 }],
+  ])('runs again when %s changes', async (_what, collection, id, change, expected) => {
+    const app = await openReceipt();
+    app.platform.cloud.outsideUpdate(collection, id, change);
+    await app.settle();
+    expect(charges(app)).toEqual(expected);
+  });
+
+  it('a change of the service runs the whole chain again, one listener per document', async () => {
+    const app = await openReceipt();
+    const open = app.platform.cloud.openListeners;
+    app.platform.cloud.outsideUpdate('greenPoint', GREEN_POINT, { disposition: 10 });
+    app.platform.cloud.outsideUpdate('services', SERVICE, { waste: 'Madera' });
+    await app.settle();
+    expect(app.platform.cloud.openListeners).toBe(open);
+    expect(charges(app)).toEqual({ cobros: 60, subtotal: 140 });
+  });
+
+  it('back in the foreground it listens again, still one listener per document', async () => {
+    const app = await openReceipt();
+    const open = app.platform.cloud.openListeners;
+    app.platform.appState.moveTo('background');
+    app.platform.appState.moveTo('active');
+    await app.settle();
+    expect(app.platform.cloud.openListeners).toBe(open);
+  });
+
+  it('closes its listeners and its probe when destroyed', async () => {
+    const app = await openReceipt();
+    await app.destroy();
+    expect(app.platform.cloud.openListeners).toBe(0);
+    await app.advance(10000);
+    expect(app.platform.http.requests).toEqual([]);
+  });
+});
+
+describe('receipt: "ACEPTAR"', () => {
+  it('settles through the backend: the balance as it stands grows by the integer subtotal, one receipt, the keys go in order', async () => {
+    const app = await openReceipt({ rate: { rateM: 200.9 } });
+    // A payout by the operator after the screen opened is not written over.
+    app.platform.cloud.outsideUpdate('drivers', DRIVER, { balance: 0 });
+    const removed = jest.spyOn(app.platform.keyValue, 'removeItem');
+
+    await pressAceptar(app);
+
+    expect(driver(app)).toMatchObject({ balance: 160, inService: false, watchingService: false });
+    expect(receipts(app)).toEqual([
+      expect.objectContaining({ service: makeRef('services', SERVICE), driver: makeRef('drivers', DRIVER), payment: 40, subTotal: 160, total: 160, state: false }),
+    ]);
+    expect(removed.mock.calls.map(([key]) => key)).toEqual([LocalKeys.serviceTokenId, LocalKeys.reciboToken]);
+    expect(app.platform.keyValue.snapshot()).toEqual({ driverToken: DRIVER, root: expect.any(String) });
+    expect(app.route()).toBe('Home');
+    expect(selectService(app.store.getState())).toBeNull();
+    expect(app.platform.cloud.peek('services', SERVICE)?.status).toBe(5);
+  });
+
+  it('two quick presses settle once', async () => {
+    const app = await openReceipt();
+    const calls = jest.spyOn(app.platform.cloud, 'callFunction');
+    void app.controller.goHome();
+    void app.controller.goHome();
+    await app.settle();
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(receipts(app)).toHaveLength(1);
+    expect(driver(app).balance).toBe(660);
+  });
+
+  it('covers the screen while the settlement runs', async () => {
+    const app = await openReceipt();
+    void app.controller.goHome();
+    expect(app.platform.alerts.loadingText).toBe(SETTLING_TEXT);
+    expect(app.controller.state.current.settling).toBe(true);
+    await app.settle();
+    expect(app.platform.alerts.loadingText).toBeNull();
+  });
+
+  it.each([
+    ['opened late in the evening, pressed after midnight', new Date(2026, 2, 7, 23, 59, 30), 60_000, '2026-03-07'],
+    ['a month and a day below 10', new Date(2026, 0, 5, 9, 0), 0, '2026-01-05'],
+  ])('the receipt carries the date of the opening day: %s', async (_case, openedAt, waitMs, date) => {
+    const app = await openReceipt({ openedAt });
+    await app.advance(waitMs);
+    await pressAceptar(app);
+    expect(receipts(app)).toEqual([expect.objectContaining({ date })]);
+  });
+
+  it('an answer lost on the way back: the press again finds the receipt standing and credits nothing more', async () => {
+    const app = await openReceipt();
+    const real = app.platform.cloud.callFunction.bind(app.platform.cloud);
+    jest
+      .spyOn(app.platform.cloud, 'callFunction')
+      .mockImplementationOnce(async (name, params) => {
+        await real(name, params);
+        throw new PlatformError('timeout', 'no answer');
+      })
+      .mockImplementation(real);
+
+    await pressAceptar(app);
+    expect(app.platform.alerts.current()?.message).toBe(SETTLEMENT_UNREACHABLE_MESSAGE);
+    app.platform.alerts.press('Aceptar');
+    await pressAceptar(app);
+
+    expect(app.route()).toBe('Home');
+    expect(receipts(app)).toHaveLength(1);
+    expect(driver(app).balance).toBe(660);
+  });
+});
+
+describe('receipt: "ACEPTAR" before the charges are known, and failures', () => {
+  it.each([
+    ['the tariff is not read yet', { rate: null }, CHARGES_PENDING_MESSAGE],
+    ['the vehicle has no tariff', { driver: { vehicle: 'bicicleta' } }, VEHICLE_NOT_PRICED_MESSAGE],
+    ['the tariff lacks a figure', { rate: { rateM: 'doscientos' } }, TARIFF_INCOMPLETE_MESSAGE],
+  ] as Array<[string, ReceiptOptions, string]>)('%s: settles nothing and says why', async (_case, options, message) => {
+    const app = await openReceipt(options);
+    const calls = jest.spyOn(app.platform.cloud, 'callFunction');
+    await pressAceptar(app);
+    expect(calls).not.toHaveBeenCalled();
+    expect(app.platform.alerts.current()?.message).toBe(message);
+    expect(app.route()).toBe('ReciboServicio');
+    expect(app.platform.keyValue.snapshot()).toMatchObject({ serviceTokenId: SERVICE, reciboToken: 'receipt' });
+  });
+
+  it.each([
+    ['the backend cannot be reached', new PlatformError('cannot-connect', 'down'), SETTLEMENT_UNREACHABLE_MESSAGE],
+    ['the backend refuses the call', new PlatformError('rejected', 'not finished'), SETTLEMENT_REFUSED_MESSAGE],
+  ])('%s: the driver is told, the keys stay, and a second press settles', async (_case, error, message) => {
+    const app = await openReceipt();
+    const real = app.platform.cloud.callFunction.bind(app.platform.cloud);
+    jest.spyOn(app.platform.cloud, 'callFunction').mockRejectedValueOnce(error).mockImplementation(real);
+
+    await pressAceptar(app);
+    expect(app.platform.alerts.current()?.message).toBe(message);
+    expect(app.platform.keyValue.snapshot()).toMatchObject({ serviceTokenId: SERVICE, reciboToken: 'receipt' });
+    expect(app.route()).toBe('ReciboServicio');
+    expect(app.controller.state.current.settling).toBe(false);
+    expect(app.platform.alerts.loadingText).toBeNull();
+
+    app.platform.alerts.press('Aceptar');
+    await pressAceptar(app);
+    expect(app.route()).toBe('Home');
+    expect(receipts(app)).toHaveLength(1);
+    expect(driver(app).balance).toBe(660);
+  });
+
+  it('a key that cannot be removed keeps the driver on the screen; pressing again finishes without a second credit', async () => {
+    const app = await openReceipt();
+    app.platform.keyValue.failNextWrite();
+    await pressAceptar(app);
+    expect(app.platform.alerts.current()?.message).toBe(KEYS_NOT_CLEARED_MESSAGE);
+    expect(app.route()).toBe('ReciboServicio');
+
+    app.platform.alerts.press('Aceptar');
+    await pressAceptar(app);
+    expect(app.route()).toBe('Home');
+    expect(receipts(app)).toHaveLength(1);
+    expect(driver(app).balance).toBe(660);
+    expect(app.platform.keyValue.snapshot()).not.toHaveProperty(LocalKeys.reciboToken);
+  });
+});

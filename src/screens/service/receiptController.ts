@@ -1,0 +1,220 @@
+import { computeCharges, type Charges } from '../../core/charges';
+import { Closers } from '../../core/closers';
+import { localDateText } from '../../core/dateText';
+import { LocalKeys, type LocalKey } from '../../core/localKeys';
+import { subscribeFocus } from '../../core/navigation/focus';
+import { MenuRoutes } from '../../core/navigation/routes';
+import { Collections, ConfigurationFields, GreenPointFields, RATE_DOCUMENT_ID } from '../../core/schema';
+import { SETTLE_SERVICE, type SettlementCall } from '../../core/settlement';
+import { selectDriver, selectService, selectUser } from '../../core/store';
+import type { ControllerServices } from '../../core/store/access';
+import { serviceEnded } from '../../core/store/creators';
+import { formActions } from '../../core/store/form';
+import type { DocData, DocRef, DocSnapshot } from '../../platform/cloud';
+import { isPlatformError } from '../../platform/errors';
+import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
+import { ScreenShell } from '../../widgets/shell/screenShell';
+import { ScreenState } from '../../widgets/shell/screenState';
+import { customerName, textOf } from '../dispatch/offerRules';
+import {
+  ALERT_BUTTON,
+  CHARGES_PENDING_MESSAGE,
+  KEYS_NOT_CLEARED_MESSAGE,
+  RECEIPT_ALERT_TITLE,
+  RECEIPT_FORM,
+  SETTLEMENT_REFUSED_MESSAGE,
+  SETTLEMENT_UNREACHABLE_MESSAGE,
+  SETTLING_TEXT,
+  TARIFF_INCOMPLETE_MESSAGE,
+  VEHICLE_NOT_PRICED_MESSAGE,
+} from './receiptTexts';
+
+export * from './receiptTexts';
+
+/** Failures of the call that a retry may mend by itself. */
+const PASSING_FAILURES = new Set(['timeout', 'cannot-connect', 'unavailable']);
+
+/** The keys of a settled service, removed in this order. */
+const SETTLED_SERVICE_KEYS: readonly LocalKey[] = [LocalKeys.serviceTokenId, LocalKeys.reciboToken];
+
+export interface ReceiptState {
+  /** the customer's name and last name */
+  customer: string;
+  /** unknown until the service, the green point and the tariff have been read */
+  charges: Charges | undefined;
+  /** the settlement call is under way */
+  settling: boolean;
+  /** result of the connectivity probe */
+  connectionStatus: boolean;
+}
+
+type Slot = 'focus' | 'serviceDoc' | 'greenPointDoc' | 'rateDoc';
+
+/**
+ * Route "ReciboServicio": what the finished service earns the driver, and its settlement.
+ *
+ * The amounts follow three listeners, each opened by the delivery of the one before: the service, its green point,
+ * the tariff. "ACEPTAR" asks the backend to settle the service, which credits the driver and adds the receipt once
+ * per service however often it is asked; only then are the service's keys removed and "Home" opened. The phone
+ * itself writes neither the balance nor the receipt.
+ */
+export class ReceiptController implements ScreenController {
+  readonly state: ScreenState<ReceiptState>;
+  private readonly closers = new Closers<Slot>();
+  private readonly shell: ScreenShell;
+  /** the service's and the driver's document ids, from the store at creation */
+  readonly key: string;
+  readonly keyDriver: string;
+  /** the moment the screen opened: its day is the receipt's date, whenever "ACEPTAR" is pressed */
+  readonly Actualdate: Date;
+  /** the green point as last heard: its id and its fee per unit of `amount` */
+  greenPointDisposition: { key: string; disposition: unknown } | undefined;
+
+  /** Creation, before the first drawing. */
+  constructor(private readonly services: ControllerServices) {
+    const { platform, settings, store } = services;
+    this.key = textOf(store.select(selectService)?.key);
+    this.keyDriver = textOf(store.select(selectDriver)?.key);
+    this.Actualdate = new Date();
+    const user = store.select(selectUser);
+    this.state = new ScreenState<ReceiptState>({
+      customer: customerName(textOf(user?.name), textOf(user?.lastName)),
+      charges: undefined,
+      settling: false,
+      connectionStatus: true,
+    });
+    this.shell = new ScreenShell(platform, settings.probeUrl, {
+      onBackToActive: this.willFocusReciboForm,
+      onOnlineChange: () => this.state.update({ connectionStatus: this.shell.online }),
+    });
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.state.subscribe(listener);
+  }
+
+  /** After the first drawing. */
+  mounted(navigation: FocusEmitter): void {
+    this.shell.start();
+    this.services.store.dispatch(formActions.reset(RECEIPT_FORM));
+    this.closers.open('focus', subscribeFocus(navigation, this.willFocusReciboForm));
+  }
+
+  destroy(): void {
+    this.shell.close();
+    this.closers.closeAll();
+  }
+
+  /** The receipt's date: the day the screen opened, in the phone's local time. */
+  get dateText(): string {
+    return localDateText(this.Actualdate);
+  }
+
+  // ---- the listener chain: service → green point → tariff ----
+
+  willFocusReciboForm = (): void => {
+    const { cloud } = this.services.platform;
+    this.listen('serviceDoc', cloud.ref(Collections.services, this.key), this.onCollectionServicesDataByDriver);
+  };
+
+  onCollectionServicesDataByDriver = (): void => {
+    const { cloud } = this.services.platform;
+    const greenPointId = textOf(this.services.store.select(selectService)?.greenPoint);
+    this.listen('greenPointDoc', cloud.ref(Collections.greenPoint, greenPointId), this.onCollectionGreenPointData);
+  };
+
+  onCollectionGreenPointData = (snapshot: DocSnapshot): void => {
+    const { cloud } = this.services.platform;
+    this.greenPointDisposition = { key: snapshot.id, disposition: snapshot.data?.[GreenPointFields.disposition] };
+    this.listen('rateDoc', cloud.ref(Collections.configuration, RATE_DOCUMENT_ID), this.onCollectionConfigurationData);
+  };
+
+  onCollectionConfigurationData = (snapshot: DocSnapshot): void => {
+    // A tariff document that is not there is a tariff not read yet.
+    this.state.update({ charges: snapshot.exists ? this.chargesWith(snapshot.data ?? {}) : undefined });
+  };
+
+  private chargesWith(rate: DocData): Charges {
+    const { store } = this.services;
+    const service = store.select(selectService);
+    return computeCharges({
+      vehicle: store.select(selectDriver)?.vehicle,
+      amount: service?.amount,
+      distance: service?.distance,
+      disposition: this.greenPointDisposition?.disposition,
+      discountsApp: rate[ConfigurationFields.discountsApp],
+      rateM: rate[ConfigurationFields.rateM],
+      rateV: rate[ConfigurationFields.rateV],
+    });
+  }
+
+  private listen(slot: Exclude<Slot, 'focus'>, ref: DocRef, onNext: (snapshot: DocSnapshot) => void): void {
+    const { cloud, log } = this.services.platform;
+    this.closers.open(slot, cloud.listenDoc(ref, onNext, (e) => log.error(`${ref.path} listener failed`, e)));
+  }
+
+  // ---- "ACEPTAR" ----
+
+  goHome = async (): Promise<void> => {
+    if (this.state.current.settling || this.closers.isClosed) return;
+    const charges = this.state.current.charges;
+    if (charges === undefined || !charges.known) return this.tell(chargesUnknownMessage(charges));
+    this.state.update({ settling: true });
+    const { alerts } = this.services.platform;
+    alerts.showLoading(SETTLING_TEXT);
+    try {
+      const settled = (await this.settle()) && (await this.removeSettledKeys());
+      if (settled && !this.closers.isClosed) this.leaveForHome();
+    } finally {
+      alerts.hideLoading();
+      this.state.update({ settling: false });
+    }
+  };
+
+  /** Whether the backend settled the service (now or before); a failure is told and the keys stay. */
+  private async settle(): Promise<boolean> {
+    const { cloud, log } = this.services.platform;
+    const call: SettlementCall = { serviceId: this.key, driverId: this.keyDriver, date: this.dateText };
+    try {
+      await cloud.callFunction(SETTLE_SERVICE, { ...call });
+      return true;
+    } catch (e) {
+      log.error(`${SETTLE_SERVICE} failed`, e);
+      const passing = isPlatformError(e) && PASSING_FAILURES.has(e.kind);
+      this.tell(passing ? SETTLEMENT_UNREACHABLE_MESSAGE : SETTLEMENT_REFUSED_MESSAGE);
+      return false;
+    }
+  }
+
+  /** In order; a failure is logged, the rest is skipped and the driver may press again (the service is settled once). */
+  private async removeSettledKeys(): Promise<boolean> {
+    const { keyValue, log } = this.services.platform;
+    for (const key of SETTLED_SERVICE_KEYS) {
+      try {
+        await keyValue.removeItem(key);
+      } catch (e) {
+        log.error(`could not remove ${key} after the settlement`, e);
+        this.tell(KEYS_NOT_CLEARED_MESSAGE);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private leaveForHome(): void {
+    this.services.nav.navigate(MenuRoutes.Home);
+    this.services.store.dispatch(serviceEnded());
+  }
+
+  private tell(message: string): void {
+    if (this.closers.isClosed) return;
+    this.services.platform.alerts.alert(RECEIPT_ALERT_TITLE, message, [{ text: ALERT_BUTTON }], { cancelable: false });
+  }
+}
+
+/** Why "ACEPTAR" cannot settle yet. */
+export function chargesUnknownMessage(charges: Charges | undefined): string {
+  if (charges === undefined) return CHARGES_PENDING_MESSAGE;
+  if (charges.known) return '';
+  return charges.reason === 'unknown-vehicle' ? VEHICLE_NOT_PRICED_MESSAGE : TARIFF_INCOMPLETE_MESSAGE;
+}
