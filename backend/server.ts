@@ -36,8 +36,6 @@ export interface StartOptions extends Partial<BackendConfig> {
   readonly logLevel?: string;
   /** A built web app to serve at "/" (the app then talks to the server it was loaded from). */
   readonly webDir?: string;
-  /** Serve the web app uncompressed and revalidated on every load (how a bench measures an old build). */
-  readonly plainWebServing?: boolean;
 }
 
 export interface RunningBackend {
@@ -56,12 +54,12 @@ type ParseServerInstance = ParseServer & {
 };
 
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
-  const { seed = true, logLevel = 'warn', webDir, plainWebServing = false, ...overrides } = options;
+  const { seed = true, logLevel = 'warn', webDir, ...overrides } = options;
   const config = withOverrides(readConfig(), overrides);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const database = config.databaseUri === undefined ? await startEmbeddedDatabase(path.join(config.dataDir, 'db')) : undefined;
   try {
-    return await startServices(config, database, { seed, logLevel, webDir, plainWebServing });
+    return await startServices(config, database, { seed, logLevel, webDir });
   } catch (error) {
     await database?.stop();
     throw error;
@@ -81,7 +79,7 @@ function withOverrides(base: BackendConfig, overrides: Partial<BackendConfig>): 
 async function startServices(
   config: BackendConfig,
   database: EmbeddedDatabase | undefined,
-  { seed, logLevel, webDir, plainWebServing }: { seed: boolean; logLevel: string; webDir?: string; plainWebServing: boolean },
+  { seed, logLevel, webDir }: { seed: boolean; logLevel: string; webDir?: string },
 ): Promise<RunningBackend> {
   const options = parseOptions(config, database, logLevel);
   const api: ParseServerInstance = new ParseServer(options);
@@ -97,7 +95,7 @@ async function startServices(
   });
   app.use('/parse', api.app);
   app.use(lazyDashboard(config));
-  if (webDir !== undefined) (plainWebServing ? servePlainWebApp : serveWebApp)(app, webDir);
+  if (webDir !== undefined) serveWebApp(app, webDir);
 
   const server = http.createServer(app);
   api.server = server;
@@ -192,11 +190,11 @@ function isFile(file: string): boolean {
   }
 }
 
-/** The web build as first served: uncompressed, every file revalidated on every load. */
-function servePlainWebApp(app: express.Express, webDir: string): void {
+/** A web build served as this backend first did: uncompressed, every file revalidated (the bench's reference). */
+export function servePlainWebApp(app: express.Express, webDir: string): void {
   const root = path.resolve(webDir);
   app.use(express.static(root, { index: 'index.html', maxAge: 0 }));
-  app.get(/^\/(?!parse\/|dashboard|health).*/, (_req, res) => res.sendFile(path.join(root, 'index.html')));
+  app.get(/^\/(?!parse\/|dashboard|health).*/, (_req, res) => res.sendFile('index.html', { root }));
 }
 
 /**
