@@ -290,9 +290,26 @@ interface Served {
 }
 
 interface Load {
+  /** from before the context (or page) is made until the test library sees the login's button */
   readonly ms: number;
+  /** in the page: from its navigation start until the login's button is in the document */
+  readonly inPageMs: number;
   readonly scripts: string[];
 }
+
+/**
+ * Notes, in the page, when the login's button text first enters the document. Text, not a function: the
+ * bench's own compiler would rename helpers inside a function handed to the page.
+ */
+const LOGIN_SEEN_SCRIPT = `(() => {
+  const observer = new MutationObserver(() => {
+    if (document.body && document.body.textContent.includes(${JSON.stringify(LOGIN_TEXT)})) {
+      window.__loginShownAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
 
 /** Opens the app in a context, optionally on a slow network, and times it until the login's button shows. */
 async function timedLoad(context: BrowserContext, baseUrl: string, network: typeof FAST_3G | undefined, started: number): Promise<Load> {
@@ -310,14 +327,17 @@ async function timedLoad(context: BrowserContext, baseUrl: string, network: type
   await page.goto(`${baseUrl}/`);
   await waitForText(page, LOGIN_TEXT, network === undefined ? SCREEN_TIMEOUT_MS : SLOW_SCREEN_TIMEOUT_MS);
   const ms = performance.now() - started;
+  const seenScripts = [...scripts];
+  const inPageMs = await page.evaluate('window.__loginShownAt');
   await page.close();
-  return { ms, scripts: [...scripts] };
+  return { ms, inPageMs: typeof inPageMs === 'number' ? inPageMs : Number.NaN, scripts: seenScripts };
 }
 
 /** A new browser context (empty cache and storage, no keys) until the login's button shows; then, if asked, a second visit. */
 async function freshLoad(browser: Browser, baseUrl: string, network?: typeof FAST_3G): Promise<{ first: Load; repeat: Load | undefined }> {
   const started = performance.now();
   const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  await context.addInitScript({ content: LOGIN_SEEN_SCRIPT });
   try {
     const first = await timedLoad(context, baseUrl, network, started);
     const repeat = network === undefined ? undefined : await timedLoad(context, baseUrl, network, performance.now());
@@ -332,24 +352,35 @@ async function freshLoad(browser: Browser, baseUrl: string, network?: typeof FAS
 async function coldStartSection(browser: Browser, builds: readonly Served[], report: Report): Promise<void> {
   progress(`cold start: 1 warm-up + ${COLD_STARTS} runs of each build, interleaved`);
   for (const build of builds) await freshLoad(browser, build.baseUrl);
-  const samples = builds.map(() => [] as number[]);
+  const samples = builds.map(() => ({ total: [] as number[], inPage: [] as number[] }));
   for (let i = 0; i < COLD_STARTS; i++) {
     for (const [index, build] of builds.entries()) {
       const { first } = await freshLoad(browser, build.baseUrl);
-      samples[index].push(first.ms);
+      samples[index].total.push(first.ms);
+      samples[index].inPage.push(first.inPageMs);
       build.scriptsBeforeLogin = first.scripts;
     }
   }
-  const results = samples.map(stats);
-  const reference = results[results.length - 1];
+  const inPage = samples.map((s) => stats(s.inPage));
+  const total = samples.map((s) => stats(s.total));
+  const last = builds.length - 1;
   printTable([
-    ['new context -> "' + LOGIN_TEXT + '" visible', 'median', 'p95', 'median / reference'],
-    ...builds.map((build, i) => [build.label, ms(results[i].median), ms(results[i].p95), times(results[i].median / reference.median)]),
+    ['to "' + LOGIN_TEXT + '"', 'in the page: median', 'p95', '/ reference', 'new context: median', 'p95', '/ reference'],
+    ...builds.map((build, i) => [
+      build.label,
+      ms(inPage[i].median), ms(inPage[i].p95), times(inPage[i].median / inPage[last].median),
+      ms(total[i].median), ms(total[i].p95), times(total[i].median / total[last].median),
+    ]),
   ]);
   console.log(`N=${COLD_STARTS} each, interleaved; each run: a new context (no cache, no keys), page load, start-up route, on loopback.`);
-  builds.forEach((build, i) =>
-    report.rows.push(statsRow(`Cold start to "${LOGIN_TEXT}", ${build.label}`, results[i], i === builds.length - 1 ? 'headless Chromium, new context each' : `${times(results[i].median / reference.median)} the reference median`)),
-  );
+  console.log(`In the page: from the page's navigation start until "${LOGIN_TEXT}" enters the document (the page's own clock).`);
+  console.log('New context: from before the browser context is made until the test library sees the button (adds the');
+  console.log('context and page set-up, about 100 ms on this machine, and the library\'s polling, the same for both builds).');
+  builds.forEach((build, i) => {
+    const ratio = (s: Stats[]) => (i === last ? 'the reference' : `${times(s[i].median / s[last].median)} the reference median`);
+    report.rows.push(statsRow(`Cold start to "${LOGIN_TEXT}" in the page, ${build.label}`, inPage[i], ratio(inPage)));
+    report.rows.push(statsRow(`Cold start to "${LOGIN_TEXT}" from a new context, ${build.label}`, total[i], ratio(total)));
+  });
 }
 
 // ---- 3. first screen on a slow network ----------------------------------------------------------

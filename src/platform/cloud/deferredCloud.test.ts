@@ -39,6 +39,18 @@ describe('cloud database loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('loads ahead when asked, keeping a failed load quiet for the first use to report', async () => {
+    const { load, attempts } = manualLoad();
+    const cloud = deferredCloud(load);
+    cloud.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    attempts[0].reject(new Error('offline'));
+    await settle();
+    const read = cloud.getDoc(service());
+    attempts[1].resolve(backend);
+    expect((await read).data).toEqual({ status: 0 });
+  });
+
   it('fails a call with "cannot-connect" when the client cannot be fetched, and fetches again on the next call', async () => {
     const { load, attempts } = manualLoad();
     const cloud = deferredCloud(load);

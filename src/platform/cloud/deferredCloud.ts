@@ -22,7 +22,12 @@ export function onceLoaded<T>(load: () => Promise<T>): () => Promise<T> {
  * screen before the SDK has arrived. A listener opened meanwhile starts once the client is there;
  * a failed load is tried again for it with the listeners' growing wait, until one succeeds or it is closed.
  */
-export function deferredCloud(load: () => Promise<CloudDatabase>): CloudDatabase {
+export interface DeferredCloud extends CloudDatabase {
+  /** Starts loading the client now (a failure is left for the first use to report). */
+  preload(): void;
+}
+
+export function deferredCloud(load: () => Promise<CloudDatabase>): DeferredCloud {
   const cloud = onceLoaded(load);
 
   function deferredListener(open: (loaded: CloudDatabase) => Closer): Closer {
@@ -48,6 +53,7 @@ export function deferredCloud(load: () => Promise<CloudDatabase>): CloudDatabase
   }
 
   return {
+    preload: () => void cloud().catch(() => undefined),
     ref: makeRef,
     getDoc: async (ref) => (await cloud()).getDoc(ref),
     runQuery: async (query) => (await cloud()).runQuery(query),
