@@ -131,11 +131,75 @@ async function startServices(
   };
 }
 
-/** The web build at "/", with every other unknown path answered by its index page. */
+/** Names the build gives content hashes (`index-<hash>.js`, `logo.<hash>.png`): they never change. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * The web build at "/", with every other unknown path answered by its index page. Files the build
+ * compressed are sent compressed when the browser takes it (brotli first); hashed files are cached
+ * for a year, everything else (the index page) is revalidated on every load.
+ */
 function serveWebApp(app: express.Express, webDir: string): void {
   const root = path.resolve(webDir);
+  const files = express.static(root, {
+    index: false,
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('Cache-Control', HASHED_NAME.test(file.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : REVALIDATE),
+  });
+  const sendCompressed: express.RequestHandler = (req, res, next) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    const file = fileInside(root, req.path);
+    if (file === undefined || !isFile(file)) return next();
+    res.vary('Accept-Encoding');
+    const offered = PRECOMPRESSED.filter(({ suffix }) => isFile(file + suffix)).map(({ encoding }) => encoding);
+    const chosen = offered.length > 0 ? req.acceptsEncodings([...offered, 'identity']) : false;
+    const variant = PRECOMPRESSED.find(({ encoding }) => encoding === chosen);
+    if (variant !== undefined) {
+      res.type(path.extname(file)).setHeader('Content-Encoding', variant.encoding);
+      req.url = req.path + variant.suffix;
+    }
+    next();
+  };
+  const indexPage: express.RequestHandler = (req, _res, next) => {
+    req.url = '/index.html';
+    next();
+  };
+  app.use(sendCompressed, files);
+  app.get(/^\/(?!parse\/|dashboard|health).*/, indexPage, sendCompressed, files);
+}
+
+/** The file a URL path names inside the root, or undefined for a path that climbs out of it. */
+function fileInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const file = path.join(root, decoded);
+  return file.startsWith(root + path.sep) ? file : undefined;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** A web build served as this backend first did: uncompressed, every file revalidated (the bench's reference). */
+export function servePlainWebApp(app: express.Express, webDir: string): void {
+  const root = path.resolve(webDir);
   app.use(express.static(root, { index: 'index.html', maxAge: 0 }));
-  app.get(/^\/(?!parse\/|dashboard|health).*/, (_req, res) => res.sendFile(path.join(root, 'index.html')));
+  app.get(/^\/(?!parse\/|dashboard|health).*/, (_req, res) => res.sendFile('index.html', { root }));
 }
 
 /**

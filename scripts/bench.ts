@@ -1,29 +1,35 @@
 /**
  * Figures for the app on the local stack; it measures and prints, it asserts nothing.
  *
- *   npm run bench                       # builds the web app first
+ *   npm run bench                       # builds the web app (and the reference build once) first
  *   BENCH_SKIP_BUILD=1 npm run bench    # measures the dist/ already there
+ *   BENCH_REFERENCE=<commit>            # the reference build (default: the build before the web app was lightened)
  *
- * One backend (fresh data folder, demo data, serving dist/) and one headless Chromium:
- *   1. write -> listener latency: the raw Parse SDK beside the app's CloudDatabase
- *   2. cold start of the web app to the login
- *   3. web bundle size
- *   4. back-office offer -> the driver's "Servicio" route
- *   5. "RECHAZAR" on one driver's offer -> the offer on the next driver's page
- *   6. an offer stranded on a busy driver -> the dispatch watchdog's offer on the next driver's page
- *   7. "Mis Servicios" with 1,000 services of one driver: time to the first rows and the listeners open,
+ * Two backends (fresh data folders, demo data): one serves this dist/, the other the reference build
+ * of BENCH_REFERENCE, served as it was then (uncompressed, revalidated). One headless Chromium:
+ *   1. write -> listener latency: the raw Parse SDK beside the app's CloudDatabase and the reference's
+ *   2. cold start of the web app to the login, both builds; the JS each needs before the login
+ *   3. first screen on a Fast 3G profile, both builds, first and repeat visit
+ *   4. web bundle size and how it is served, both builds
+ *   5. back-office offer -> the driver's "Servicio" route, on a page just opened and on a warm page
+ *   6. "RECHAZAR" on one driver's offer -> the offer on the next driver's page
+ *   7. an offer stranded on a busy driver -> the dispatch watchdog's offer on the next driver's page
+ *   8. what one page leaves open after answering many offers
+ *   9. "Mis Servicios" with 1,000 services of one driver: time to the first rows and the listeners open,
  *      beside the same for 10 services and the raw query of the 1,000
- *   8. a position given to the browser on the collection leg -> the driver's document in the backend
- *   9. "ACEPTAR" on the receipt -> the balance credited in the backend and "Home" on the page
+ *  10. a position given to the browser on the collection leg -> the driver's document in the backend
+ *  11. "ACEPTAR" on the receipt -> the balance credited in the backend and "Home" on the page
  * and ends with a summary block to paste into a note.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
-import type { Browser, Page, WebSocket } from 'playwright-core';
+import express from 'express';
+import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
 import { addApprovedDriver, cancelService, createService } from '../backend/backoffice';
 import { LOCAL_DEFAULTS, readConfig } from '../backend/config';
 import type { MasterClient } from '../backend/masterClient';
@@ -38,21 +44,34 @@ import { OfferTestIds } from '../src/screens/dispatch/offerTestIds';
 import { LegTestIds } from '../src/screens/service/serviceTestIds';
 import { ReceiptTestIds } from '../src/screens/service/receiptTestIds';
 import { finishedService, openReceiptPage, receiptDueKeys } from '../e2e/support/receipt';
-import { startTestStack, WEB_DIR, type TestStack } from '../e2e/support/stack';
+import { freePort, startTestStack, WEB_DIR, type TestStack } from '../e2e/support/stack';
+import { servePlainWebApp } from '../backend/server';
 import { createParseCloud, initializeParse, type ParseSdk } from '../src/platform/cloud/cloud.parse';
+import type { CloudDatabase } from '../src/platform/cloud';
 
 const ROOT = path.resolve(__dirname, '..');
 
 const LISTENER_WARMUP = 20;
 const LISTENER_ROUNDS = 200;
 const COLD_STARTS = 10;
+const SLOW_NETWORK_LOADS = 3;
 const OFFER_ROUNDS = 20;
+/** Offers answered on one page before its open listeners, timers and watches are counted again. */
+const ANSWERED_OFFERS = 100;
 const HAND_OFF_ROUNDS = 20;
 const STRANDED_ROUNDS = 10;
 const LEG_POSITION_ROUNDS = 30;
 const RECEIPT_ROUNDS = 10;
 const DELIVERY_TIMEOUT_MS = 5000;
 const SCREEN_TIMEOUT_MS = 20000;
+const SLOW_SCREEN_TIMEOUT_MS = 90000;
+
+/** A "Fast 3G" phone through Chromium's network emulation: 1.6 Mbps down, 750 kbps up, 150 ms latency. */
+const FAST_3G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+
+/** The build before the web app was compressed, split and lightened. */
+const REFERENCE_COMMIT = process.env.BENCH_REFERENCE?.trim() || '6c76c6a';
+const REFERENCE_DIR = path.join(ROOT, 'node_modules', '.cache', 'bench-reference');
 /** Home re-opens its offer listener on every change of the driver's document: wait for it to stay put. */
 const LISTENER_QUIET_MS = 500;
 
@@ -192,12 +211,14 @@ async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk): Promise
   };
 }
 
-/** The app's cloud database: `listenDoc` on the listener's SDK, `update` on the writer's. */
-async function openAppListener(listener: ParseSdk, writer: ParseSdk): Promise<OpenListener> {
+type CloudFactory = (Parse: ParseSdk) => CloudDatabase;
+
+/** A cloud database (`listenDoc` on the listener's SDK, `update` on the writer's) listening on one document. */
+async function openAppListener(makeCloud: CloudFactory, docId: string, listener: ParseSdk, writer: ParseSdk): Promise<OpenListener> {
   const expected = new Expected();
-  const listening = createParseCloud(listener);
-  const writing = createParseCloud(writer);
-  const ref = listening.ref(DRIVERS, APP_LISTENER_DOC);
+  const listening = makeCloud(listener);
+  const writing = makeCloud(writer);
+  const ref = listening.ref(DRIVERS, docId);
   let firstSnapshot: () => void = () => undefined;
   const opened = new Promise<void>((resolve) => (firstSnapshot = resolve));
   const close = listening.listenDoc(
@@ -213,82 +234,197 @@ async function openAppListener(listener: ParseSdk, writer: ParseSdk): Promise<Op
   return { round: timedRound(expected, write), close: async () => close() };
 }
 
-/** Both kinds open at once on two documents; rounds alternate between them (and which goes first). */
-async function measureListeners(raw: OpenListener, app: OpenListener): Promise<{ raw: Stats; app: Stats }> {
-  const samples = { raw: [] as number[], app: [] as number[] };
+/** The reference build's own cloud database module, from its source folder. */
+function referenceCloudFactory(): CloudFactory {
+  const file = path.join(REFERENCE_DIR, 'src', 'src', 'platform', 'cloud', 'cloud.parse.ts');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require(file) as { createParseCloud: CloudFactory };
+  return (Parse) => module.createParseCloud(Parse);
+}
+
+/** All kinds open at once on documents of their own; each round writes once per kind, the order turning round. */
+async function measureListeners(kinds: readonly OpenListener[]): Promise<Stats[]> {
+  const samples = kinds.map(() => [] as number[]);
   for (let i = 0; i < LISTENER_WARMUP + LISTENER_ROUNDS; i++) {
     const value = 4 + (i + 1) / 1e6;
-    const rawFirst = i % 2 === 0;
-    const first = await (rawFirst ? raw : app).round(value);
-    const second = await (rawFirst ? app : raw).round(value);
-    if (i < LISTENER_WARMUP) continue;
-    samples.raw.push(rawFirst ? first : second);
-    samples.app.push(rawFirst ? second : first);
+    for (let k = 0; k < kinds.length; k++) {
+      const kind = (i + k) % kinds.length;
+      const elapsed = await kinds[kind].round(value);
+      if (i >= LISTENER_WARMUP) samples[kind].push(elapsed);
+    }
   }
-  return { raw: stats(samples.raw), app: stats(samples.app) };
+  return samples.map(stats);
 }
 
 async function listenerSection(stack: TestStack, report: Report): Promise<void> {
   const listener = newParseClient(stack);
   const writer = newParseClient(stack);
-  const raw = await openRawSdkListener(listener, writer);
-  const app = await openAppListener(listener, writer);
+  const referenceDoc = await addApprovedDriver(stack.master, {
+    document: 1077777777, name: 'Conductor Referencia', password: 'referencia1', vehicle: 'motocarro', ...POSITION_A,
+  });
+  const opened: OpenListener[] = [];
   try {
+    opened.push(await openRawSdkListener(listener, writer));
+    opened.push(await openAppListener((Parse) => createParseCloud(Parse), APP_LISTENER_DOC, listener, writer));
+    opened.push(await openAppListener(referenceCloudFactory(), referenceDoc, listener, writer));
     progress(`listener latency: ${LISTENER_WARMUP} warm-up + ${LISTENER_ROUNDS} rounds of each kind`);
-    const result = await measureListeners(raw, app);
-    report.rawListener = result.raw;
+    const [raw, app, reference] = await measureListeners(opened);
+    report.rawListener = raw;
     printTable([
-      ['', 'median', 'p95'],
-      ['raw Parse SDK (subscribe <- save)', ms(result.raw.median), ms(result.raw.p95)],
-      ['app CloudDatabase (listenDoc <- update)', ms(result.app.median), ms(result.app.p95)],
-      ['ratio app/raw', times(result.app.median / result.raw.median), times(result.app.p95 / result.raw.p95)],
+      ['', 'median', 'p95', 'median / raw'],
+      ['raw Parse SDK (subscribe <- save)', ms(raw.median), ms(raw.p95), ''],
+      ['app CloudDatabase (listenDoc <- update)', ms(app.median), ms(app.p95), times(app.median / raw.median)],
+      [`reference ${REFERENCE_COMMIT} CloudDatabase`, ms(reference.median), ms(reference.p95), times(reference.median / raw.median)],
     ]);
-    console.log(`N=${LISTENER_ROUNDS} each after ${LISTENER_WARMUP} warm-up rounds, interleaved; field "${LISTENED_FIELD}" of a drivers document.`);
+    console.log(`N=${LISTENER_ROUNDS} each after ${LISTENER_WARMUP} warm-up rounds, interleaved; field "${LISTENED_FIELD}" of a drivers document each.`);
     console.log('Listener and writer are two separate parse/node instances (the writer loaded fresh, its own settings');
-    console.log('and connection); both run in the backend\'s Node process, over loopback. The app listener re-reads');
-    console.log('the document after each LiveQuery event (LiveQuery sends no snapshot), hence the gap.');
+    console.log('and connection); both run in the backend\'s Node process, over loopback. The app listener delivers the');
+    console.log('document the LiveQuery event carries; the reference re-read the document after every event.');
     report.rows.push(
-      statsRow('Listener latency, raw Parse SDK (subscribe <- save)', result.raw, 'writer: a second parse/node instance'),
-      statsRow(
-        'Listener latency, app CloudDatabase (listenDoc <- update)',
-        result.app,
-        `app/raw ${times(result.app.median / result.raw.median)} median, ${times(result.app.p95 / result.raw.p95)} p95`,
-      ),
+      statsRow('Listener latency, raw Parse SDK (subscribe <- save)', raw, 'writer: a second parse/node instance'),
+      statsRow('Listener latency, app CloudDatabase (listenDoc <- update)', app, `app/raw ${times(app.median / raw.median)} median, ${times(app.p95 / raw.p95)} p95`),
+      statsRow(`Listener latency, reference ${REFERENCE_COMMIT} CloudDatabase`, reference, `reference/raw ${times(reference.median / raw.median)} median`),
     );
   } finally {
-    await raw.close().catch(() => undefined);
-    await app.close().catch(() => undefined);
+    for (const kind of opened) await kind.close().catch(() => undefined);
     listener.LiveQuery.close();
     writer.LiveQuery.close();
   }
 }
 
-// ---- 2. cold start ---------------------------------------------------------------------------
+// ---- builds side by side ----------------------------------------------------------------------
 
-/** A new browser context (empty cache and storage, no keys) until the login's button shows. */
-async function coldStart(browser: Browser, baseUrl: string): Promise<number> {
+/** One build of the web app, served by a backend of its own. */
+interface Served {
+  readonly label: string;
+  readonly webDir: string;
+  readonly baseUrl: string;
+  /** JS files the last fresh load fetched before the login showed (paths under webDir) */
+  scriptsBeforeLogin?: string[];
+}
+
+interface Load {
+  /** from before the context (or page) is made until the test library sees the login's button */
+  readonly ms: number;
+  /** in the page: from its navigation start until the login's button is in the document */
+  readonly inPageMs: number;
+  readonly scripts: string[];
+}
+
+/**
+ * Notes, in the page, when the login's button text first enters the document. Text, not a function: the
+ * bench's own compiler would rename helpers inside a function handed to the page.
+ */
+const LOGIN_SEEN_SCRIPT = `(() => {
+  const observer = new MutationObserver(() => {
+    if (document.body && document.body.textContent.includes(${JSON.stringify(LOGIN_TEXT)})) {
+      window.__loginShownAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** Opens the app in a context, optionally on a slow network, and times it until the login's button shows. */
+async function timedLoad(context: BrowserContext, baseUrl: string, network: typeof FAST_3G | undefined, started: number): Promise<Load> {
+  const page = await context.newPage();
+  if (network !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('.js')) scripts.push(url.pathname);
+  });
+  await page.goto(`${baseUrl}/`);
+  await waitForText(page, LOGIN_TEXT, network === undefined ? SCREEN_TIMEOUT_MS : SLOW_SCREEN_TIMEOUT_MS);
+  const ms = performance.now() - started;
+  const seenScripts = [...scripts];
+  const inPageMs = await page.evaluate('window.__loginShownAt');
+  await page.close();
+  return { ms, inPageMs: typeof inPageMs === 'number' ? inPageMs : Number.NaN, scripts: seenScripts };
+}
+
+/** A new browser context (empty cache and storage, no keys) until the login's button shows; then, if asked, a second visit. */
+async function freshLoad(browser: Browser, baseUrl: string, network?: typeof FAST_3G): Promise<{ first: Load; repeat: Load | undefined }> {
   const started = performance.now();
-  const phone = await openDriverPage(browser, baseUrl);
+  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  await context.addInitScript({ content: LOGIN_SEEN_SCRIPT });
   try {
-    await waitForText(phone.page, LOGIN_TEXT, SCREEN_TIMEOUT_MS);
-    return performance.now() - started;
+    const first = await timedLoad(context, baseUrl, network, started);
+    const repeat = network === undefined ? undefined : await timedLoad(context, baseUrl, network, performance.now());
+    return { first, repeat };
   } finally {
-    await phone.close();
+    await context.close();
   }
 }
 
-async function coldStartSection(browser: Browser, baseUrl: string, report: Report): Promise<void> {
-  progress(`cold start: 1 warm-up + ${COLD_STARTS} runs`);
-  await coldStart(browser, baseUrl);
-  const samples: number[] = [];
-  for (let i = 0; i < COLD_STARTS; i++) samples.push(await coldStart(browser, baseUrl));
-  const result = stats(samples);
-  console.log(`new context -> "${LOGIN_TEXT}" visible: ${statsText(result)}`);
-  console.log('Each run: a new context (no cache, no keys), page load, start-up route; one unlisted warm-up run first.');
-  report.rows.push(statsRow(`Cold start to "${LOGIN_TEXT}"`, result, 'headless Chromium, new context each'));
+// ---- 2. cold start ---------------------------------------------------------------------------
+
+async function coldStartSection(browser: Browser, builds: readonly Served[], report: Report): Promise<void> {
+  progress(`cold start: 1 warm-up + ${COLD_STARTS} runs of each build, interleaved`);
+  for (const build of builds) await freshLoad(browser, build.baseUrl);
+  const samples = builds.map(() => ({ total: [] as number[], inPage: [] as number[] }));
+  for (let i = 0; i < COLD_STARTS; i++) {
+    for (const [index, build] of builds.entries()) {
+      const { first } = await freshLoad(browser, build.baseUrl);
+      samples[index].total.push(first.ms);
+      samples[index].inPage.push(first.inPageMs);
+      build.scriptsBeforeLogin = first.scripts;
+    }
+  }
+  const inPage = samples.map((s) => stats(s.inPage));
+  const total = samples.map((s) => stats(s.total));
+  const last = builds.length - 1;
+  printTable([
+    ['to "' + LOGIN_TEXT + '"', 'in the page: median', 'p95', '/ reference', 'new context: median', 'p95', '/ reference'],
+    ...builds.map((build, i) => [
+      build.label,
+      ms(inPage[i].median), ms(inPage[i].p95), times(inPage[i].median / inPage[last].median),
+      ms(total[i].median), ms(total[i].p95), times(total[i].median / total[last].median),
+    ]),
+  ]);
+  console.log(`N=${COLD_STARTS} each, interleaved; each run: a new context (no cache, no keys), page load, start-up route, on loopback.`);
+  console.log(`In the page: from the page's navigation start until "${LOGIN_TEXT}" enters the document (the page's own clock).`);
+  console.log('New context: from before the browser context is made until the test library sees the button (adds the');
+  console.log('context and page set-up, about 100 ms on this machine, and the library\'s polling, the same for both builds).');
+  builds.forEach((build, i) => {
+    const ratio = (s: Stats[]) => (i === last ? 'the reference' : `${times(s[i].median / s[last].median)} the reference median`);
+    report.rows.push(statsRow(`Cold start to "${LOGIN_TEXT}" in the page, ${build.label}`, inPage[i], ratio(inPage)));
+    report.rows.push(statsRow(`Cold start to "${LOGIN_TEXT}" from a new context, ${build.label}`, total[i], ratio(total)));
+  });
 }
 
-// ---- 3. bundle size ----------------------------------------------------------------------------
+// ---- 3. first screen on a slow network ----------------------------------------------------------
+
+async function slowNetworkSection(browser: Browser, builds: readonly Served[], report: Report): Promise<void> {
+  progress(`Fast 3G: ${SLOW_NETWORK_LOADS} fresh loads (and a repeat visit each) of each build`);
+  const first = builds.map(() => [] as number[]);
+  const repeat = builds.map(() => [] as number[]);
+  for (let i = 0; i < SLOW_NETWORK_LOADS; i++) {
+    for (const [index, build] of builds.entries()) {
+      const load = await freshLoad(browser, build.baseUrl, FAST_3G);
+      first[index].push(load.first.ms);
+      if (load.repeat) repeat[index].push(load.repeat.ms);
+    }
+  }
+  const firstStats = first.map(stats);
+  const repeatStats = repeat.map(stats);
+  printTable([
+    ['Fast 3G -> "' + LOGIN_TEXT + '" visible', 'first visit median', 'p95', 'repeat visit median', 'p95'],
+    ...builds.map((build, i) => [build.label, ms(firstStats[i].median), ms(firstStats[i].p95), ms(repeatStats[i].median), ms(repeatStats[i].p95)]),
+  ]);
+  console.log(`N=${SLOW_NETWORK_LOADS} each; Chromium network emulation: ${FAST_3G.downloadThroughput * 8 / 1e6} Mbps down, ${FAST_3G.uploadThroughput * 8 / 1e3} kbps up, ${FAST_3G.latency} ms latency.`);
+  console.log('First visit: a new context (empty cache). Repeat visit: a second page of the same context, the app loaded again.');
+  builds.forEach((build, i) => {
+    report.rows.push(statsRow(`Fast 3G first visit to "${LOGIN_TEXT}", ${build.label}`, firstStats[i], 'new context, network emulation'));
+    report.rows.push(statsRow(`Fast 3G repeat visit to "${LOGIN_TEXT}", ${build.label}`, repeatStats[i], 'same context, cache kept'));
+  });
+}
+
+// ---- 4. bundle size ----------------------------------------------------------------------------
 
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -297,25 +433,39 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function bundleSection(report: Report): void {
-  const jsDir = path.join(WEB_DIR, '_expo', 'static', 'js');
-  const scripts = filesUnder(jsDir).filter((file) => file.endsWith('.js'));
-  const rows = scripts.map((file) => {
-    const content = fs.readFileSync(file);
-    return { name: path.relative(WEB_DIR, file), raw: content.length, gzip: zlib.gzipSync(content).length };
-  });
-  const raw = rows.reduce((sum, row) => sum + row.raw, 0);
-  const gzip = rows.reduce((sum, row) => sum + row.gzip, 0);
-  const dist = filesUnder(WEB_DIR).reduce((sum, file) => sum + fs.statSync(file).size, 0);
-  printTable([
-    ['file', 'bytes', 'gzip (zlib, level 6)'],
-    ...rows.map((row) => [row.name, `${row.raw} (${kib(row.raw)})`, `${row.gzip} (${kib(row.gzip)})`]),
-    [`JS total, ${rows.length} file(s)`, `${raw} (${kib(raw)})`, `${gzip} (${kib(gzip)})`],
-    ['whole dist/', `${dist} (${kib(dist)})`, ''],
-  ]);
-  report.rows.push(
-    noteRow('Web bundle', `JS ${kib(raw)} raw, ${kib(gzip)} gzip (${rows.length} file(s)); whole dist/ ${kib(dist)}`),
-  );
+const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length;
+
+/** How the backend answers a browser that takes brotli and gzip. */
+async function servedAs(baseUrl: string, urlPath: string): Promise<string> {
+  const response = await fetch(`${baseUrl}${urlPath}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+  await response.arrayBuffer();
+  const header = (name: string) => response.headers.get(name) ?? '-';
+  return `Content-Encoding ${header('content-encoding')}, Content-Length ${header('content-length')}, Cache-Control ${header('cache-control')}`;
+}
+
+async function bundleSection(builds: readonly Served[], report: Report): Promise<void> {
+  for (const build of builds) {
+    const jsDir = path.join(build.webDir, '_expo', 'static', 'js');
+    const scripts = filesUnder(jsDir).filter((file) => file.endsWith('.js'));
+    const rows = scripts.map((file) => ({ name: path.relative(build.webDir, file), raw: fs.statSync(file).size, gzip: gzipSize(file) }));
+    const raw = rows.reduce((sum, row) => sum + row.raw, 0);
+    const gzip = rows.reduce((sum, row) => sum + row.gzip, 0);
+    const beforeLogin = (build.scriptsBeforeLogin ?? []).map((urlPath) => path.join(build.webDir, urlPath)).filter((file) => fs.existsSync(file));
+    const beforeGzip = beforeLogin.reduce((sum, file) => sum + gzipSize(file), 0);
+    console.log(`\n${build.label}:`);
+    printTable([
+      ['file', 'bytes', 'gzip (zlib, level 6)'],
+      ...rows.map((row) => [row.name, `${row.raw} (${kib(row.raw)})`, `${row.gzip} (${kib(row.gzip)})`]),
+      [`JS total, ${rows.length} file(s)`, `${raw} (${kib(raw)})`, `${gzip} (${kib(gzip)})`],
+      [`JS fetched before "${LOGIN_TEXT}", ${beforeLogin.length} file(s)`, '', `${beforeGzip} (${kib(beforeGzip)})`],
+    ]);
+    const main = rows.find((row) => beforeLogin.some((file) => path.relative(build.webDir, file) === row.name)) ?? rows[0];
+    console.log(`  /index.html served with ${await servedAs(build.baseUrl, '/index.html')}`);
+    if (main) console.log(`  /${main.name} served with ${await servedAs(build.baseUrl, `/${main.name}`)}`);
+    report.rows.push(
+      noteRow(`Web JS, ${build.label}`, `${kib(gzip)} gzip in ${rows.length} file(s) (${kib(raw)} raw); before "${LOGIN_TEXT}": ${kib(beforeGzip)} gzip in ${beforeLogin.length}`),
+    );
+  }
 }
 
 // ---- phones at Home ------------------------------------------------------------------------------
@@ -425,7 +575,7 @@ async function restartAtHome(stack: TestStack, phone: Phone): Promise<void> {
   await phone.offerListener.settled();
 }
 
-// ---- 4. offer -> "Servicio" ----------------------------------------------------------------------
+// ---- 5. offer -> "Servicio" ----------------------------------------------------------------------
 
 /** What the "Servicio" route shows: the offer itself, or a screen still to be built. */
 interface OfferScreen {
@@ -506,7 +656,7 @@ function rawListenerText(report: Report): string {
   return report.rawListener ? statsText(report.rawListener) : 'not measured';
 }
 
-// ---- 5. "RECHAZAR" -> the next driver's offer -------------------------------------------------------
+// ---- 6. "RECHAZAR" -> the next driver's offer -------------------------------------------------------
 
 /** A's offer rejected, timed until B's page shows the offer; the service is cancelled after. */
 async function handOffRound(stack: TestStack, from: Phone, to: Phone): Promise<number> {
@@ -554,7 +704,7 @@ async function handOffSection(stack: TestStack, browser: Browser, phoneA: Phone,
   }
 }
 
-// ---- 6. an offer stranded on a busy driver -> the next driver's offer -----------------------------------
+// ---- 7. an offer stranded on a busy driver -> the next driver's offer -----------------------------------
 
 /**
  * The service is offered to a driver without a phone who is carrying out another service; the backend's
@@ -607,7 +757,7 @@ async function strandedSection(stack: TestStack, browser: Browser, screen: Offer
   }
 }
 
-// ---- 8. a position on the collection leg -> the driver's document ------------------------------------------
+// ---- 10. a position on the collection leg -> the driver's document ------------------------------------------
 
 /**
  * A driver of its own accepts a service and is on the collection leg; each round gives the browser a new position
@@ -657,7 +807,7 @@ async function legPositionSection(stack: TestStack, browser: Browser, report: Re
   }
 }
 
-// ---- 9. "ACEPTAR" on the receipt -> credited and "Home" --------------------------------------------
+// ---- 11. "ACEPTAR" on the receipt -> credited and "Home" --------------------------------------------
 
 /** Three units at the north green point on the demo motocarro tariff. */
 const RECEIPT_SUBTOTAL = 12000;
@@ -716,9 +866,152 @@ async function receiptSection(stack: TestStack, browser: Browser, report: Report
   }
 }
 
+// ---- 8. offers answered on one page: what stays open -------------------------------------------------
+
+interface OpenCounts {
+  readonly subscriptions: number;
+  readonly timeouts: number;
+  readonly intervals: number;
+  readonly locationWatches: number;
+}
+
+/** Counts the page's pending timeouts and intervals and its location watches (installed before the app loads). */
+function countTimersAndWatches(): void {
+  const open = { timeouts: new Set<unknown>(), intervals: new Set<unknown>(), watches: new Set<number>() };
+  const w = window as unknown as Record<string, unknown> & typeof window;
+  const { setTimeout: set, clearTimeout: clear, setInterval: every, clearInterval: stop } = window;
+  w.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+    const id = set(
+      (...given: unknown[]) => {
+        open.timeouts.delete(id);
+        if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...given);
+      },
+      delay,
+      ...args,
+    );
+    open.timeouts.add(id);
+    return id;
+  }) as typeof window.setTimeout;
+  w.clearTimeout = ((id?: number) => {
+    open.timeouts.delete(id);
+    clear(id);
+  }) as typeof window.clearTimeout;
+  w.setInterval = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+    const id = every(handler, delay, ...args);
+    open.intervals.add(id);
+    return id;
+  }) as typeof window.setInterval;
+  w.clearInterval = ((id?: number) => {
+    open.intervals.delete(id);
+    stop(id);
+  }) as typeof window.clearInterval;
+  const geolocation = navigator.geolocation;
+  if (geolocation) {
+    const watch = geolocation.watchPosition.bind(geolocation);
+    const unwatch = geolocation.clearWatch.bind(geolocation);
+    geolocation.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
+      const id = watch(...args);
+      open.watches.add(id);
+      return id;
+    };
+    geolocation.clearWatch = (id: number) => {
+      open.watches.delete(id);
+      unwatch(id);
+    };
+  }
+  w.__openCounts = () => ({ timeouts: open.timeouts.size, intervals: open.intervals.size, locationWatches: open.watches.size });
+}
+
+/** LiveQuery subscriptions the page holds open: subscribed and not unsubscribed, on sockets still open. */
+class SubscriptionCount {
+  private readonly bySocket = new Map<WebSocket, Set<number>>();
+
+  constructor(page: Page) {
+    page.on('websocket', (socket) => {
+      const open = new Set<number>();
+      this.bySocket.set(socket, open);
+      socket.on('close', () => this.bySocket.delete(socket));
+      socket.on('framesent', ({ payload }) => {
+        const message = liveQueryMessage(payload);
+        if (message.requestId === undefined) return;
+        if (message.op === 'subscribe') open.add(message.requestId);
+        if (message.op === 'unsubscribe') open.delete(message.requestId);
+      });
+    });
+  }
+
+  get open(): number {
+    return [...this.bySocket.values()].reduce((sum, open) => sum + open.size, 0);
+  }
+}
+
+async function openCounts(phone: Phone, subscriptions: SubscriptionCount): Promise<OpenCounts> {
+  await phone.offerListener.settled();
+  const counts = await phone.device.page.evaluate(() => (window as unknown as { __openCounts(): Omit<OpenCounts, 'subscriptions'> }).__openCounts());
+  return { subscriptions: subscriptions.open, ...counts };
+}
+
+/** An offer on a page left open: timed until it shows, answered "RECHAZAR", back on Home with its listener open; cancelled after. */
+async function answeredOffer(stack: TestStack, phone: Phone): Promise<number> {
+  const { page } = phone.device;
+  const started = performance.now();
+  const serviceId = await createService(stack.master, { user: DEMO_IDS.customer, driver: phone.driverId });
+  try {
+    await waitForText(page, OFFER_TITLE, SCREEN_TIMEOUT_MS);
+    const shown = performance.now() - started;
+    await page.getByText(REJECT_TEXT, { exact: true }).first().click({ timeout: SCREEN_TIMEOUT_MS });
+    await page.getByText(OFFER_TITLE, { exact: true }).first().waitFor({ state: 'hidden', timeout: SCREEN_TIMEOUT_MS });
+    return shown;
+  } finally {
+    await cancelService(stack.master, serviceId);
+    await markFree(stack.master, phone.driverId);
+    await phone.offerListener.settled();
+  }
+}
+
+async function answeredOffersSection(stack: TestStack, browser: Browser, screen: OfferScreen, report: Report): Promise<void> {
+  const title = `Offers answered on one page`;
+  if (screen.rejectGap !== undefined) {
+    console.log(`skipped: ${screen.rejectGap}`);
+    report.rows.push(noteRow(title, `skipped: ${screen.rejectGap}`));
+    return;
+  }
+  // Nobody else is free: a rejected offer stays released until the back office cancels it.
+  await stack.master.update(DRIVERS, DEMO_IDS.driverB, { connected: false });
+  const phone = await openPhone(browser, stack.baseUrl, DEMO_IDS.driverA, POSITION_A);
+  try {
+    await phone.device.context.addInitScript(countTimersAndWatches);
+    const subscriptions = new SubscriptionCount(phone.device.page);
+    await restartAtHome(stack, phone);
+    progress(`answered offers: ${ANSWERED_OFFERS} offers on one page, each answered "${REJECT_TEXT}"`);
+    const shown: number[] = [await answeredOffer(stack, phone)];
+    const afterFirst = await openCounts(phone, subscriptions);
+    while (shown.length < ANSWERED_OFFERS) shown.push(await answeredOffer(stack, phone));
+    const afterLast = await openCounts(phone, subscriptions);
+    const warm = stats(shown);
+    report.warmOffer = warm;
+    printTable([
+      ['open on the page, on Home', 'after offer 1', `after offer ${ANSWERED_OFFERS}`],
+      ...(['subscriptions', 'timeouts', 'intervals', 'locationWatches'] as const).map((key) => [key === 'subscriptions' ? 'LiveQuery subscriptions' : key === 'locationWatches' ? 'location watches' : `pending ${key}`, String(afterFirst[key]), String(afterLast[key])]),
+    ]);
+    console.log(`back-office createService -> "${OFFER_TITLE}" on a page left open on Home: ${statsText(warm)}`);
+    console.log(`  reference, same run: the same on a page just opened on Home: ${report.offer ? statsText(report.offer) : 'not measured'}`);
+    console.log(`  fresh / warm median: ${report.offer ? times(report.offer.median / warm.median) : 'n/a'}`);
+    console.log(`Each offer: created by the back office, shown, answered "${REJECT_TEXT}", the service cancelled, the driver reset`);
+    console.log('to free, Home\'s offer listener seen open and quiet; counted on Home after the first and the last.');
+    const countText = (c: OpenCounts) => `${c.subscriptions} subscriptions, ${c.timeouts} timeouts, ${c.intervals} intervals, ${c.locationWatches} watches`;
+    report.rows.push(
+      statsRow(`Back-office offer to "${OFFER_TITLE}", warm page`, warm, report.offer ? `page just opened: median ${ms(report.offer.median)} (${times(report.offer.median / warm.median)})` : ''),
+      noteRow(`Open after 1 / ${ANSWERED_OFFERS} offers answered`, `${countText(afterFirst)} / ${countText(afterLast)}`),
+    );
+  } finally {
+    await phone.device.close();
+  }
+}
+
 // ---- running it --------------------------------------------------------------------------------------
 
-// ---- 7. the service history of a long-serving driver -----------------------------------------
+// ---- 9. the service history of a long-serving driver -----------------------------------------
 
 const LONG_HISTORY = 1000;
 const SHORT_HISTORY = 10;
@@ -840,8 +1133,10 @@ async function historySection(stack: TestStack, browser: Browser, report: Report
 interface Report {
   readonly rows: Row[];
   rawListener?: Stats;
-  /** back-office offer -> the offer on the page (section 4) */
+  /** back-office offer -> the offer on a page just opened (section 5) */
   offer?: Stats;
+  /** the same on a page left open (section 8) */
+  warmOffer?: Stats;
   failed: boolean;
 }
 
@@ -875,13 +1170,32 @@ function buildWebApp(): void {
     progress('web build skipped (BENCH_SKIP_BUILD=1)');
     return;
   }
-  progress('building the web app (expo export --platform web)');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
-  if (build.status !== 0) throw new Error(`web build failed (exit ${build.status ?? build.signal})`);
+  progress('building the web app (scripts/build-web.mjs)');
+  run('node', [path.join(ROOT, 'scripts', 'build-web.mjs'), ROOT, WEB_DIR], ROOT);
+}
+
+function run(command: string, args: readonly string[], cwd: string): void {
+  const done = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } });
+  if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (exit ${done.status ?? done.signal})`);
+}
+
+/**
+ * The reference build: the reference commit's sources exported as they stood then (no compressed copies), into a
+ * folder under node_modules/.cache, where they find this worktree's dependencies. Made once per commit.
+ */
+function buildReference(): string {
+  const commit = execFileSync('git', ['rev-parse', REFERENCE_COMMIT], { cwd: ROOT, encoding: 'utf8' }).trim();
+  const source = path.join(REFERENCE_DIR, 'src');
+  const dist = path.join(REFERENCE_DIR, 'dist');
+  const marker = path.join(REFERENCE_DIR, 'commit');
+  if (fs.existsSync(path.join(dist, 'index.html')) && fs.existsSync(marker) && fs.readFileSync(marker, 'utf8') === commit) return dist;
+  progress(`building the reference web app of ${REFERENCE_COMMIT} in ${path.relative(ROOT, REFERENCE_DIR)}`);
+  fs.rmSync(REFERENCE_DIR, { recursive: true, force: true });
+  fs.mkdirSync(source, { recursive: true });
+  execSync(`git archive ${commit} | tar -x -C "${source}"`, { cwd: ROOT });
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], source);
+  fs.writeFileSync(marker, commit);
+  return dist;
 }
 
 function commit(): string {
@@ -918,33 +1232,81 @@ class Resources {
   }
 }
 
+/**
+ * The reference build on a port of its own, served as the backend served it then; its API calls and probes go
+ * on to the bench's backend (one Parse Server per process).
+ */
+async function serveReference(webDir: string, stack: TestStack): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+  const app = express();
+  const backend = new URL(stack.baseUrl);
+  app.use(['/parse', '/health'], (req, res) => {
+    const upstream = http.request(
+      { host: backend.hostname, port: backend.port, method: req.method, path: req.originalUrl, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  servePlainWebApp(app, webDir);
+  const port = await freePort();
+  const server = http.createServer(app);
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  let stopping: Promise<void> | undefined;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    stop: () =>
+      (stopping ??= new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      })),
+  };
+}
+
 async function main(resources: Resources): Promise<number> {
   buildWebApp();
-  progress('starting the backend (fresh data folder, demo data)');
+  const referenceDir = buildReference();
+  progress('starting the backends (fresh data folders, demo data)');
   const stack = await startTestStack();
   resources.add(() => stack.stop());
+  const reference = await serveReference(referenceDir, stack);
+  resources.add(() => reference.stop());
   const browser = await launchBrowser();
   resources.add(() => browser.close());
   const report: Report = { rows: [], failed: false };
+  // The reference goes last: ratios are to it.
+  const builds: Served[] = [
+    { label: 'this build', webDir: WEB_DIR, baseUrl: stack.baseUrl },
+    { label: `reference ${REFERENCE_COMMIT}`, webDir: referenceDir, baseUrl: reference.baseUrl },
+  ];
 
   await section(report, '1. Write -> listener latency', () => listenerSection(stack, report));
-  await section(report, '2. Cold start of the web app', () => coldStartSection(browser, stack.baseUrl, report));
-  await section(report, '3. Web bundle size', () => bundleSection(report));
+  await section(report, '2. Cold start of the web app', () => coldStartSection(browser, builds, report));
+  await section(report, '3. First screen on a Fast 3G network', () => slowNetworkSection(browser, builds, report));
+  await section(report, '4. Web bundle size and serving', () => bundleSection(builds, report));
+  await reference.stop();
   const phoneA = await openPhone(browser, stack.baseUrl, DEMO_IDS.driverA, POSITION_A);
   resources.add(() => phoneA.device.close());
   let screen: OfferScreen | undefined;
-  await section(report, '4. Back-office offer -> "Servicio" on the driver\'s page', async () => {
+  await section(report, '5. Back-office offer -> "Servicio" on the driver\'s page just opened', async () => {
     screen = await offerSection(stack, phoneA, report);
   });
-  await section(report, `5. "${REJECT_TEXT}" -> the offer on the next driver's page`, () =>
-    handOffSection(stack, browser, phoneA, screen ?? { marker: 'route', rejectGap: 'the offer of section 4 was not measured' }, report),
+  const notMeasured: OfferScreen = { marker: 'route', rejectGap: 'the offer of section 5 was not measured' };
+  await section(report, `6. "${REJECT_TEXT}" -> the offer on the next driver's page`, () =>
+    handOffSection(stack, browser, phoneA, screen ?? notMeasured, report),
   );
-  await section(report, '6. Offer stranded on a busy driver -> the offer on the next driver\'s page', () =>
-    strandedSection(stack, browser, screen ?? { marker: 'route', rejectGap: 'the offer of section 4 was not measured' }, report),
+  await section(report, '7. Offer stranded on a busy driver -> the offer on the next driver\'s page', () =>
+    strandedSection(stack, browser, screen ?? notMeasured, report),
   );
-  await section(report, '7. "Mis Servicios" with a long history', () => historySection(stack, browser, report));
-  await section(report, '8. Position on the collection leg -> the driver\'s document', () => legPositionSection(stack, browser, report));
-  await section(report, '9. "ACEPTAR" on the receipt -> balance credited and "Home"', () => receiptSection(stack, browser, report));
+  await phoneA.device.close();
+  await section(report, `8. ${ANSWERED_OFFERS} offers answered on one page: what stays open`, () =>
+    answeredOffersSection(stack, browser, screen ?? notMeasured, report),
+  );
+  await section(report, '9. "Mis Servicios" with a long history', () => historySection(stack, browser, report));
+  await section(report, '10. Position on the collection leg -> the driver\'s document', () => legPositionSection(stack, browser, report));
+  await section(report, '11. "ACEPTAR" on the receipt -> balance credited and "Home"', () => receiptSection(stack, browser, report));
   printSummary(report, browser.version());
   return report.failed ? 1 : 0;
 }

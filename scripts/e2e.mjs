@@ -2,17 +2,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { buildWebApp } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
-  if (build.status !== 0) {
-    console.error('web build failed');
-    process.exit(build.status ?? 1);
+  try {
+    buildWebApp(root);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
   }
 }
 const only = process.argv.slice(2);

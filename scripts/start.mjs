@@ -1,11 +1,13 @@
 // Builds the web app, then starts the local backend (demo data on the first start) serving it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { buildWebApp } from './build-web.mjs';
 
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-  stdio: 'inherit',
-  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+try {
+  buildWebApp();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 
 const backend = spawn('npx', ['tsx', 'backend/server.ts'], {
   stdio: 'inherit',

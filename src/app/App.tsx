@@ -1,6 +1,6 @@
 import React from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppRoot } from './AppRoot';
+import { GestureRoot } from './GestureRoot';
 import { readSettings } from '../core/settings';
 import { createPlatform } from '../platform/createPlatform';
 
@@ -9,8 +9,8 @@ const platform = createPlatform({ serverUrl: settings.serverUrl, liveQueryUrl: s
 
 export default function App(): React.JSX.Element {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <AppRoot platform={platform} settings={settings} />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

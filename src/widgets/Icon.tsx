@@ -1,5 +1,6 @@
 import React from 'react';
-import { Ionicons } from '@expo/vector-icons';
+// The one icon family by its own path: the package's entry point would bundle the glyph maps of every family.
+import Ionicons from '@expo/vector-icons/Ionicons';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

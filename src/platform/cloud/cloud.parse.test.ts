@@ -6,7 +6,7 @@
 import { EventEmitter } from 'events';
 import { createParseCloud, type ParseSdk } from './cloud.parse';
 import { PlatformError } from '../errors';
-import type { QueryResult } from './index';
+import type { DocSnapshot, QueryResult } from './index';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -74,6 +74,9 @@ function fakeParse() {
       reads.push(read);
       allReads.push(read);
       return read.promise;
+    }
+    first() {
+      return this.find().then((found) => found[0]);
     }
     async subscribe() {
       return subscription;
@@ -208,6 +211,54 @@ describe('Parse listeners', () => {
       await wait(60000);
       expect(reads).toHaveLength(2);
       expect(statuses(results)).toEqual([[2]]);
+    });
+  });
+
+  describe('given the changed document by the event', () => {
+    const docData = (snaps: DocSnapshot[]) => snaps.map((snap) => (snap.exists ? snap.data : 'missing'));
+
+    it('deliver a document listener\'s change without reading, and an older read after it not at all', async () => {
+      const { Parse, reads, subscription } = fakeParse();
+      const snaps: DocSnapshot[] = [];
+      createParseCloud(Parse).listenDoc({ kind: 'ref', collection: 'services', id: 's1', path: 'services/s1' }, (s) => snaps.push(s));
+      await flush();
+      subscription.emit('update', new FakeObject('services', { status: 2, driver: null }, 's1'));
+      reads[0].resolve([service(1)]);
+      await flush();
+      subscription.emit('delete', new FakeObject('services', { status: 2 }, 's1'));
+      expect(docData(snaps)).toEqual([{ status: 2 }, 'missing']);
+      expect(reads).toHaveLength(1);
+    });
+
+    it('change the result of a query without order or limit in place', async () => {
+      const { Parse, reads, subscription } = fakeParse();
+      const results: QueryResult[] = [];
+      createParseCloud(Parse).listenQuery({ collection: 'services' }, (r) => results.push(r));
+      await flush();
+      subscription.emit('create', service(9, 'early'));
+      await flush();
+      expect(reads).toHaveLength(2);
+      reads[1].resolve([service(1, 'a'), service(2, 'b')]);
+      await flush();
+      subscription.emit('update', service(3, 'a'));
+      subscription.emit('enter', service(4, 'c'));
+      subscription.emit('leave', service(2, 'b'));
+      expect(statuses(results)).toEqual([[1, 2], [3, 2], [3, 2, 4], [3, 4]]);
+      expect(reads).toHaveLength(2);
+    });
+
+    it.each([
+      ['with an order', { collection: 'services', orderByDesc: 'timestamp' }],
+      ['with a limit', { collection: 'services', limit: 1 }],
+    ] as const)('read a query %s again on every change', async (_label, query) => {
+      const { Parse, reads, subscription } = fakeParse();
+      createParseCloud(Parse).listenQuery(query, () => undefined);
+      await flush();
+      reads[0].resolve([service(1)]);
+      await flush();
+      subscription.emit('update', service(2));
+      await flush();
+      expect(reads).toHaveLength(2);
     });
   });
 

@@ -55,6 +55,16 @@ export function initializeParse(Parse: ParseSdk, settings: ParseSettings): void 
 const DEFAULT_PAGE_SIZE = 1000;
 const SYSTEM_FIELDS = new Set(['objectId', 'createdAt', 'updatedAt', 'ACL']);
 const CHANGE_EVENTS = ['create', 'update', 'enter', 'leave', 'delete'] as const;
+type ChangeEvent = (typeof CHANGE_EVENTS)[number];
+
+/** The listener's next value from a change event and its document; undefined when a read must tell. */
+type FromEvent<T> = (event: ChangeEvent, object: ParseObject | undefined, last: T | undefined) => T | undefined;
+const readAfterEvery = (): undefined => undefined;
+
+/** LiveQuery keeps neither order nor limit: such a query is read again after every change. */
+function needsReadAfterChange(query: CloudQuery): boolean {
+  return query.orderByDesc !== undefined || query.limit !== undefined;
+}
 
 export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {}): CloudDatabase {
   const timeoutMs = options.requestTimeoutMs ?? 15000;
@@ -121,8 +131,9 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     ref: makeRef,
     getDoc: readDoc,
     runQuery: readQuery,
-    listenDoc: (ref, onNext, onError) => listen(docQuery(ref), () => readDoc(ref), onNext, onError),
-    listenQuery: (wanted, onNext, onError) => listen(buildQuery(wanted), () => readQuery(wanted), onNext, onError),
+    listenDoc: (ref, onNext, onError) => listen(docQuery(ref), () => readDoc(ref), docFromEvent(ref), onNext, onError),
+    listenQuery: (wanted, onNext, onError) =>
+      listen(buildQuery(wanted), () => readQuery(wanted), needsReadAfterChange(wanted) ? readAfterEvery : queryFromEvent, onNext, onError),
 
     async update(ref, fields) {
       // A fresh object per write (with its own state, see `initializeParse`): a refused write
@@ -149,21 +160,59 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     },
   };
 
+  /** A change event carries the whole document as stored, or its leaving. */
+  function docFromEvent(ref: DocRef): FromEvent<DocSnapshot> {
+    return (event, object) => {
+      if (event === 'delete' || event === 'leave') return missing(ref);
+      return object === undefined ? undefined : convert.eventSnapshot(object);
+    };
+  }
+
+  /**
+   * A query without order or limit is the set of documents LiveQuery tells about: each event
+   * changes the last result in place (a new document goes last). It needs a read to start from.
+   */
+  function queryFromEvent(event: ChangeEvent, object: ParseObject | undefined, last: QueryResult | undefined): QueryResult | undefined {
+    if (object === undefined || last === undefined) return undefined;
+    const id = idOf(object);
+    const leaving = event === 'delete' || event === 'leave';
+    const changed = leaving ? undefined : convert.eventSnapshot(object);
+    const at = last.docs.findIndex((doc) => doc.id === id);
+    const docs = last.docs.filter((doc) => doc.id !== id);
+    if (changed !== undefined) docs.splice(at === -1 ? docs.length : at, 0, changed);
+    return { size: docs.length, docs };
+  }
+
   /**
    * LiveQuery sends no first snapshot and ignores order and limit. So the listener reads once
-   * the subscription is open, reads again on every change event and whenever the subscription
-   * opens again (after a backend restart or a network loss), and delivers only answers newer
-   * than the last one delivered. The latest read, when it finds no backend, is tried again with
+   * the subscription is open, and whenever the subscription opens again (after a backend restart
+   * or a network loss). A change event gives the new content at once where the event's document
+   * is all it takes (`fromEvent`); otherwise (an ordered or limited query) the listener reads
+   * again. Events and reads are numbered in the order they start, and only answers newer than
+   * the last one delivered are delivered. The latest read, when it finds no backend, is tried again with
    * a growing wait until one succeeds or the listener stops: the subscription may well stay open
    * meanwhile, and a caller waiting for its first delivery must get one. A refusal is reported.
    */
-  function listen<T>(query: ParseQuery, read: () => Promise<T>, onNext: (value: T) => void, onError?: (e: Error) => void): Closer {
+  function listen<T>(
+    query: ParseQuery,
+    read: () => Promise<T>,
+    fromEvent: FromEvent<T>,
+    onNext: (value: T) => void,
+    onError?: (e: Error) => void,
+  ): Closer {
     let stopped = false;
     let started = 0;
     let delivered = 0;
     let failuresInRow = 0;
     let retry: ReturnType<typeof setTimeout> | undefined;
     let subscription: Subscription | undefined;
+    let last: T | undefined;
+
+    const deliver = (mine: number, value: T) => {
+      delivered = mine;
+      last = value;
+      onNext(value);
+    };
 
     const refresh = () => {
       if (stopped) return;
@@ -173,9 +222,8 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
       read().then(
         (value) => {
           if (stopped || mine <= delivered) return;
-          delivered = mine;
           failuresInRow = 0;
-          onNext(value);
+          deliver(mine, value);
         },
         (error: PlatformError) => {
           // A later read is on its way (or already delivered): it speaks for this one.
@@ -186,6 +234,17 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
       );
     };
 
+    const changed = (event: ChangeEvent, object: ParseObject | undefined) => {
+      if (stopped) return;
+      const value = fromEvent(event, object, last);
+      if (value === undefined) return refresh();
+      // The event is newer than any read on its way; a waiting retry has nothing left to fetch.
+      clearTimeout(retry);
+      retry = undefined;
+      failuresInRow = 0;
+      deliver(++started, value);
+    };
+
     query.subscribe().then(
       (opened) => {
         if (stopped) {
@@ -193,7 +252,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
           return;
         }
         subscription = opened;
-        for (const event of CHANGE_EVENTS) opened.on(event, refresh);
+        for (const event of CHANGE_EVENTS) opened.on(event, (object?: ParseObject) => changed(event, object));
         let opens = 0;
         // The SDK also reports the first opening (200 ms late); only the reopenings need a read.
         opened.on('open', () => {
@@ -271,13 +330,23 @@ function converters(Parse: ParseSdk) {
     return { id: ref.id, ref, exists: true, data: fieldsFromParse(fields) };
   }
 
+  /**
+   * A document as a change event carries it. The event holds a field set to null, which a read
+   * of the stored document leaves out: it is left out here too.
+   */
+  function eventSnapshot(object: ParseObject): DocSnapshot {
+    const found = snapshot(object);
+    const data = Object.fromEntries(Object.entries(found.data ?? {}).filter(([, value]) => value !== null));
+    return { ...found, data };
+  }
+
   function functionAnswer(answer: unknown): unknown {
     if (isParseObject(answer)) return snapshot(answer);
     if (Array.isArray(answer)) return answer.map(functionAnswer);
     return fromParse(answer);
   }
 
-  return { toParse, fieldsToParse, snapshot, functionAnswer };
+  return { toParse, fieldsToParse, snapshot, eventSnapshot, functionAnswer };
 }
 
 /**

@@ -1,8 +1,24 @@
 import type { CloudDatabase } from './index';
 import { createParseCloud } from './cloud.parse';
+import { deferredCloud } from './deferredCloud';
 import { browserParse, type ParseSettings } from './parseBrowser';
 
-/** The browser's cloud database: the Parse backend through the browser build of the SDK. */
+/** Long enough after the page's load for the first screen to be drawn; well before a driver has typed a login. */
+const PRELOAD_AFTER_PAGE_LOAD_MS = 1000;
+
+/**
+ * The browser's cloud database: the Parse backend through the browser build of the SDK. The SDK is not
+ * needed for the first screen; it is fetched shortly after the page has loaded, or at first use if sooner.
+ */
 export function createWebCloud(settings: ParseSettings): CloudDatabase {
-  return createParseCloud(browserParse(settings));
+  const cloud = deferredCloud(async () => createParseCloud(await browserParse(settings)));
+  afterPageLoad(PRELOAD_AFTER_PAGE_LOAD_MS, cloud.preload);
+  return cloud;
+}
+
+function afterPageLoad(delayMs: number, run: () => void): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  const later = () => setTimeout(run, delayMs);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }

@@ -1,8 +1,14 @@
 import type { CloudFileStore } from './index';
 import { createParseFileStore } from './files.parse';
 import { browserParse, type ParseSettings } from '../cloud/parseBrowser';
+import { onceLoaded } from '../cloud/deferredCloud';
 
 /** The browser's file store: Parse's file storage; picked files arrive as blob: or data: addresses. */
 export function createWebFileStore(settings: ParseSettings): CloudFileStore {
-  return createParseFileStore(browserParse(settings));
+  const store = onceLoaded(async () => createParseFileStore(await browserParse(settings)));
+  return {
+    ref: (folder, name) => ({ folder, name }),
+    upload: async (ref, localUri, contentType) => (await store()).upload(ref, localUri, contentType),
+    downloadUrl: async (ref) => (await store()).downloadUrl(ref),
+  };
 }

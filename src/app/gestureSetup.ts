@@ -1,0 +1,2 @@
+// The browser build needs no gesture library set-up (see GestureRoot).
+export {};
