@@ -49,7 +49,7 @@ describe('API processes on one database', () => {
     try {
       for (const [index, url] of LIVE_QUERY_URLS.entries()) {
         const query = new Parse.Query('drivers').equalTo('objectId', DEMO_IDS.pendingDriver);
-        listeners.push(openLiveListener(url, APP_ID, query, (event, object) => heard.push({ process: index + 1, event, latitude: object.get('currentLatitude') })));
+        listeners.push(openLiveListener(url, APP_ID, [query], (event, object) => heard.push({ process: index + 1, event, latitude: object.get('currentLatitude') })));
       }
       await Promise.all(listeners.map((listener) => listener.subscribed));
       await masterOn(API_URLS[0]).update('drivers', DEMO_IDS.pendingDriver, { currentLatitude: 4.7123 });

@@ -25,11 +25,11 @@ export interface LiveListener {
 
 const SUBSCRIBE_LIMIT_MS = 30000;
 
-/** A LiveQuery connection of its own on `liveQueryUrl`, subscribed to the query; events go to `onEvent`. */
+/** A LiveQuery connection of its own on `liveQueryUrl`, subscribed to the queries; events go to `onEvent`. */
 export function openLiveListener(
   liveQueryUrl: string,
   appId: string,
-  query: Query,
+  queries: readonly Query[],
   onEvent: (event: LiveEvent, object: InstanceType<ParseSdk['Object']>) => void,
 ): LiveListener {
   const client: LiveQueryClient = new ParseNode.LiveQueryClient({ applicationId: appId, serverURL: liveQueryUrl, javascriptKey: '', masterKey: '' });
@@ -41,19 +41,23 @@ export function openLiveListener(
     open = false;
   });
   client.open();
-  const subscription = client.subscribe(query);
-  if (subscription === undefined) throw new Error('the LiveQuery client refused the query');
-  for (const event of ['create', 'update', 'enter', 'leave', 'delete'] as const) {
-    subscription.on(event, (object: InstanceType<ParseSdk['Object']>) => onEvent(event, object));
-  }
+  const opened = queries.map((query) => {
+    const subscription = client.subscribe(query);
+    if (subscription === undefined) throw new Error('the LiveQuery client refused the query');
+    for (const event of ['create', 'update', 'enter', 'leave', 'delete'] as const) {
+      subscription.on(event, (object: InstanceType<ParseSdk['Object']>) => onEvent(event, object));
+    }
+    return new Promise<void>((resolve) => subscription.on('open', () => resolve()));
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const subscribed = new Promise<void>((resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no LiveQuery subscription on ${liveQueryUrl} after ${SUBSCRIBE_LIMIT_MS} ms`)), SUBSCRIBE_LIMIT_MS);
-    subscription.on('open', () => {
+  const subscribed = Promise.race([
+    Promise.all(opened).then(() => {
       open = true;
-      resolve();
-    });
-  }).finally(() => clearTimeout(timer));
+    }),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no LiveQuery subscription on ${liveQueryUrl} after ${SUBSCRIBE_LIMIT_MS} ms`)), SUBSCRIBE_LIMIT_MS);
+    }),
+  ]).finally(() => clearTimeout(timer));
   subscribed.catch(() => {}); // callers that never wait for it still close the client
   return {
     subscribed,
