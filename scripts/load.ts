@@ -149,6 +149,7 @@ class OfferClock {
 
 interface Counters {
   positions: number;
+  positionsSkipped: number;
   positionMs: number[];
   accepted: number;
   rejected: number;
@@ -158,7 +159,7 @@ interface Counters {
   lastError: string;
 }
 
-const newCounters = (): Counters => ({ positions: 0, positionMs: [], accepted: 0, rejected: 0, released: 0, finished: 0, errors: 0, lastError: '' });
+const newCounters = (): Counters => ({ positions: 0, positionsSkipped: 0, positionMs: [], accepted: 0, rejected: 0, released: 0, finished: 0, errors: 0, lastError: '' });
 
 interface World {
   readonly Parse: ParseSdk;
@@ -247,7 +248,15 @@ class SimulatedDriver {
     this.timers.add(timer);
   }
 
+  /** One position write in flight per driver: a backend that falls behind is not buried under a queue. */
+  private reporting = false;
+
   private reportPosition(): void {
+    if (this.reporting) {
+      this.world.counters.positionsSkipped++;
+      return;
+    }
+    this.reporting = true;
     this.latitude += (Math.random() - 0.5) * 0.0005;
     this.longitude += (Math.random() - 0.5) * 0.0005;
     const started = performance.now();
@@ -259,7 +268,9 @@ class SimulatedDriver {
         this.world.counters.positionMs.push(performance.now() - started);
       },
       (error: unknown) => failed(this.world, error),
-    );
+    ).finally(() => {
+      this.reporting = false;
+    });
   }
 
   /** The limited query again, as the app's listener does on every event; one run at a time. */
@@ -470,14 +481,14 @@ function printStep(step: StepFigures): void {
   console.log(
     `load: ${step.drivers} drivers: offers median ${ms(step.offers.median)}, p95 ${ms(step.offers.p95)} (N=${step.offers.n}; ` +
       `back office ${ms(step.firstOffers.p95)} p95, pass-on ${ms(step.passOns.p95)} p95); positions ${step.positionsPerSecond.toFixed(1)}/s, ` +
-      `write p95 ${ms(step.positionWrites.p95)}; backend CPU ${step.cpuPercent.toFixed(0)}%, RSS ${step.memoryMiB.toFixed(0)} MiB; ` +
+      `write p95 ${ms(step.positionWrites.p95)}, ${c.positionsSkipped} skipped (previous write still out); backend CPU ${step.cpuPercent.toFixed(0)}%, RSS ${step.memoryMiB.toFixed(0)} MiB; ` +
       `LiveQuery ${step.listening} open, ${step.serverConnections} connections at the backend; ` +
       `accepted ${c.accepted}, rejected ${c.rejected} (released ${c.released}), finished ${c.finished}, errors ${c.errors}` +
       `${c.errors > 0 ? ` (last: ${c.lastError})` : ''}; load process CPU ${step.clientCpuPercent.toFixed(0)}%`,
   );
 }
 
-function printSummary(steps: readonly StepFigures[]): void {
+function printSummary(steps: readonly StepFigures[], planned: readonly number[]): void {
   const reference = steps[0].offers.p95;
   console.log('\n| drivers | offers | median | p95 | p95 / 1 driver | positions/s | position write p95 | backend CPU | backend RSS | LiveQuery open | errors |');
   console.log('|---|---|---|---|---|---|---|---|---|---|---|');
@@ -488,6 +499,8 @@ function printSummary(steps: readonly StepFigures[]): void {
     );
   }
   const broken = steps.find((s) => s.offers.p95 > 2 * reference);
+  const unfinished = planned.slice(steps.length);
+  if (unfinished.length > 0) console.log(`\nNot measured: ${unfinished.join(', ')} drivers (the run stopped at the failed step).`);
   console.log(
     broken === undefined
       ? `\nThe offer p95 stays within twice the one-driver figure (${ms(reference)}) up to ${steps[steps.length - 1].drivers} drivers.`
@@ -511,39 +524,47 @@ async function main(): Promise<number> {
     counters: newCounters(),
     stopping: false,
   };
+  const figures: StepFigures[] = [];
   const deadline = Date.now() + options.maxMinutes * 60_000;
   const abort = setTimeout(() => {
-    console.error(`load: stopped after ${options.maxMinutes} minutes`);
+    console.log(`load: stopped after ${options.maxMinutes} minutes`);
+    if (figures.length > 0) printSummary(figures, options.steps);
     process.exit(1);
   }, options.maxMinutes * 60_000);
   abort.unref();
-  // The demo drivers are offline; the run's own drivers are the only online ones.
   let stopBackOffice: (() => Promise<void>) | undefined;
-  const figures: StepFigures[] = [];
   try {
     console.log(`load: steps ${options.steps.join(', ')}; ${options.seconds} s each, ${options.offersPerSecond} offers/s, positions every ${POSITION_PERIOD_MS / 1000} s`);
     for (const count of options.steps) {
-      const opening = performance.now();
-      const added = await addDrivers(master, serverUrl, world.drivers.size, count - world.drivers.size);
-      const simulated = added.map((d) => new SimulatedDriver(d.id, d, world));
-      for (const driver of simulated) world.drivers.set(driver.id, driver);
-      await Promise.all(simulated.map((driver) => driver.goOnline()));
-      console.log(`load: ${count} drivers online (${simulated.length} added in ${((performance.now() - opening) / 1000).toFixed(1)} s)`);
-      stopBackOffice ??= startBackOffice(master, world, options.offersPerSecond);
-      await sleep(POSITION_PERIOD_MS); // every new driver reports once before the window opens
-      if (Date.now() + options.seconds * REFERENCE_WINDOW_FACTOR * 1000 > deadline) throw new Error('no time left for the next step');
-      const seconds = count === 1 ? options.seconds * REFERENCE_WINDOW_FACTOR : options.seconds;
-      const step = await measureStep(world, backendPid, backendPort, count, seconds);
+      const step = await runStep(count).catch((error: unknown) => {
+        console.log(`load: the step of ${count} drivers did not complete: ${error instanceof Error ? error.message : String(error)}`);
+        return undefined;
+      });
+      if (step === undefined) break;
       printStep(step);
       figures.push(step);
     }
-    printSummary(figures);
-    return 0;
+    if (figures.length > 0) printSummary(figures, options.steps);
+    return figures.length > 0 ? 0 : 1;
   } finally {
     world.stopping = true;
     await stopBackOffice?.();
     await Promise.all([...world.drivers.values()].map((driver) => driver.stop()));
     clearTimeout(abort);
+  }
+
+  async function runStep(count: number): Promise<StepFigures> {
+    const opening = performance.now();
+    const added = await addDrivers(master, serverUrl, world.drivers.size, count - world.drivers.size);
+    const simulated = added.map((d) => new SimulatedDriver(d.id, d, world));
+    for (const driver of simulated) world.drivers.set(driver.id, driver);
+    await Promise.all(simulated.map((driver) => driver.goOnline()));
+    console.log(`load: ${count} drivers online (${simulated.length} added in ${((performance.now() - opening) / 1000).toFixed(1)} s)`);
+    stopBackOffice ??= startBackOffice(master, world, options.offersPerSecond);
+    await sleep(POSITION_PERIOD_MS); // every new driver reports once before the window opens
+    if (Date.now() + options.seconds * REFERENCE_WINDOW_FACTOR * 1000 > deadline) throw new Error('no time left for the next step');
+    const seconds = count === 1 ? options.seconds * REFERENCE_WINDOW_FACTOR : options.seconds;
+    return measureStep(world, backendPid, backendPort, count, seconds);
   }
 }
 
