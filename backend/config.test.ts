@@ -15,3 +15,26 @@ describe('dispatch watchdog settings', () => {
     expect(() => readConfig({ QUARVO_DISPATCH_GRACE_MS: text })).toThrow(`QUARVO_DISPATCH_GRACE_MS must be a whole number of milliseconds, got "${text}"`);
   });
 });
+
+describe('settings of a deployment with several processes', () => {
+  it('keep LiveQuery events in the process and on the API port when unset', () => {
+    const config = readConfig({});
+    expect(config.redisUrl).toBeUndefined();
+    expect(config.liveQueryPort).toBeUndefined();
+  });
+
+  it('read the Redis address and the LiveQuery port', () => {
+    const config = readConfig({ QUARVO_REDIS_URL: ' redis://10.0.0.5:6379/0 ', QUARVO_LIVEQUERY_PORT: '1338' });
+    expect(config.redisUrl).toBe('redis://10.0.0.5:6379/0');
+    expect(config.liveQueryPort).toBe(1338);
+  });
+
+  it.each([
+    ['QUARVO_REDIS_URL', 'localhost:6379', 'QUARVO_REDIS_URL must be a redis:// or rediss:// address, got "localhost:6379"'],
+    ['QUARVO_REDIS_URL', 'http://cache:6379', 'QUARVO_REDIS_URL must be a redis:// or rediss:// address, got "http://cache:6379"'],
+    ['QUARVO_LIVEQUERY_PORT', '70000', 'QUARVO_LIVEQUERY_PORT must be a port number, got "70000"'],
+    ['QUARVO_LIVEQUERY_PORT', 'ws', 'QUARVO_LIVEQUERY_PORT must be a port number, got "ws"'],
+  ])('refuses %s=%j', (name, text, message) => {
+    expect(() => readConfig({ [name]: text })).toThrow(message);
+  });
+});

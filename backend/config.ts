@@ -14,6 +14,11 @@
  * | QUARVO_PUBLIC_URL         | the server URL                       | public address of the API, used in file download addresses |
  * | QUARVO_DASHBOARD_USER     | admin                                | Parse Dashboard login                              |
  * | QUARVO_DASHBOARD_PASSWORD | quarvo-local-dashboard               | Parse Dashboard password                           |
+ * | QUARVO_REDIS_URL          | (unset: events stay in the process)  | redis://host:port of the Redis that passes LiveQuery events between processes |
+ * | QUARVO_LIVEQUERY_PORT     | (unset: the API's port)              | a port of its own for the LiveQuery websockets     |
+ *
+ * Several API processes on one PostgreSQL need QUARVO_REDIS_URL set, to the same Redis on every one of them:
+ * a write through one process then reaches the listeners held by every other.
  *
  * The dispatch watchdog (backend/dispatchWatchdog.ts), in milliseconds:
  *
@@ -38,6 +43,10 @@ export interface BackendConfig {
   readonly dashboardUser: string;
   readonly dashboardPassword: string;
   readonly dispatch: DispatchSettings;
+  /** undefined: LiveQuery events are passed inside this process only */
+  readonly redisUrl?: string;
+  /** undefined: LiveQuery shares the API's port */
+  readonly liveQueryPort?: number;
 }
 
 export interface DispatchSettings {
@@ -76,6 +85,27 @@ function readPort(env: Env): number {
   return port;
 }
 
+function readOptionalPort(env: Env, name: string): number | undefined {
+  const text = read(env, name);
+  if (text === undefined) return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`${name} must be a port number, got "${text}"`);
+  return port;
+}
+
+function readRedisUrl(env: Env): string | undefined {
+  const text = read(env, 'QUARVO_REDIS_URL');
+  if (text === undefined) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new Error(`QUARVO_REDIS_URL must be a redis:// or rediss:// address, got "${text}"`);
+  return text;
+}
+
 function readMilliseconds(env: Env, name: string, fallback: number): number {
   const text = read(env, name);
   if (text === undefined) return fallback;
@@ -107,5 +137,7 @@ export function readConfig(env: Env = process.env): BackendConfig {
     dashboardUser: read(env, 'QUARVO_DASHBOARD_USER') ?? LOCAL_DEFAULTS.dashboardUser,
     dashboardPassword: read(env, 'QUARVO_DASHBOARD_PASSWORD') ?? LOCAL_DEFAULTS.dashboardPassword,
     dispatch: readDispatchSettings(env),
+    redisUrl: readRedisUrl(env),
+    liveQueryPort: readOptionalPort(env, 'QUARVO_LIVEQUERY_PORT'),
   };
 }

@@ -105,7 +105,7 @@ async function startServices(
   const master = new MasterClient({ serverUrl: localUrl, appId: config.appId, masterKey: config.masterKey });
   try {
     await listen(server, config.port);
-    api.liveQueryServer = await ParseServer.createLiveQueryServer(server, {}, options);
+    api.liveQueryServer = await startLiveQuery(config, server, options);
     await checkSchema(master);
     const adapter = api.config?.databaseController?.adapter;
     if (adapter === undefined) throw new Error('the storage adapter is out of reach: drivers.document cannot be made unique');
@@ -123,7 +123,7 @@ async function startServices(
     url: config.serverUrl,
     port: config.port,
     healthUrl: config.serverUrl.replace(/\/parse\/?$/, '') + '/health',
-    liveQueryUrl: config.serverUrl.replace(/^http/, 'ws'),
+    liveQueryUrl: liveQueryUrlOf(config),
     stop: () => (stopping ??= (async () => {
       await watchdog?.stop();
       await shutdown(api, server, database);
@@ -219,7 +219,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
       registerDispatchHooks(Parse);
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
-    liveQuery: { classNames: [...COLLECTIONS] },
+    liveQuery: { classNames: [...COLLECTIONS], ...liveQueryServerOptions(config) },
     // Only for the fixed configuration id "rate"; Cloud Code refuses ids chosen by clients.
     allowCustomObjectId: true,
     allowClientClassCreation: false,
@@ -243,6 +243,32 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
   } as unknown as ParseServerOptions;
+}
+
+/** With a Redis address, writes are published to it and every process's LiveQuery server hears them all. */
+function liveQueryServerOptions(config: BackendConfig): { redisURL?: string } {
+  return config.redisUrl === undefined ? {} : { redisURL: config.redisUrl };
+}
+
+/** LiveQuery on the API's server, or on a server of its own port (which Parse's shutdown closes). */
+async function startLiveQuery(config: BackendConfig, apiServer: http.Server, options: ParseServerOptions): Promise<{ shutdown(): Promise<void> }> {
+  if (config.liveQueryPort === undefined || config.liveQueryPort === config.port) {
+    return ParseServer.createLiveQueryServer(apiServer, liveQueryServerOptions(config), options);
+  }
+  const own = http.createServer((_req, res) => res.writeHead(426).end());
+  await listen(own, config.liveQueryPort);
+  try {
+    return await ParseServer.createLiveQueryServer(own, liveQueryServerOptions(config), options);
+  } catch (error) {
+    own.close();
+    throw error;
+  }
+}
+
+function liveQueryUrlOf(config: BackendConfig): string {
+  const url = new URL(config.serverUrl.replace(/^http/, 'ws'));
+  if (config.liveQueryPort !== undefined) url.port = String(config.liveQueryPort);
+  return url.toString().replace(/\/$/, '');
 }
 
 /** The embedded database listens on a Unix socket: pg takes the socket's folder as its host. */
@@ -327,6 +353,7 @@ async function main(): Promise<void> {
   console.log(`  Health     ${backend.healthUrl}`);
   console.log(`  Dashboard  ${backend.url.replace(/\/parse\/?$/, '')}/dashboard   (user "${config.dashboardUser}")`);
   console.log(`  Database   ${config.databaseUri === undefined ? `embedded PGlite in ${config.dataDir}/db` : 'QUARVO_DATABASE_URI'}`);
+  if (config.redisUrl !== undefined) console.log('  Events     shared with the other processes through QUARVO_REDIS_URL');
   const stop = (signal: string) => {
     console.log(`${signal}: stopping`);
     backend.stop().then(

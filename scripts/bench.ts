@@ -46,6 +46,7 @@ import { ReceiptTestIds } from '../src/screens/service/receiptTestIds';
 import { finishedService, openReceiptPage, receiptDueKeys } from '../e2e/support/receipt';
 import { freePort, startTestStack, WEB_DIR, type TestStack } from '../e2e/support/stack';
 import { servePlainWebApp } from '../backend/server';
+import { stats, type Stats } from './figures';
 import { createParseCloud, initializeParse, type ParseSdk } from '../src/platform/cloud/cloud.parse';
 import type { CloudDatabase } from '../src/platform/cloud';
 
@@ -92,22 +93,6 @@ const POSITION_B = { latitude: 4.6115, longitude: -74.0832 };
 const PICKUP_NEAR_B = { latitude: 4.6125, longitude: -74.084 };
 
 // ---- figures ---------------------------------------------------------------------------------
-
-interface Stats {
-  readonly n: number;
-  readonly median: number;
-  readonly p95: number;
-}
-
-function stats(samples: readonly number[]): Stats {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const n = sorted.length;
-  const middle = Math.floor(n / 2);
-  const median = n % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  // nearest rank
-  const p95 = sorted[Math.min(n - 1, Math.ceil(0.95 * n) - 1)];
-  return { n, median, p95 };
-}
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const times = (value: number) => `${value.toFixed(2)}x`;

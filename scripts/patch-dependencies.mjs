@@ -26,6 +26,33 @@ export const MENDS = [
     faulty: "return typeof obj !== 'undefined' && ptr.className === obj.className && ptr.objectId === obj.objectId;",
     mended: 'return obj !== undefined && obj !== null && ptr.className === obj.className && ptr.objectId === obj.objectId;',
   },
+  {
+    // After a save, the LiveQuery server deep-copies the object twice and checks class permissions for every
+    // client of every subscription of the class, also where the query matches neither the old nor the new
+    // version (the delete path already skips those). With one subscription per online phone, each write then
+    // costs as much as there are phones: positions every 5 s from N phones make it N squared.
+    name: 'LiveQuery after a save: skip subscriptions that match neither version',
+    file: 'node_modules/parse-server/lib/LiveQuery/ParseLiveQueryServer.js',
+    faulty: `      }
+      for (const [clientId, requestIds] of _lodash.default.entries(subscription.clientRequestIds)) {
+        const client = this.clients.get(clientId);
+        if (typeof client === 'undefined') {
+          continue;
+        }
+        requestIds.forEach(async requestId => {
+          // Deep-clone shared objects so each concurrent callback`,
+    mended: `      }
+      if (!isOriginalSubscriptionMatched && !isCurrentSubscriptionMatched) {
+        continue;
+      }
+      for (const [clientId, requestIds] of _lodash.default.entries(subscription.clientRequestIds)) {
+        const client = this.clients.get(clientId);
+        if (typeof client === 'undefined') {
+          continue;
+        }
+        requestIds.forEach(async requestId => {
+          // Deep-clone shared objects so each concurrent callback`,
+  },
 ];
 
 /** Applies one mend under `root`; answers what happened. */

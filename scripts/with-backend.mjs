@@ -17,6 +17,7 @@
  *   QUARVO_BACKEND_CONTROL_URL                   http://127.0.0.1:<port>/ - POST stop | start | restart
  *                                                (stop and restart take ?signal=SIGKILL for a crash);
  *                                                each answers once done: {"ms": <duration>}
+ *   QUARVO_BACKEND_PID                           the backend process (as first started), for its CPU and memory
  * The backend's output goes to backend.log in the data folder (printed when it fails to start).
  */
 import { spawn } from 'node:child_process';
@@ -24,9 +25,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PORT_RANGE = [21000, 21999];
 const START_TIMEOUT_MS = 90_000;
 const STOP_TIMEOUT_MS = 10_000;
@@ -39,7 +40,7 @@ function isFree(port) {
   });
 }
 
-async function freePort(taken = []) {
+export async function freePort(taken = []) {
   const [low, high] = PORT_RANGE;
   const span = high - low + 1;
   const first = Math.floor(Math.random() * span);
@@ -50,10 +51,10 @@ async function freePort(taken = []) {
   throw new Error(`no free port in ${low}-${high}`);
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The backend as a child process that can be stopped and started again on the same port and data. */
-class BackendProcess {
+export class BackendProcess {
   constructor(env, logFile) {
     this.env = env;
     this.logFile = logFile;
@@ -174,6 +175,7 @@ async function main() {
       EXPO_PUBLIC_PROBE_URL: `http://localhost:${port}/health`,
       QUARVO_HEALTH_URL: `http://localhost:${port}/health`,
       QUARVO_BACKEND_CONTROL_URL: `http://127.0.0.1:${controlPort}/`,
+      QUARVO_BACKEND_PID: String(backend.child.pid),
     });
   } catch (error) {
     console.error(`with-backend: ${error instanceof Error ? error.message : error}`);
@@ -185,7 +187,7 @@ async function main() {
   process.exit(exitCode);
 }
 
-function run(command, args, env) {
+export function run(command, args, env) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: process.cwd(), env, stdio: 'inherit' });
     const forward = (signal) => child.kill(signal);
@@ -203,4 +205,4 @@ function run(command, args, env) {
   });
 }
 
-main();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) main();

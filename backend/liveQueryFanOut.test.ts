@@ -1,0 +1,58 @@
+/**
+ * The installed LiveQuery server, as scripts/patch-dependencies.mjs leaves it: after a save it does the
+ * per-client work (copies of the object, permission checks) only for subscriptions whose query matches the
+ * old or the new version, so a position write of one driver costs little however many phones listen.
+ */
+// Parse Server's default logger would otherwise open log files under the working folder.
+process.env.PARSE_SERVER_LOGS_FOLDER = 'null';
+// Reached through the server's auth adapters, shipped as an ES module that this test never calls.
+jest.mock('otpauth', () => ({}));
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { ParseLiveQueryServer } = require('parse-server/lib/LiveQuery/ParseLiveQueryServer') as {
+  ParseLiveQueryServer: { prototype: { _onAfterSave(message: unknown): Promise<void> } };
+};
+const { Subscription } = require('parse-server/lib/LiveQuery/Subscription') as {
+  Subscription: new (className: string, query: object, hash: string) => { addClientSubscription(clientId: number, requestId: number): void };
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function savedDriver(objectId: string, fields: object) {
+  const json = { className: 'drivers', objectId, ...fields };
+  return { toJSON: () => json, getACL: () => undefined };
+}
+
+/** A LiveQuery server holding one subscription per phone, each on its own driver document. */
+function serverWithPhones(count: number) {
+  const subscriptions = new Map<string, unknown>();
+  const clients = new Map<number, object>();
+  for (let phone = 0; phone < count; phone++) {
+    const subscription = new Subscription('drivers', { objectId: `driver${phone}` }, `hash${phone}`);
+    subscription.addClientSubscription(phone, 1);
+    subscriptions.set(`hash${phone}`, subscription);
+    clients.set(phone, { id: phone, pushUpdate: jest.fn(), pushEnter: jest.fn(), pushLeave: jest.fn(), pushCreate: jest.fn() });
+  }
+  const checkedFor: number[] = [];
+  const server = Object.assign(Object.create(ParseLiveQueryServer.prototype) as object, {
+    subscriptions: new Map([['drivers', subscriptions]]),
+    clients,
+    // Stops each client's handling right after the class permission check, which every handled client passes.
+    _matchesCLP: jest.fn(async (_permissions: unknown, _object: unknown, client: { id: number }) => {
+      checkedFor.push(client.id);
+      return false;
+    }),
+  }) as unknown as { _onAfterSave(message: unknown): Promise<void> };
+  return { server, checkedFor };
+}
+
+describe('LiveQuery server after a save', () => {
+  it('handles only the phones whose query matches the old or the new version', async () => {
+    const { server, checkedFor } = serverWithPhones(200);
+    await server._onAfterSave({
+      currentParseObject: savedDriver('driver7', { currentLatitude: 4.61 }),
+      originalParseObject: savedDriver('driver7', { currentLatitude: 4.6 }),
+      classLevelPermissions: undefined,
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(checkedFor).toEqual([7]);
+  });
+});

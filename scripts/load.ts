@@ -1,0 +1,577 @@
+/**
+ * Load on one backend: raw Parse SDK clients stand in for online drivers, while a simulated back office
+ * assigns services and the clients answer them. It measures and prints; it asserts nothing.
+ *
+ *   npm run load -- --drivers 1000            # steps 1, 100, 250, 500, 1000
+ *   npm run load -- --drivers 300 --steps 1,50,300 --seconds 15
+ *
+ * Run through scripts/with-backend.mjs (npm run load does), which starts a fresh local backend on
+ * loopback and gives its addresses and process id. Each simulated driver holds one LiveQuery connection,
+ * subscribed as the home screen is: to its own driver document and to the services offered to it (driver =
+ * the driver, state false, status 0), running that query once when the subscription opens and again on
+ * every event, as the app's listener does with a limited query. It writes its position every 5 s. The back
+ * office offers a service to a free driver several times a second; a driver who receives one rejects it
+ * now and then (blackList, then the nearest free driver or, with nobody, a release, as the phone does) and
+ * otherwise accepts it, and finishes it a little later.
+ *
+ * An offer's latency runs from the write that makes it (the back office's add, or a phone's pass-on) to the
+ * moment its driver's query has it in hand. Each step adds drivers to the ones already online, waits one
+ * position period, then measures for a fixed window; the first step (one driver) is the reference. The
+ * step at which the offer p95 passes twice the reference is where it breaks.
+ */
+import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { openLiveListener, parseSdk, type LiveListener, type ParseSdk } from '../e2e/support/sdkClients';
+import { MasterClient, pointer, type JsonObject } from '../backend/masterClient';
+import { closestLocation } from '../src/core/nearestDriver';
+import { Collections, ServiceStatus, VehicleKind } from '../src/core/schema';
+import { DEFAULT_POSITION, DEMO_IDS, driverDocument, serviceDocument } from '../src/testing/fixtures';
+import { stats, type Stats } from './figures';
+
+const POSITION_PERIOD_MS = 5000;
+const BATCH_SIZE = 50;
+const REJECT_SHARE = 0.2;
+const FINISH_AFTER_MS = 1000;
+/** One driver takes one offer at a time: its window is longer, for enough samples. */
+const REFERENCE_WINDOW_FACTOR = 3;
+const ANSWER_AFTER_MS = 300;
+const FIRST_DOCUMENT = 1500000000;
+/** Drivers spread over about 10 km around the city centre. */
+const SPREAD_DEGREES = 0.1;
+
+interface Options {
+  readonly drivers: number;
+  readonly steps: readonly number[];
+  readonly seconds: number;
+  readonly offersPerSecond: number;
+  readonly maxMinutes: number;
+}
+
+function parseOptions(argv: readonly string[]): Options {
+  const values = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i];
+    if (!name.startsWith('--') || argv[i + 1] === undefined) throw new Error(`unexpected argument "${name}": use --name value`);
+    values.set(name.slice(2), argv[++i]);
+  }
+  const known = new Set(['drivers', 'steps', 'seconds', 'offers-per-second', 'max-minutes']);
+  for (const name of values.keys()) if (!known.has(name)) throw new Error(`unknown option --${name}`);
+  const whole = (name: string, fallback: number, max: number): number => {
+    const text = values.get(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`--${name} must be a whole number from 1 to ${max}, got "${text}"`);
+    return value;
+  };
+  const drivers = whole('drivers', 1000, 5000);
+  const steps = values.has('steps')
+    ? values.get('steps')!.split(',').map((text) => {
+        const value = Number(text);
+        if (!Number.isInteger(value) || value < 1 || value > drivers) throw new Error(`--steps takes driver counts from 1 to ${drivers}, got "${text}"`);
+        return value;
+      })
+    : [...new Set([1, 100, 250, 500, drivers].filter((count) => count <= drivers))];
+  if (steps[0] !== 1) throw new Error('--steps must start at 1: the one-driver step is the reference');
+  if (steps.some((count, i) => i > 0 && count <= steps[i - 1])) throw new Error('--steps must grow');
+  return {
+    drivers,
+    steps,
+    seconds: whole('seconds', 20, 120),
+    offersPerSecond: whole('offers-per-second', 4, 50),
+    maxMinutes: whole('max-minutes', 6, 30),
+  };
+}
+
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run this through npm run load`);
+  return value;
+}
+
+// ---- the backend process, as the system sees it --------------------------------------------------------
+
+const CLOCK_TICKS = 100; // USER_HZ on Linux
+
+function processCpuSeconds(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS; // utime + stime
+}
+
+function processMemoryMiB(pid: number): number {
+  const rss = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return rss === null ? Number.NaN : Number(rss[1]) / 1024;
+}
+
+/** Established TCP connections whose local end is the port (LiveQuery websockets and kept-alive HTTP). */
+function connectionsOnPort(port: number): number {
+  let count = 0;
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!fs.existsSync(file)) continue;
+    for (const line of fs.readFileSync(file, 'utf8').split('\n').slice(1)) {
+      const [, local, , state] = line.trim().split(/\s+/);
+      if (local !== undefined && state === '01' && parseInt(local.split(':')[1], 16) === port) count++;
+    }
+  }
+  return count;
+}
+
+// ---- the simulated drivers ------------------------------------------------------------------------------
+
+type Phase = 'free' | 'offered' | 'busy';
+
+interface Sample {
+  readonly ms: number;
+  readonly passOn: boolean;
+}
+
+/** Offers on their way: the service id and the driver it was made to, with the time of the write. */
+class OfferClock {
+  private readonly sent = new Map<string, { driverId: string; at: number; passOn: boolean }>();
+  samples: Sample[] = [];
+
+  made(serviceId: string, driverId: string, at: number, passOn: boolean): void {
+    this.sent.set(serviceId, { driverId, at, passOn });
+  }
+
+  received(serviceId: string, driverId: string): boolean {
+    const offer = this.sent.get(serviceId);
+    if (offer === undefined || offer.driverId !== driverId) return false;
+    this.sent.delete(serviceId);
+    this.samples.push({ ms: performance.now() - offer.at, passOn: offer.passOn });
+    return true;
+  }
+
+  pending(): number {
+    return this.sent.size;
+  }
+}
+
+interface Counters {
+  positions: number;
+  positionsSkipped: number;
+  positionMs: number[];
+  accepted: number;
+  rejected: number;
+  released: number;
+  finished: number;
+  errors: number;
+  lastError: string;
+}
+
+const newCounters = (): Counters => ({ positions: 0, positionsSkipped: 0, positionMs: [], accepted: 0, rejected: 0, released: 0, finished: 0, errors: 0, lastError: '' });
+
+interface World {
+  readonly Parse: ParseSdk;
+  readonly liveQueryUrl: string;
+  readonly appId: string;
+  readonly clock: OfferClock;
+  readonly drivers: Map<string, SimulatedDriver>;
+  counters: Counters;
+  stopping: boolean;
+}
+
+function failed(world: World, error: unknown): void {
+  if (world.stopping) return;
+  world.counters.errors++;
+  world.counters.lastError = error instanceof Error ? error.message : String(error);
+}
+
+class SimulatedDriver {
+  phase: Phase = 'free';
+  latitude: number;
+  longitude: number;
+  private listener: LiveListener | undefined;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private positionTimer: ReturnType<typeof setInterval> | undefined;
+  private querying = false;
+  private queryAgain = false;
+  private readonly handled = new Set<string>();
+
+  constructor(
+    readonly id: string,
+    position: { latitude: number; longitude: number },
+    private readonly world: World,
+  ) {
+    this.latitude = position.latitude;
+    this.longitude = position.longitude;
+  }
+
+  private get Parse(): ParseSdk {
+    return this.world.Parse;
+  }
+
+  private ref(className: string, id: string) {
+    return this.Parse.Object.extend(className).createWithoutData(id);
+  }
+
+  private offersQuery() {
+    return new this.Parse.Query(Collections.services)
+      .equalTo('driver', this.ref(Collections.drivers, this.id))
+      .equalTo('state', false)
+      .equalTo('status', ServiceStatus.Assigned)
+      .limit(1);
+  }
+
+  /** Goes online: the home screen's two subscriptions on one connection, then positions every period. */
+  async goOnline(): Promise<void> {
+    const { liveQueryUrl, appId } = this.world;
+    const ownDocument = new this.Parse.Query(Collections.drivers).equalTo('objectId', this.id);
+    this.listener = openLiveListener(liveQueryUrl, appId, [ownDocument, this.offersQuery()], (_event, object) => {
+      if (object.className === Collections.services) this.readOffers();
+    });
+    await this.listener.subscribed;
+    this.readOffers();
+    const firstAfter = Math.random() * POSITION_PERIOD_MS;
+    this.later(firstAfter, () => {
+      this.reportPosition();
+      this.positionTimer = setInterval(() => this.reportPosition(), POSITION_PERIOD_MS);
+    });
+  }
+
+  isListening(): boolean {
+    return this.listener?.isOpen() ?? false;
+  }
+
+  async stop(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.positionTimer !== undefined) clearInterval(this.positionTimer);
+    await this.listener?.close();
+  }
+
+  private later(ms: number, task: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.world.stopping) task();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** One position write in flight per driver: a backend that falls behind is not buried under a queue. */
+  private reporting = false;
+
+  private reportPosition(): void {
+    if (this.reporting) {
+      this.world.counters.positionsSkipped++;
+      return;
+    }
+    this.reporting = true;
+    this.latitude += (Math.random() - 0.5) * 0.0005;
+    this.longitude += (Math.random() - 0.5) * 0.0005;
+    const started = performance.now();
+    const doc = this.ref(Collections.drivers, this.id);
+    doc.set({ currentLatitude: this.latitude, currentLongitude: this.longitude });
+    doc.save().then(
+      () => {
+        this.world.counters.positions++;
+        this.world.counters.positionMs.push(performance.now() - started);
+      },
+      (error: unknown) => failed(this.world, error),
+    ).finally(() => {
+      this.reporting = false;
+    });
+  }
+
+  /** The limited query again, as the app's listener does on every event; one run at a time. */
+  private readOffers(): void {
+    if (this.querying) {
+      this.queryAgain = true;
+      return;
+    }
+    this.querying = true;
+    this.offersQuery()
+      .find()
+      .then(
+        (found) => {
+          for (const service of found) this.onOffer(service);
+        },
+        (error: unknown) => failed(this.world, error),
+      )
+      .finally(() => {
+        this.querying = false;
+        if (this.queryAgain && !this.world.stopping) {
+          this.queryAgain = false;
+          this.readOffers();
+        }
+      });
+  }
+
+  private onOffer(service: InstanceType<ParseSdk['Object']>): void {
+    const serviceId = service.id;
+    if (serviceId === undefined || this.handled.has(serviceId)) return;
+    this.handled.add(serviceId);
+    this.world.clock.received(serviceId, this.id);
+    this.phase = 'offered';
+    const reject = Math.random() < REJECT_SHARE;
+    this.later(ANSWER_AFTER_MS, () => void (reject ? this.reject(service) : this.accept(service)).catch((error) => failed(this.world, error)));
+  }
+
+  private async accept(service: InstanceType<ParseSdk['Object']>): Promise<void> {
+    this.phase = 'busy';
+    service.set({ state: true, status: ServiceStatus.OnTheWay });
+    await service.save();
+    const me = this.ref(Collections.drivers, this.id);
+    me.set('inService', true);
+    await me.save();
+    this.world.counters.accepted++;
+    this.later(FINISH_AFTER_MS, () => void this.finish(service).catch((error) => failed(this.world, error)));
+  }
+
+  private async finish(service: InstanceType<ParseSdk['Object']>): Promise<void> {
+    service.set({ status: ServiceStatus.Finished });
+    await service.save();
+    const me = this.ref(Collections.drivers, this.id);
+    me.set('inService', false);
+    await me.save();
+    this.world.counters.finished++;
+    this.phase = 'free';
+  }
+
+  /** As the phone: on the black list, then the nearest free driver who is not on it, or a release. */
+  private async reject(service: InstanceType<ParseSdk['Object']>): Promise<void> {
+    const blackList = [...((service.get('blackList') as Array<{ driver: string }> | undefined) ?? []), { driver: this.id }];
+    service.set('blackList', blackList);
+    await service.save();
+    const free = await new this.Parse.Query(Collections.drivers)
+      .equalTo('connected', true)
+      .equalTo('inService', false)
+      .equalTo('vehicle', String(service.get('type')))
+      .equalTo('watchingService', false)
+      .limit(1000)
+      .find();
+    const listed = new Set(blackList.map((entry) => entry.driver));
+    const candidates = free
+      // The phone's watchingService filter, without its writes: drivers holding an offer are not free.
+      .filter((driver) => driver.id !== this.id && !listed.has(driver.id!) && this.world.drivers.get(driver.id!)?.phase === 'free')
+      .map((driver) => ({ key: driver.id!, currentLatitude: driver.get('currentLatitude'), currentLongitude: driver.get('currentLongitude') }));
+    const next = closestLocation({ latitude: Number(service.get('latitude')) || 0, longitude: Number(service.get('longitude')) || 0 }, candidates);
+    this.phase = 'free';
+    this.world.counters.rejected++;
+    if (next === undefined) {
+      service.set({ driver: null, status: ServiceStatus.Rejected });
+      await service.save();
+      this.world.counters.released++;
+      return;
+    }
+    service.set({ driver: this.ref(Collections.drivers, next.key), status: ServiceStatus.Assigned });
+    const target = this.world.drivers.get(next.key);
+    if (target !== undefined && target.phase === 'free') target.phase = 'offered';
+    this.world.clock.made(service.id!, next.key, performance.now(), true);
+    await service.save();
+  }
+}
+
+// ---- the back office ------------------------------------------------------------------------------------
+
+async function addDrivers(master: MasterClient, serverUrl: string, from: number, count: number): Promise<Array<{ id: string; latitude: number; longitude: number }>> {
+  const added: Array<{ id: string; latitude: number; longitude: number }> = [];
+  const mount = new URL(serverUrl).pathname.replace(/\/$/, '');
+  for (let start = 0; start < count; start += BATCH_SIZE) {
+    const size = Math.min(BATCH_SIZE, count - start);
+    const positions = Array.from({ length: size }, () => ({
+      latitude: DEFAULT_POSITION.latitude + (Math.random() - 0.5) * SPREAD_DEGREES,
+      longitude: DEFAULT_POSITION.longitude + (Math.random() - 0.5) * SPREAD_DEGREES,
+    }));
+    const requests = positions.map((position, i) => {
+      const document = FIRST_DOCUMENT + from + start + i;
+      const fields = driverDocument({ document, name: `Conductor ${document}`, vehicle: VehicleKind.motocarro, ...position }, { connected: true });
+      return { method: 'POST', path: `${mount}/classes/${Collections.drivers}`, body: fields };
+    });
+    const answers = (await master.request('POST', '/batch', { requests } as unknown as JsonObject)) as unknown as Array<{ success?: { objectId: string }; error?: { error: string } }>;
+    answers.forEach((answer, i) => {
+      if (answer.success === undefined) throw new Error(`a driver could not be added: ${answer.error?.error ?? 'no answer'}`);
+      added.push({ id: answer.success.objectId, ...positions[i] });
+    });
+  }
+  return added;
+}
+
+/** Offers a service to a free driver at the given rate; one add at a time, a tick with nobody free is skipped. */
+function startBackOffice(master: MasterClient, world: World, offersPerSecond: number): () => Promise<void> {
+  const greenPoint = pointer(Collections.greenPoint, DEMO_IDS.greenPointNorth);
+  const customer = pointer(Collections.users, DEMO_IDS.customer);
+  let adding: Promise<void> = Promise.resolve();
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy || world.stopping) return;
+    const free = [...world.drivers.values()].filter((driver) => driver.phase === 'free');
+    if (free.length === 0) return;
+    const driver = free[Math.floor(Math.random() * free.length)];
+    driver.phase = 'offered';
+    busy = true;
+    const fields = serviceDocument(
+      { driver: pointer(Collections.drivers, driver.id), user: customer, greenPoint },
+      { latitude: driver.latitude + 0.004, longitude: driver.longitude + 0.003 },
+    );
+    const started = performance.now();
+    adding = master
+      .create(Collections.services, fields as unknown as JsonObject)
+      .then((serviceId) => world.clock.made(serviceId, driver.id, started, false))
+      .catch((error: unknown) => {
+        driver.phase = 'free';
+        failed(world, error);
+      })
+      .finally(() => {
+        busy = false;
+      });
+  }, 1000 / offersPerSecond);
+  return async () => {
+    clearInterval(timer);
+    await adding;
+  };
+}
+
+// ---- the run --------------------------------------------------------------------------------------------
+
+interface StepFigures {
+  readonly drivers: number;
+  readonly offers: Stats;
+  readonly firstOffers: Stats;
+  readonly passOns: Stats;
+  readonly positionWrites: Stats;
+  readonly positionsPerSecond: number;
+  readonly cpuPercent: number;
+  readonly memoryMiB: number;
+  readonly listening: number;
+  readonly serverConnections: number;
+  readonly counters: Counters;
+  readonly unanswered: number;
+  readonly clientCpuPercent: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function measureStep(world: World, backendPid: number, backendPort: number, drivers: number, seconds: number): Promise<StepFigures> {
+  world.clock.samples = [];
+  world.counters = newCounters();
+  const cpuBefore = processCpuSeconds(backendPid);
+  const clientCpuBefore = process.cpuUsage();
+  const started = performance.now();
+  let peakMemory = 0;
+  for (let left = seconds; left > 0; left--) {
+    await sleep(1000);
+    peakMemory = Math.max(peakMemory, processMemoryMiB(backendPid));
+  }
+  const elapsed = (performance.now() - started) / 1000;
+  const cpu = processCpuSeconds(backendPid) - cpuBefore;
+  const clientCpu = process.cpuUsage(clientCpuBefore);
+  const samples = world.clock.samples;
+  return {
+    drivers,
+    offers: stats(samples.map((s) => s.ms)),
+    firstOffers: stats(samples.filter((s) => !s.passOn).map((s) => s.ms)),
+    passOns: stats(samples.filter((s) => s.passOn).map((s) => s.ms)),
+    positionWrites: stats(world.counters.positionMs),
+    positionsPerSecond: world.counters.positions / elapsed,
+    cpuPercent: (cpu / elapsed) * 100,
+    memoryMiB: peakMemory,
+    listening: [...world.drivers.values()].filter((driver) => driver.isListening()).length,
+    serverConnections: connectionsOnPort(backendPort),
+    counters: world.counters,
+    unanswered: world.clock.pending(),
+    clientCpuPercent: ((clientCpu.user + clientCpu.system) / 1e6 / elapsed) * 100,
+  };
+}
+
+const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
+
+function printStep(step: StepFigures): void {
+  const c = step.counters;
+  console.log(
+    `load: ${step.drivers} drivers: offers median ${ms(step.offers.median)}, p95 ${ms(step.offers.p95)} (N=${step.offers.n}; ` +
+      `back office ${ms(step.firstOffers.p95)} p95, pass-on ${ms(step.passOns.p95)} p95); positions ${step.positionsPerSecond.toFixed(1)}/s, ` +
+      `write p95 ${ms(step.positionWrites.p95)}, ${c.positionsSkipped} skipped (previous write still out); backend CPU ${step.cpuPercent.toFixed(0)}%, RSS ${step.memoryMiB.toFixed(0)} MiB; ` +
+      `LiveQuery ${step.listening} open, ${step.serverConnections} connections at the backend; ` +
+      `accepted ${c.accepted}, rejected ${c.rejected} (released ${c.released}), finished ${c.finished}, errors ${c.errors}` +
+      `${c.errors > 0 ? ` (last: ${c.lastError})` : ''}; load process CPU ${step.clientCpuPercent.toFixed(0)}%`,
+  );
+}
+
+function printSummary(steps: readonly StepFigures[], planned: readonly number[]): void {
+  const reference = steps[0].offers.p95;
+  console.log('\n| drivers | offers | median | p95 | p95 / 1 driver | positions/s | position write p95 | backend CPU | backend RSS | LiveQuery open | errors |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const s of steps) {
+    console.log(
+      `| ${s.drivers} | ${s.offers.n} | ${ms(s.offers.median)} | ${ms(s.offers.p95)} | ${(s.offers.p95 / reference).toFixed(2)}x | ` +
+        `${s.positionsPerSecond.toFixed(1)} | ${ms(s.positionWrites.p95)} | ${s.cpuPercent.toFixed(0)}% | ${s.memoryMiB.toFixed(0)} MiB | ${s.listening} | ${s.counters.errors} |`,
+    );
+  }
+  const broken = steps.find((s) => s.offers.p95 > 2 * reference);
+  const unfinished = planned.slice(steps.length);
+  if (unfinished.length > 0) console.log(`\nNot measured: ${unfinished.join(', ')} drivers (the run stopped at the failed step).`);
+  console.log(
+    broken === undefined
+      ? `\nThe offer p95 stays within twice the one-driver figure (${ms(reference)}) up to ${steps[steps.length - 1].drivers} drivers.`
+      : `\nThe offer p95 passes twice the one-driver figure (${ms(reference)}) at ${broken.drivers} drivers (${ms(broken.offers.p95)}).`,
+  );
+}
+
+async function main(): Promise<number> {
+  const options = parseOptions(process.argv.slice(2));
+  const serverUrl = setting('QUARVO_SERVER_URL');
+  const appId = setting('QUARVO_APP_ID');
+  const backendPid = Number(setting('QUARVO_BACKEND_PID'));
+  const backendPort = Number(new URL(serverUrl).port);
+  const master = new MasterClient({ serverUrl, appId, masterKey: setting('QUARVO_MASTER_KEY') });
+  const world: World = {
+    Parse: parseSdk(serverUrl, appId),
+    liveQueryUrl: setting('EXPO_PUBLIC_LIVEQUERY_URL'),
+    appId,
+    clock: new OfferClock(),
+    drivers: new Map(),
+    counters: newCounters(),
+    stopping: false,
+  };
+  const figures: StepFigures[] = [];
+  const deadline = Date.now() + options.maxMinutes * 60_000;
+  const abort = setTimeout(() => {
+    console.log(`load: stopped after ${options.maxMinutes} minutes`);
+    if (figures.length > 0) printSummary(figures, options.steps);
+    process.exit(1);
+  }, options.maxMinutes * 60_000);
+  abort.unref();
+  let stopBackOffice: (() => Promise<void>) | undefined;
+  try {
+    console.log(`load: steps ${options.steps.join(', ')}; ${options.seconds} s each, ${options.offersPerSecond} offers/s, positions every ${POSITION_PERIOD_MS / 1000} s`);
+    for (const count of options.steps) {
+      const step = await runStep(count).catch((error: unknown) => {
+        console.log(`load: the step of ${count} drivers did not complete: ${error instanceof Error ? error.message : String(error)}`);
+        return undefined;
+      });
+      if (step === undefined) break;
+      printStep(step);
+      figures.push(step);
+    }
+    if (figures.length > 0) printSummary(figures, options.steps);
+    return figures.length > 0 ? 0 : 1;
+  } finally {
+    world.stopping = true;
+    await stopBackOffice?.();
+    await Promise.all([...world.drivers.values()].map((driver) => driver.stop()));
+    clearTimeout(abort);
+  }
+
+  async function runStep(count: number): Promise<StepFigures> {
+    const opening = performance.now();
+    const added = await addDrivers(master, serverUrl, world.drivers.size, count - world.drivers.size);
+    const simulated = added.map((d) => new SimulatedDriver(d.id, d, world));
+    for (const driver of simulated) world.drivers.set(driver.id, driver);
+    await Promise.all(simulated.map((driver) => driver.goOnline()));
+    console.log(`load: ${count} drivers online (${simulated.length} added in ${((performance.now() - opening) / 1000).toFixed(1)} s)`);
+    stopBackOffice ??= startBackOffice(master, world, options.offersPerSecond);
+    await sleep(POSITION_PERIOD_MS); // every new driver reports once before the window opens
+    if (Date.now() + options.seconds * REFERENCE_WINDOW_FACTOR * 1000 > deadline) throw new Error('no time left for the next step');
+    const seconds = count === 1 ? options.seconds * REFERENCE_WINDOW_FACTOR : options.seconds;
+    return measureStep(world, backendPid, backendPort, count, seconds);
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`load failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exit(1);
+  },
+);
