@@ -2,12 +2,12 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { LOCAL_DEFAULTS } from '../backend/config';
-import { addApprovedDriver, cancelService, createService } from '../backend/backoffice';
+import { addApprovedDriver, cancelService } from '../backend/backoffice';
 import { tap, tapTestId, waitForTestId, waitForText } from './support/browser';
 import { goOnline, type Phone } from './support/phones';
-import { eventually, useTestWorld } from './support/stack';
+import { acceptNewService as acceptService, signWithTheMouse } from './support/serviceSteps';
+import { eventually, useTestWorld, type TestWorld } from './support/stack';
 import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
-import { OfferTestIds } from '../src/screens/dispatch/offerTestIds';
 import { LegTestIds, ReportTestIds } from '../src/screens/service/serviceTestIds';
 import { ServiceStatus } from '../src/core/schema';
 import { DEMO_IDS } from '../src/testing/fixtures';
@@ -17,13 +17,9 @@ const START = { latitude: 4.6, longitude: -74.08 };
 const PICKUP = { latitude: 4.612, longitude: -74.07 };
 const PNG_MAGIC = '89504e470d0a1a0a';
 
-/** The offer of a new service reaches the phone and is accepted: the collection leg opens. */
-async function acceptNewService(world: ReturnType<typeof useTestWorld>, phone: Phone): Promise<string> {
-  const id = await createService(world.stack.master, { user: DEMO_IDS.customer, driver: phone.id, type: 'motocarro', direction: 'Carrera 7 # 12-30', ...PICKUP });
-  await waitForTestId(phone.page, OfferTestIds.screen);
-  await tapTestId(phone.page, OfferTestIds.accept);
-  await waitForTestId(phone.page, LegTestIds.collectionScreen);
-  return id;
+/** A service of the demo customer for the phone's driver, accepted: the collection leg opens. */
+function acceptNewService(world: TestWorld, phone: Phone): Promise<string> {
+  return acceptService(world, phone, { user: DEMO_IDS.customer, type: 'motocarro', direction: 'Carrera 7 # 12-30', ...PICKUP });
 }
 
 /** The leg's map holds the driver's marker, the pickup point's and a drawn route. */
@@ -48,25 +44,6 @@ async function darkPixels(page: Page, address: string): Promise<number> {
     for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 200 && data[i + 3] > 200) dark++;
     return dark;
   }, address);
-}
-
-async function signWithTheMouse(page: Page): Promise<void> {
-  await tapTestId(page, ReportTestIds.signatureArea);
-  const canvas = page.getByTestId('signature-canvas');
-  await canvas.waitFor({ state: 'visible' });
-  let box = (await canvas.boundingBox())!;
-  for (;;) {
-    await page.waitForTimeout(100);
-    const now = (await canvas.boundingBox())!;
-    if (now.y === box.y && now.height === box.height) break;
-    box = now;
-  }
-  await page.mouse.move(box.x + 40, box.y + 60);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 60 + Math.round(30 * Math.sin(i / 3)));
-  await page.mouse.up();
-  await tap(page, 'Guardar');
-  await waitForText(page, 'Tu Firma');
 }
 
 describe('the collection: the leg to the customer and the signed report', () => {

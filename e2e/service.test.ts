@@ -22,17 +22,6 @@ const SERVICE_KEYS = ['recollectionToken', 'depositToken', 'reciboToken', 'servi
 
 type Step = 'collection leg' | 'collection report' | 'deposit leg' | 'deposit report' | 'receipt';
 const STEPS: readonly Step[] = ['collection leg', 'collection report', 'deposit leg', 'deposit report', 'receipt'];
-/**
- * Where a restart on each step opens. The keys name legs and the receipt only: a report that was not sent leaves
- * its leg's key in place, so a restart opens that leg again, with the arrival already written.
- */
-const REOPENS: Record<Step, Step> = {
-  'collection leg': 'collection leg',
-  'collection report': 'collection leg',
-  'deposit leg': 'deposit leg',
-  'deposit report': 'deposit leg',
-  receipt: 'receipt',
-};
 
 /** What each step shows once drawn from the store: its route and what it read there. */
 const SHOWN: Record<Step, (phone: Phone) => Promise<void>> = {
@@ -59,6 +48,15 @@ const SHOWN: Record<Step, (phone: Phone) => Promise<void>> = {
     ]);
   },
   receipt: waitForReceiptAmounts,
+};
+
+/** The drawn route of each step. */
+const ROUTE_OF: Record<Step, string> = {
+  'collection leg': LegTestIds.collectionScreen,
+  'collection report': ReportTestIds.collectionScreen,
+  'deposit leg': LegTestIds.depositScreen,
+  'deposit report': ReportTestIds.depositScreen,
+  receipt: ReceiptTestIds.screen,
 };
 
 /** What the driver does on each step to reach the next one. */
@@ -95,13 +93,12 @@ describe('a whole service, from the back-office assignment to the receipt', () =
       await SHOWN[step](phone);
       if (reloadOn.includes(step)) {
         await phone.page.reload();
-        // The page opens the step directly, from the keys and the restored store.
-        const reopened = REOPENS[step];
-        await SHOWN[reopened](phone);
-        assert.equal(await phone.page.getByTestId(HomeTestIds.screen).count(), 0, `the ${reopened} opened without the home screen`);
-        if (reopened !== step) {
-          await DONE[reopened](phone);
-          await SHOWN[step](phone);
+        // The page opens the step itself, from the keys and the restored store: a report whose arrival is
+        // recorded opens without its leg, so the arrival is not confirmed a second time.
+        await SHOWN[step](phone);
+        assert.equal(await phone.page.getByTestId(HomeTestIds.screen).count(), 0, `the ${step} opened without the home screen`);
+        for (const other of STEPS.filter((s) => s !== step)) {
+          assert.equal(await phone.page.getByTestId(ROUTE_OF[other]).count(), 0, `the ${step} opened, not the ${other}`);
         }
       }
       await DONE[step](phone);
@@ -140,7 +137,7 @@ describe('a whole service, from the back-office assignment to the receipt', () =
     await phone.close();
   });
 
-  it('resumes at every step: a reload on each leg, report and the receipt reopens the service where it stood and it still settles once', async () => {
+  it('resumes at every step: a reload on each leg, each report and the receipt reopens that step and it still settles once', async () => {
     const phone = await goOnline(world, DEMO_IDS.driverB, START);
     const before = await balanceOf(world.stack.master, phone.id);
     const id = await runService(phone, STEPS);

@@ -27,9 +27,12 @@ export async function receiptDueKeys(master: MasterClient, driverId: string, ser
   };
 }
 
+/** Where the receipt's phone stands: with location granted, the home screen it ends on stays rather than the gate. */
+const RECEIPT_PHONE_POSITION = { latitude: 4.6097, longitude: -74.0817 };
+
 /** A page restarted with the receipt due: it opens on the receipt, its amounts drawn. */
 export async function openReceiptPage(browser: Browser, baseUrl: string, keys: Record<string, string>): Promise<DriverPage> {
-  const phone = await openDriverPage(browser, baseUrl, { keys });
+  const phone = await openDriverPage(browser, baseUrl, { keys, position: RECEIPT_PHONE_POSITION });
   await waitForReceiptAmounts(phone);
   return phone;
 }

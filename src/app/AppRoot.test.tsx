@@ -5,6 +5,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { testSettings } from '../core/settings';
 import { LocalKeys } from '../core/localKeys';
 import { initialAppState, ROOT_KEY, selectService } from '../core/store';
+import { BAGS_TEXT } from '../screens/service/ReportView';
+import { ReportTestIds } from '../screens/service/serviceTestIds';
 
 jest.useFakeTimers();
 
@@ -99,5 +101,47 @@ describe('restoring the saved store on a slow phone', () => {
     expect(screen.queryByText('Cargando...')).toBeNull();
     expect(JSON.parse(app.saved()!).services.data).toEqual(SERVICE);
     app.view.unmount();
+  });
+});
+
+describe('start-up on a report', () => {
+  /** What the phone saved once the arrival at the end of a leg was confirmed: the service holds that status. */
+  function savedAtArrival(status: number): string {
+    const { form: _form, ...slices } = initialAppState();
+    return JSON.stringify({
+      ...slices,
+      drivers: { ...slices.drivers, data: { key: DRIVER_ID, name: 'Ana', vehicle: 'motocarro' } },
+      services: { ...slices.services, data: { ...SERVICE, status, amount: 3, waste: 'Escombros' } },
+      users: { ...slices.users, data: { key: 'u1', name: 'Constructora', lastName: 'Andina', smallGenerator: true } },
+    });
+  }
+
+  it.each([
+    ['recollectionToken', 2, 'recolect', 'ReportarRecoleccion', ReportTestIds.collectionScreen, 'ServicioDeposito'],
+    ['depositToken', 4, 'deposit', 'ReportarDeposito', ReportTestIds.depositScreen, 'ReciboServicio'],
+  ])('with %s and the service at status %s, opens the report first, drawn from the store, and sends it', async (key, status, value, report, screenId, next) => {
+    const app = await makeTestApp({
+      keys: { [LocalKeys.driverToken]: DRIVER_ID, [key]: value, [ROOT_KEY]: savedAtArrival(status) },
+      docs: [{ collection: 'services', id: SERVICE.key, data: { status, state: true } }],
+    });
+    expect(app.route()).toBe(report);
+    expect(screen.getByTestId(screenId)).toBeTruthy();
+    expect(screen.getByTestId(ReportTestIds.customer).props.value).toBe('Constructora Andina');
+    expect(screen.getByText(BAGS_TEXT)).toBeTruthy();
+    expect(screen.getByTestId(ReportTestIds.waste).props.value).toBe('Escombros');
+    // The report leaves the back button to the phone, as when the leg opened it.
+    expect(app.platform.backButton.press()).toBe(false);
+    expect(app.route()).toBe(report);
+
+    fireEvent.press(screen.getByTestId(ReportTestIds.signatureArea));
+    await app.settle();
+    await act(async () => app.platform.signature.current?.drawStroke());
+    await act(async () => fireEvent.press(screen.getByText('Guardar')));
+    await app.settle();
+    await act(async () => fireEvent.press(screen.getByTestId(ReportTestIds.accept)));
+    await app.settle();
+    expect(app.platform.cloud.peek('services', SERVICE.key)?.status).toBe(status + 1);
+    expect(app.route()).toBe(next);
+    app.unmount();
   });
 });

@@ -3,10 +3,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { connect } from 'react-redux';
 import { AppStatusBar } from '../widgets/AppStatusBar';
 import { AppContext, type AppServices } from '../core/context';
-import { startupRoute, type RestoredStore } from '../core/startup';
-import { selectDriver, selectService, type AppState } from '../core/store';
+import { selectRestoredStore, startupRoute, type RestoredStore } from '../core/startup';
 
-/** Route "AuthLoading": reads the local keys and opens the login, the side menu or the open leg. */
+/** Route "AuthLoading": reads the local keys and opens the login, the side menu or the open step of a service. */
 export class StartupRouterView extends React.Component<RestoredStore> {
   static contextType = AppContext;
   declare context: AppServices;
@@ -38,8 +37,6 @@ export class StartupRouterView extends React.Component<RestoredStore> {
   }
 }
 
-const restoredStore = (state: AppState): RestoredStore => ({ driverId: selectDriver(state)?.key, service: selectService(state) });
-
-export const StartupRouter = connect(restoredStore)(StartupRouterView);
+export const StartupRouter = connect(selectRestoredStore)(StartupRouterView);
 
 const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

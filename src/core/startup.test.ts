@@ -20,6 +20,39 @@ describe('start-up route', () => {
     expect(decideStartupRoute({ ...none, ...keys })).toBe(route);
   });
 
+  const restoredAt = (status: number, driver = 'd1'): RestoredStore => ({
+    driverId: 'd1',
+    service: { key: 's1', drivers: `drivers/${driver}`, status, state: true },
+  });
+  const collecting: Partial<StartupKeys> = { driverToken: 'd1', recollectionToken: 'recolect' };
+  const depositing: Partial<StartupKeys> = { driverToken: 'd1', depositToken: 'deposit' };
+
+  it.each<[string, Partial<StartupKeys>, RestoredStore, string]>([
+    ['collection leg, on the way', collecting, restoredAt(1), 'Servicio Recoleccion'],
+    ['collection leg, arrival recorded', collecting, restoredAt(2), 'ReportarRecoleccion'],
+    ['collection leg, only offered in the store', collecting, restoredAt(0), 'Servicio Recoleccion'],
+    ['collection leg, arrival at the green point recorded', collecting, restoredAt(4), 'Servicio Recoleccion'],
+    ['collection leg, arrival recorded on a service of another driver', collecting, restoredAt(2, 'd2'), 'Servicio Recoleccion'],
+    ['collection leg, no service restored', collecting, { driverId: 'd1', service: null }, 'Servicio Recoleccion'],
+    ['collection leg, without driverToken: the restored driver', { recollectionToken: 'recolect' }, restoredAt(2), 'ReportarRecoleccion'],
+    ['collection leg, without driverToken nor a restored driver', { recollectionToken: 'recolect' }, { ...restoredAt(2), driverId: undefined }, 'Servicio Recoleccion'],
+    ['deposit leg, on the way', depositing, restoredAt(3), 'ServicioDeposito'],
+    ['deposit leg, arrival recorded', depositing, restoredAt(4), 'ReportarDeposito'],
+    ['deposit leg, arrival at the pickup recorded', depositing, restoredAt(2), 'ServicioDeposito'],
+    ['deposit leg, arrival recorded on a service of another driver', depositing, restoredAt(4, 'd2'), 'ServicioDeposito'],
+    ['receipt, finished', { driverToken: 'd1', reciboToken: 'receipt' }, restoredAt(5), 'ReciboServicio'],
+    ['receipt, whatever the store holds', { driverToken: 'd1', reciboToken: 'receipt' }, restoredAt(2), 'ReciboServicio'],
+    ['no phase key, arrival recorded', { driverToken: 'd1' }, restoredAt(4), 'App'],
+    ['two phase keys, arrival recorded', { ...collecting, depositToken: 'deposit' }, restoredAt(2), 'App'],
+  ])('the restored store tells the step: %s', (_name, keys, restored, route) => {
+    expect(decideStartupRoute({ ...none, ...keys }, restored)).toBe(route);
+  });
+
+  it('a start with readable keys asks the restored store which step of the leg stands open', async () => {
+    const keyValue = failing(async (key) => ({ driverToken: 'd1', depositToken: 'deposit' })[key] ?? null);
+    await expect(startupRoute(keyValue, restoredAt(4))).resolves.toEqual({ route: 'ReportarDeposito', failed: undefined });
+  });
+
   const failing = (getItem: KeyValueStore['getItem']): KeyValueStore => ({
     getItem,
     setItem: async () => undefined,

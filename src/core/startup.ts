@@ -3,6 +3,7 @@ import { isPresent, LocalKeys, LocalKeyValues, type LocalKey } from './localKeys
 import { TopRoutes, type TopRoute } from './navigation/routes';
 import type { Service } from './records';
 import { Collections, ServiceStatus } from './schema';
+import { selectDriver, selectService, type AppState } from './store';
 import { withinLimit } from './timeLimit';
 
 export interface StartupKeys {
@@ -25,6 +26,20 @@ export interface RestoredStore {
 
 const NOTHING_RESTORED: RestoredStore = { driverId: undefined, service: null };
 
+/** The driver and the service the store holds now (at start, what was restored). */
+export const selectRestoredStore = (state: AppState): RestoredStore => ({ driverId: selectDriver(state)?.key, service: selectService(state) });
+
+/**
+ * The store's service when it is this driver's: the driver of `driverToken`, or the store's own driver when that
+ * key is absent or could not be read; null otherwise.
+ */
+export function serviceOfThisDriver(restored: RestoredStore, driverToken: string | null): Service | null {
+  const { service } = restored;
+  const driverId = isPresent(driverToken) ? driverToken : restored.driverId;
+  if (service === null || driverId === undefined || service.drivers !== `${Collections.drivers}/${driverId}`) return null;
+  return service;
+}
+
 export type PhaseKeys = Omit<StartupKeys, 'driverToken'>;
 
 /**
@@ -41,12 +56,32 @@ export function legOfPhaseKeys(keys: PhaseKeys): TopRoute | null | undefined {
 }
 
 /**
+ * The report of each leg, and the status of the service while it is due: the arrival was written and the report
+ * not sent yet (the report's key switch leaves the leg's key until it is sent).
+ */
+const REPORT_OF_LEG: ReadonlyMap<TopRoute, { readonly status: unknown; readonly report: TopRoute }> = new Map([
+  [TopRoutes.ServicioRecoleccion, { status: ServiceStatus.AtPickup, report: TopRoutes.ReportarRecoleccion }],
+  [TopRoutes.ServicioDeposito, { status: ServiceStatus.AtDeposit, report: TopRoutes.ReportarDeposito }],
+]);
+
+/**
+ * The step the phase keys name, told apart by the service of this driver in the store: the leg's report once the
+ * arrival at the leg's end is recorded on it, the leg itself otherwise (no service, another driver's, any other
+ * status). Null and undefined as for `legOfPhaseKeys`.
+ */
+export function stepOfPhaseKeys(keys: PhaseKeys, service: Service | null): TopRoute | null | undefined {
+  const leg = legOfPhaseKeys(keys);
+  const due = leg == null ? undefined : REPORT_OF_LEG.get(leg);
+  return due !== undefined && service !== null && service.status === due.status ? due.report : leg;
+}
+
+/**
  * The route a start opens. A combination outside the table (two phase keys, a phase key with another value)
  * opens the home screen of a logged-in driver and the login otherwise, so the driver is never stuck.
  */
-export function decideStartupRoute(keys: StartupKeys): TopRoute {
+export function decideStartupRoute(keys: StartupKeys, restored: RestoredStore = NOTHING_RESTORED): TopRoute {
   const home = isPresent(keys.driverToken) ? TopRoutes.App : TopRoutes.Auth;
-  return legOfPhaseKeys(keys) ?? home;
+  return stepOfPhaseKeys(keys, serviceOfThisDriver(restored, keys.driverToken)) ?? home;
 }
 
 async function readKey(keyValue: KeyValueStore, key: LocalKey, limitMs: number): Promise<string | null> {
@@ -85,10 +120,8 @@ const LEG_OF_STATUS: ReadonlyMap<unknown, TopRoute> = new Map<unknown, TopRoute>
  * restored driver when that key could not be read); null otherwise.
  */
 export function legOfRestoredService(restored: RestoredStore, driverToken: string | null): TopRoute | null {
-  const { service } = restored;
-  const driverId = isPresent(driverToken) ? driverToken : restored.driverId;
-  if (service === null || driverId === undefined || service.drivers !== `${Collections.drivers}/${driverId}`) return null;
-  return LEG_OF_STATUS.get(service.status) ?? null;
+  const service = serviceOfThisDriver(restored, driverToken);
+  return service === null ? null : (LEG_OF_STATUS.get(service.status) ?? null);
 }
 
 /**
@@ -103,7 +136,7 @@ export async function startupRoute(
 ): Promise<{ route: TopRoute; failed: unknown }> {
   const keys: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
   try {
-    return { route: decideStartupRoute(await readStartupKeys(keyValue, limitMs, keys)), failed: undefined };
+    return { route: decideStartupRoute(await readStartupKeys(keyValue, limitMs, keys), restored), failed: undefined };
   } catch (e) {
     const leg = legOfRestoredService(restored, keys.driverToken);
     const route = leg ?? (isPresent(keys.driverToken) ? TopRoutes.App : TopRoutes.Auth);

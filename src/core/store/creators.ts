@@ -16,6 +16,8 @@ import {
   type SliceActionTypes,
 } from './actionTypes';
 import { DRIVER_LOGGED_OUT, SERVICE_ENDED } from './events';
+import type { ServiceStatusCode } from '../schema';
+import type { AppState } from '.';
 
 /** An asynchronous action: handed to the store's dispatch, it completes once its actions were applied. */
 export type AppThunk = (dispatch: Dispatch<UnknownAction>) => Promise<void>;
@@ -55,6 +57,18 @@ export const AvailableDriversLogout = (): AppThunk => clear(availableDriverTypes
 // services
 export const fetchServices = (result: unknown): AppThunk => convertInto(serviceTypes, () => lastServiceOf(result));
 export const ServicesLogoutData = (): AppThunk => clear(serviceTypes);
+/**
+ * The service in hand moved on to `status` as this phone wrote it. The record follows, so the saved copy tells a
+ * restart which step of the service stands open; with no service in hand nothing changes.
+ */
+export const serviceStatusReached =
+  (status: ServiceStatusCode) =>
+  async (dispatch: Dispatch<UnknownAction>, getState: () => AppState): Promise<void> => {
+    const service = getState().services.data;
+    if (service === null) return;
+    dispatch({ type: serviceTypes.start });
+    dispatch({ type: serviceTypes.finished, data: { ...service, status } });
+  };
 
 // myServices
 export const fetchServicesArray = (result: unknown): AppThunk =>

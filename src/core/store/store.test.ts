@@ -7,6 +7,7 @@ import {
   fetchServicesArray,
   fetchUsers,
   logoutDriver,
+  serviceStatusReached,
   ServicesLogoutData,
   type AppThunk,
 } from './creators';
@@ -160,6 +161,22 @@ describe('services slice', () => {
     expect(store.getState().myServices.data).toEqual([
       { key: 's1', amount: 3, drivers: 'drivers/d1', greenPoint: 'greenPoint/g1', status: 0, date: '2026-01-02', user: 'u1' },
     ]);
+  });
+
+  it('a status reached changes only the status of the service in hand, and is saved with it', async () => {
+    const { store, keyValue } = recordingStore();
+    await store.dispatch(fetchServices(result(serviceDoc('s1', { status: 1 }))));
+    const before = store.getState().services.data;
+    await store.dispatch(serviceStatusReached(2));
+    expect(store.getState().services.data).toEqual({ ...before, status: 2 });
+    await flush();
+    expect(JSON.parse(keyValue.map.get(ROOT_KEY)!).services.data.status).toBe(2);
+  });
+
+  it('a status reached with no service in hand leaves the slice empty', async () => {
+    const { store } = recordingStore();
+    await store.dispatch(serviceStatusReached(2));
+    expect(store.getState().services.data).toBeNull();
   });
 
   it('clearing dispatches START then LOGOUT', async () => {

@@ -1,8 +1,10 @@
 import type { OperatingSystem } from '../../platform';
+import { makeRef, type DocData, type DocSnapshot } from '../../platform/cloud';
 import type { PermissionAnswer } from '../../platform/location';
 import type { MemoryPlatform } from '../../platform/memory';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
-import { driverDocument } from '../dispatch/dispatchDocuments';
+import { fetchOneDriver, fetchServices } from '../../core/store/creators';
+import { driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
 import { LocationGateController } from './locationGateController';
 
 jest.useFakeTimers();
@@ -15,6 +17,9 @@ interface GateStart {
   permission?: PermissionAnswer;
   locationOn?: boolean;
   os?: OperatingSystem;
+  /** the store holds a service at this status, of this driver unless `serviceDriver` says another */
+  serviceStatus?: number;
+  serviceDriver?: string;
   prepare?: (platform: MemoryPlatform) => void;
 }
 
@@ -25,12 +30,21 @@ function startGate(options: GateStart = {}): Promise<Gate> {
     os: options.os,
     keys: options.keys ?? { driverToken: DRIVER_ID },
     docs: [{ collection: 'drivers', id: DRIVER_ID, data: driverDocument({ connected: true }) }],
-    prepare: (platform) => {
+    prepare: async (platform, store) => {
       platform.location.setPermission(options.permission ?? 'denied');
       if (options.locationOn === false) platform.location.setLocationEnabled(false);
+      if (options.serviceStatus !== undefined) {
+        const service = offeredServiceDocument(options.serviceDriver ?? DRIVER_ID, { state: true, status: options.serviceStatus });
+        await store.dispatch(fetchOneDriver(snapshotOf('drivers', DRIVER_ID, driverDocument({ connected: true }))));
+        await store.dispatch(fetchServices({ size: 1, docs: [snapshotOf('services', SERVICE_ID, service)] }));
+      }
       options.prepare?.(platform);
     },
   });
+}
+
+function snapshotOf(collection: string, id: string, data: DocData): DocSnapshot {
+  return { id, ref: makeRef(collection, id), exists: true, data };
 }
 
 async function returnFromSettings(gate: Gate): Promise<void> {
@@ -49,6 +63,22 @@ describe('leaving the gate', () => {
     ['a leg key with another value', 'AceptarLocalizacion', { depositToken: 'recolect' }],
   ])('with location available and %s it opens %s', async (_case, route, phaseKeys) => {
     const gate = await startGate({ permission: 'authorized', keys: { driverToken: DRIVER_ID, ...phaseKeys } });
+    expect(gate.route()).toBe(route);
+  });
+
+  it.each<[string, string, Record<string, string>, Pick<GateStart, 'serviceStatus' | 'serviceDriver'>]>([
+    ['the collection leg, arrival recorded', 'ReportarRecoleccion', { recollectionToken: 'recolect' }, { serviceStatus: 2 }],
+    ['the collection leg, on the way', 'Servicio Recoleccion', { recollectionToken: 'recolect' }, { serviceStatus: 1 }],
+    [
+      'the collection leg, arrival recorded on a service of another driver',
+      'Servicio Recoleccion',
+      { recollectionToken: 'recolect' },
+      { serviceStatus: 2, serviceDriver: 'driver-2' },
+    ],
+    ['the deposit leg, arrival recorded', 'ReportarDeposito', { depositToken: 'deposit' }, { serviceStatus: 4 }],
+    ['the deposit leg, on the way', 'ServicioDeposito', { depositToken: 'deposit' }, { serviceStatus: 3 }],
+  ])('with location available, %s in the store, it opens %s', async (_case, route, phaseKeys, inStore) => {
+    const gate = await startGate({ permission: 'authorized', keys: { driverToken: DRIVER_ID, ...phaseKeys }, ...inStore });
     expect(gate.route()).toBe(route);
   });
 

@@ -3,7 +3,7 @@ import { updateOwnDriverQuietly } from '../../core/driverWrites';
 import { LocalKeys, readKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { DriverFields } from '../../core/schema';
-import type { PhaseKeys } from '../../core/startup';
+import { selectRestoredStore, type PhaseKeys } from '../../core/startup';
 import type { ControllerServices } from '../../core/store/access';
 import type { LocationStatusEvent } from '../../platform/location';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
@@ -186,7 +186,7 @@ export class LocationGateController implements ScreenController {
       return;
     }
     if (!this.listening()) return;
-    const exit = gateExit(driverToken, this.state.current, this.held);
+    const exit = gateExit(driverToken, this.state.current, this.held, this.services.store.select(selectRestoredStore));
     if (exit === undefined) return;
     this.left = true;
     this.services.nav.navigate(exit);

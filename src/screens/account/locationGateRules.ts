@@ -1,7 +1,7 @@
 /** The location gate's rules: when it lets the driver go, and where to. */
 import { isPresent } from '../../core/localKeys';
 import { MenuRoutes, TopRoutes, type RouteName } from '../../core/navigation/routes';
-import { legOfPhaseKeys, type PhaseKeys } from '../../core/startup';
+import { serviceOfThisDriver, stepOfPhaseKeys, type PhaseKeys, type RestoredStore } from '../../core/startup';
 import type { PermissionAnswer, PermissionState } from '../../platform/location';
 
 export interface GateConditions {
@@ -13,14 +13,20 @@ export interface GateConditions {
 
 /**
  * Where the gate goes: the login without a logged-in driver, whatever else holds; once location is available, the
- * screen the phase keys name (the home screen when none is present). Nothing before the keys were read, and
- * nothing for a combination of keys outside the table.
+ * step the phase keys name, as a start opens it (a leg's report once the store's service records the arrival; the
+ * home screen when no key is present). Nothing before the keys were read, and nothing for a combination of keys
+ * outside the table.
  */
-export function gateExit(driverToken: string | null, conditions: GateConditions, held: PhaseKeys | undefined): RouteName | undefined {
+export function gateExit(
+  driverToken: string | null,
+  conditions: GateConditions,
+  held: PhaseKeys | undefined,
+  inStore: RestoredStore,
+): RouteName | undefined {
   if (!isPresent(driverToken)) return TopRoutes.Auth;
   if (!conditions.gpsSensor || !conditions.gpsPermissions || held === undefined) return undefined;
-  const leg = legOfPhaseKeys(held);
-  return leg === null ? MenuRoutes.Home : leg;
+  const step = stepOfPhaseKeys(held, serviceOfThisDriver(inStore, driverToken));
+  return step === null ? MenuRoutes.Home : step;
 }
 
 /** The answer of the permission request: only "authorized" grants. */

@@ -2,6 +2,7 @@ import { fetchOneDriver, fetchServices } from '../../core/store/creators';
 import { PlatformError } from '../../platform';
 import type { DocData } from '../../platform/cloud';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
+import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
 import { ARRIVAL_CONFIRM, ARRIVAL_MESSAGE, ARRIVAL_TITLE, CollectionLegController } from './collectionLegController';
 import {
@@ -170,7 +171,7 @@ describe('collection leg: focus', () => {
 });
 
 describe('collection leg: arrival', () => {
-  it('"Reportar recolección" writes status 2 and opens the report, keys untouched', async () => {
+  it('"Reportar recolección" writes status 2 and opens the report, keys untouched; a restart now opens the report', async () => {
     const leg = await openLeg();
     leg.controller.showAlertReportRecolection();
     expect(leg.platform.alerts.current()).toEqual({ title: ARRIVAL_TITLE, message: ARRIVAL_MESSAGE, buttons: [ARRIVAL_CONFIRM, EN_ROUTE_BUTTON] });
@@ -181,6 +182,7 @@ describe('collection leg: arrival', () => {
     expect(service(leg).status).toBe(2);
     expect(leg.route()).toBe('ReportarRecoleccion');
     expect(keys(leg).recollectionToken).toBe('recolect');
+    await expect(routeAfterRestart(leg.platform.keyValue)).resolves.toBe('ReportarRecoleccion');
   });
 
   it('"Estoy en camino" writes nothing', async () => {
@@ -190,6 +192,7 @@ describe('collection leg: arrival', () => {
     await leg.settle();
     expect(service(leg).status).toBe(1);
     expect(leg.route()).toBe('Servicio Recoleccion');
+    await expect(routeAfterRestart(leg.platform.keyValue)).resolves.toBe('Servicio Recoleccion');
   });
 });
 

@@ -3,6 +3,7 @@ import { PlatformError } from '../../platform';
 import type { DocData } from '../../platform/cloud';
 import type { MemoryPlatform } from '../../platform/memory';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
+import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
 import { COLLECTION_REMINDER, CollectionReportController } from './collectionReportController';
 import { SAVED_LOG_LINE, SEND_FAILED_MESSAGE, SENDING_TEXT } from './reportFlow';
@@ -140,6 +141,7 @@ describe('collection report: "ACEPTAR"', () => {
     });
     expect(keys(r)).toEqual({ driverToken: ME, serviceTokenId: SERVICE_ID, depositToken: 'deposit' });
     expect(r.route()).toBe('ServicioDeposito');
+    await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe('ServicioDeposito');
   });
 
   it('sends the typed quantity exactly as typed, and only the last signature', async () => {
@@ -179,7 +181,7 @@ describe('collection report: "ACEPTAR"', () => {
       jest.spyOn(r.platform.files, 'downloadUrl').mockRejectedValueOnce(new PlatformError('cannot-connect', 'offline'));
     }],
     ['the report write', (r) => r.platform.cloud.failNextWrite('cannot-connect')],
-  ])('when %s fails: overlay down, the driver told, keys put back, and a second try sends it', async (_step, fail) => {
+  ])('when %s fails: overlay down, the driver told, keys put back (a restart opens this report), and a second try sends it', async (_step, fail) => {
     const r = await openReport();
     await sign(r);
     fail(r);
@@ -191,6 +193,7 @@ describe('collection report: "ACEPTAR"', () => {
     expect(keys(r)).toEqual(AT_PICKUP_KEYS);
     expect(service(r).status).toBe(2);
     expect(r.route()).toBe('ReportarRecoleccion');
+    await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe('ReportarRecoleccion');
 
     r.platform.alerts.press('Aceptar');
     await accept(r);

@@ -1,6 +1,7 @@
 import { fetchOneDriver, fetchServices } from '../../core/store/creators';
 import type { DocData } from '../../platform/cloud';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
+import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
 import {
   DEPOSIT_ARRIVAL_CONFIRM,
@@ -128,7 +129,7 @@ describe('deposit leg', () => {
     expect(leg.controller.state.current.connectionStatus).toBe(false);
   });
 
-  it('"Reportar Depósito" writes status 4 and opens the deposit report, keys untouched', async () => {
+  it('"Reportar Depósito" writes status 4 and opens the deposit report, keys untouched; a restart now opens the report', async () => {
     const leg = await openLeg();
     leg.controller.showAlertReportDeposite();
     expect(leg.platform.alerts.current()).toEqual({
@@ -141,6 +142,7 @@ describe('deposit leg', () => {
     expect(service(leg).status).toBe(4);
     expect(leg.route()).toBe('ReportarDeposito');
     expect(keys(leg)).toEqual(DEPOSIT_KEYS);
+    await expect(routeAfterRestart(leg.platform.keyValue)).resolves.toBe('ReportarDeposito');
   });
 
   it('"Estoy en camino" writes nothing and logs', async () => {

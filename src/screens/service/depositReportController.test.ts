@@ -1,6 +1,7 @@
 import { fetchOneDriver, fetchServices, fetchUsers } from '../../core/store/creators';
 import { PlatformError } from '../../platform';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
+import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
 import { DEPOSIT_REMINDER, DepositReportController } from './depositReportController';
 import { SEND_FAILED_MESSAGE } from './reportFlow';
@@ -47,7 +48,7 @@ async function signAndAccept(r: Report): Promise<void> {
 }
 
 describe('deposit report', () => {
-  it('without a signature reminds with the receiver text; depositToken stays, so a restart opens the deposit leg', async () => {
+  it('without a signature reminds with the receiver text; depositToken stays, so a restart opens this report', async () => {
     const r = await openReport();
     await r.controller.reportDeposito();
     await r.settle();
@@ -55,6 +56,7 @@ describe('deposit report', () => {
     expect(r.platform.files.paths()).toEqual([]);
     expect(keys(r)).toEqual(AT_DEPOSIT_KEYS);
     expect(service(r).status).toBe(4);
+    await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe('ReportarDeposito');
   });
 
   it('removes depositToken before the upload, writes the deposit fields and status 5, then sets reciboToken and opens the receipt', async () => {
@@ -79,6 +81,7 @@ describe('deposit report', () => {
     expect(service(r)).not.toHaveProperty('reportRecollectionnotes');
     expect(keys(r)).toEqual({ driverToken: ME, serviceTokenId: SERVICE_ID, reciboToken: 'receipt' });
     expect(r.route()).toBe('ReciboServicio');
+    await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe('ReciboServicio');
     expect(r.platform.log.messages('info').filter((line) => line.startsWith('contando lineas'))).toEqual([]);
   });
 
@@ -95,7 +98,7 @@ describe('deposit report', () => {
         return setItem(key, value);
       });
     }],
-  ])('when %s fails: overlay down, the driver told, depositToken back, and the report can be sent again', async (_step, fail) => {
+  ])('when %s fails: overlay down, the driver told, depositToken back (a restart opens this report), and it can be sent again', async (_step, fail) => {
     const r = await openReport();
     fail(r);
     await signAndAccept(r);
@@ -104,6 +107,7 @@ describe('deposit report', () => {
     expect(r.platform.alerts.current()?.message).toBe(SEND_FAILED_MESSAGE);
     expect(keys(r)).toEqual(AT_DEPOSIT_KEYS);
     expect(r.route()).toBe('ReportarDeposito');
+    await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe('ReportarDeposito');
 
     jest.restoreAllMocks();
     r.platform.alerts.press('Aceptar');

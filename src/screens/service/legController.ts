@@ -7,7 +7,7 @@ import type { Driver, Service } from '../../core/records';
 import { Collections, DriverFields, DriverStatus, IncidentKind, ServiceFields, ServiceStatus, type IncidentKindCode, type ServiceStatusCode } from '../../core/schema';
 import { selectDriver, selectService } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
-import { ServicesLogoutData } from '../../core/store/creators';
+import { serviceStatusReached, ServicesLogoutData } from '../../core/store/creators';
 import type { DocData, DocSnapshot } from '../../platform/cloud';
 import type { Position, PositionOptions, TrackerConfig, TrackerEvent, TrackerStatus } from '../../platform/location';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
@@ -354,12 +354,16 @@ export class LegController implements ScreenController {
   /** "Estoy en camino": the dialog closes, nothing is written (a leg may log it). */
   protected onStayOnTheWay(): void {}
 
-  /** Arrival confirmed: the status is written without waiting, and the report opens. */
+  /**
+   * Arrival confirmed: the status is written without waiting, and the report opens. The store's service records the
+   * status too, so a restart before the report is sent opens the report, not this leg again.
+   */
   navigateToForm = (): void => {
     const { status, nextRoute } = this.options.arrival;
     void this.writeService({ [ServiceFields.status]: status }).catch((e) =>
       this.services.platform.log.error(`could not write status ${status} on the service`, e),
     );
+    if (!this.closers.isClosed) void this.services.store.dispatch(serviceStatusReached(status));
     this.leave(nextRoute);
   };
 

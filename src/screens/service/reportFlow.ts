@@ -5,6 +5,7 @@ import type { RouteName } from '../../core/navigation/routes';
 import { Collections, ServiceFields, type ServiceField, type ServiceStatusCode } from '../../core/schema';
 import { selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
+import { serviceStatusReached } from '../../core/store/creators';
 import { signatureFileName } from '../../widgets/documents';
 import { uploadDocumentImage } from '../../widgets/documents/DocumentUploader';
 import type { SignatureSaveResult } from '../../widgets/signature';
@@ -205,6 +206,8 @@ export class ReportController implements ScreenController {
     });
     this.setSpinner(false);
     if (keyAfterReport !== undefined) await writeKey(keyValue, keyAfterReport[0], keyAfterReport[1]);
+    // Only a report that is through records its status: until then a restart opens this report again.
+    await this.services.store.dispatch(serviceStatusReached(status));
     if (!this.closers.isClosed) this.services.nav.navigate(nextRoute);
   };
 
