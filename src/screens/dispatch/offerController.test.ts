@@ -201,6 +201,8 @@ describe('accepting', () => {
     expect(service(app)).toMatchObject({ state: true, status: 1, driver: ME });
     expect(driverDoc(app).inService).toBe(true);
     expect(app.route()).toBe('Servicio Recoleccion');
+    // The saved record follows, so a restart that cannot read the keys still finds the collection leg.
+    expect(app.store.getState().services.data?.status).toBe(1);
 
     // Closing the screen cancelled everything it had opened: nothing answers later.
     expect(app.platform.backgroundTimers.pendingIds()).toEqual([]);

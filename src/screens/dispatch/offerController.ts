@@ -7,7 +7,7 @@ import type { BlackListEntry } from '../../core/records';
 import { Collections, DriverFields, ServiceFields, ServiceStatus } from '../../core/schema';
 import { selectAvailableDrivers, selectDriver, selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
-import { AvailableDriversLogout, fetchAvailableDrivers, fetchUsers, ServicesLogoutData } from '../../core/store/creators';
+import { AvailableDriversLogout, fetchAvailableDrivers, fetchUsers, serviceStatusReached, ServicesLogoutData } from '../../core/store/creators';
 import { formActions } from '../../core/store/form';
 import { isDocRef, type DocData, type DocSnapshot, type FieldValue, type QueryResult } from '../../platform/cloud';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
@@ -340,10 +340,7 @@ export class OfferController implements ScreenController {
     );
     const taken = await serviceTaken;
     if (this.finished) return this.withdrawAccept(driverTaken);
-    if (taken && driverTaken) {
-      this.leave(TopRoutes.ServicioRecoleccion);
-      return;
-    }
+    if (taken && driverTaken) return this.goCollect();
     await this.undoAccept(taken, driverTaken);
   }
 
@@ -376,8 +373,14 @@ export class OfferController implements ScreenController {
   }
 
   /** The service stands taken by this driver, as the collection leg key says: the driver goes on to collect it. */
-  private finishAccept(driverTaken: boolean): void {
+  private finishAccept(driverTaken: boolean): Promise<void> {
     if (!driverTaken) void updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: true });
+    return this.goCollect();
+  }
+
+  /** The record follows the service on its way, so a restart that cannot read the keys still finds the leg. */
+  private async goCollect(): Promise<void> {
+    await this.services.store.dispatch(serviceStatusReached(ServiceStatus.OnTheWay));
     this.leave(TopRoutes.ServicioRecoleccion);
   }
 
