@@ -15,6 +15,15 @@
  * | QUARVO_DASHBOARD_USER     | admin                                | Parse Dashboard login                              |
  * | QUARVO_DASHBOARD_PASSWORD | quarvo-local-dashboard               | Parse Dashboard password                           |
  *
+ * Guessing limits of the login and of the registration's duplicate checks (`loginDriver`, `documentInUse`,
+ * `emailInUse`), also counted inside `/batch`; a refused attempt fails as a lost connection does:
+ *
+ * | Variable                      | Default | Meaning                                                      |
+ * |-------------------------------|---------|--------------------------------------------------------------|
+ * | QUARVO_LOGIN_WINDOW_MS        | 60000   | the window the two counts below are taken over                |
+ * | QUARVO_LOGIN_ATTEMPTS         | 10      | attempts per identity number within the window               |
+ * | QUARVO_LOGIN_ADDRESS_ATTEMPTS | 30      | attempts per client address within the window (each function) |
+ *
  * The dispatch watchdog (backend/dispatchWatchdog.ts), in milliseconds:
  *
  * | Variable                  | Default | Meaning                                                                  |
@@ -38,7 +47,16 @@ export interface BackendConfig {
   readonly dashboardUser: string;
   readonly dashboardPassword: string;
   readonly dispatch: DispatchSettings;
+  readonly login: LoginLimits;
 }
+
+export interface LoginLimits {
+  readonly windowMs: number;
+  readonly perDocument: number;
+  readonly perAddress: number;
+}
+
+export const LOGIN_LIMIT_DEFAULTS: LoginLimits = { windowMs: 60000, perDocument: 10, perAddress: 30 };
 
 export interface DispatchSettings {
   readonly graceMs: number;
@@ -93,6 +111,22 @@ function readDispatchSettings(env: Env): DispatchSettings {
   };
 }
 
+function readCount(env: Env, name: string, fallback: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  return value;
+}
+
+function readLoginLimits(env: Env): LoginLimits {
+  return {
+    windowMs: readCount(env, 'QUARVO_LOGIN_WINDOW_MS', LOGIN_LIMIT_DEFAULTS.windowMs),
+    perDocument: readCount(env, 'QUARVO_LOGIN_ATTEMPTS', LOGIN_LIMIT_DEFAULTS.perDocument),
+    perAddress: readCount(env, 'QUARVO_LOGIN_ADDRESS_ATTEMPTS', LOGIN_LIMIT_DEFAULTS.perAddress),
+  };
+}
+
 export function readConfig(env: Env = process.env): BackendConfig {
   const port = readPort(env);
   const serverUrl = read(env, 'QUARVO_SERVER_URL') ?? `http://localhost:${port}/parse`;
@@ -107,5 +141,6 @@ export function readConfig(env: Env = process.env): BackendConfig {
     dashboardUser: read(env, 'QUARVO_DASHBOARD_USER') ?? LOCAL_DEFAULTS.dashboardUser,
     dashboardPassword: read(env, 'QUARVO_DASHBOARD_PASSWORD') ?? LOCAL_DEFAULTS.dashboardPassword,
     dispatch: readDispatchSettings(env),
+    login: readLoginLimits(env),
   };
 }

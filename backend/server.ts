@@ -23,6 +23,8 @@ import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
 import { ensureUniqueDriverDocuments } from './driverAccounts';
+import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../src/core/driverAccounts';
+import { LOGIN_DRIVER } from '../src/core/session';
 
 // Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -151,7 +153,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     publicServerURL: config.publicUrl,
     ...(database ? { databaseAdapter: embeddedAdapter(database) } : { databaseURI }),
     cloud: (Parse: typeof ParseNode) => {
-      registerCloudCode(Parse);
+      registerCloudCode(Parse, { loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs } });
       registerDispatchHooks(Parse);
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
@@ -166,6 +168,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     // Documents hold download addresses as text, never Parse file objects: no file URL domain is needed.
     fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true, allowedFileUrlDomains: [] },
     maxUploadSize: '10mb',
+    rateLimit: guessingLimits(config.login),
     logsFolder: path.join(config.dataDir, 'logs'),
     logLevel: logLevel === 'silent' ? 'error' : logLevel,
     silent: logLevel === 'silent',
@@ -179,6 +182,17 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
   } as unknown as ParseServerOptions;
+}
+
+/** Per client address, loopback included (Parse skips it by default), inside `/batch` too. */
+function guessingLimits(limits: BackendConfig['login']): object[] {
+  return [LOGIN_DRIVER, DOCUMENT_IN_USE, EMAIL_IN_USE].map((name) => ({
+    requestPath: `/functions/${name}`,
+    requestTimeWindow: limits.windowMs,
+    requestCount: limits.perAddress,
+    includeInternalRequests: true,
+    errorResponseMessage: 'too many attempts, try again later',
+  }));
 }
 
 /** The embedded database listens on a Unix socket: pg takes the socket's folder as its host. */

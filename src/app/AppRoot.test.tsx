@@ -4,6 +4,7 @@ import { makeTestApp } from '../testing/testApp';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { testSettings } from '../core/settings';
 import { LocalKeys } from '../core/localKeys';
+import { memorySessionOf } from '../platform/cloud/cloud.memory';
 import { initialAppState, ROOT_KEY, selectService } from '../core/store';
 
 jest.useFakeTimers();
@@ -57,6 +58,7 @@ describe('restoring the saved store on a slow phone', () => {
   async function slowRestore() {
     const platform = createMemoryPlatform({ os: 'android' });
     await platform.keyValue.setItem(LocalKeys.driverToken, DRIVER_ID);
+    await platform.keyValue.setItem(LocalKeys.sessionToken, memorySessionOf(DRIVER_ID));
     await platform.keyValue.setItem(LocalKeys.recollectionToken, 'recolect');
     await platform.keyValue.setItem(ROOT_KEY, savedLeg());
     const read = platform.keyValue.getItem.bind(platform.keyValue);

@@ -2,20 +2,22 @@ import type { KeyValueStore } from '../platform/keyvalue';
 import type { Service } from './records';
 import { decideStartupRoute, startupRoute, type RestoredStore, type StartupKeys } from './startup';
 
-const none: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
+const none: StartupKeys = { driverToken: null, sessionToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
 
 describe('start-up route', () => {
   it.each<[string, Partial<StartupKeys>, string]>([
     ['no keys', {}, 'Auth'],
-    ['a logged-in driver', { driverToken: 'd1' }, 'App'],
+    ['a logged-in driver', { driverToken: 'd1', sessionToken: 's1' }, 'App'],
     ['an empty driver token', { driverToken: '' }, 'Auth'],
-    ['the collection leg', { driverToken: 'd1', recollectionToken: 'recolect' }, 'Servicio Recoleccion'],
-    ['the deposit leg', { driverToken: 'd1', depositToken: 'deposit' }, 'ServicioDeposito'],
-    ['the receipt', { driverToken: 'd1', reciboToken: 'receipt' }, 'ReciboServicio'],
+    ['the collection leg', { driverToken: 'd1', sessionToken: 's1', recollectionToken: 'recolect' }, 'Servicio Recoleccion'],
+    ['the deposit leg', { driverToken: 'd1', sessionToken: 's1', depositToken: 'deposit' }, 'ServicioDeposito'],
+    ['the receipt', { driverToken: 'd1', sessionToken: 's1', reciboToken: 'receipt' }, 'ReciboServicio'],
     ['a leg without driver', { recollectionToken: 'recolect' }, 'Servicio Recoleccion'],
-    ['two phase keys, logged in', { driverToken: 'd1', recollectionToken: 'recolect', depositToken: 'deposit' }, 'App'],
+    ['two phase keys, logged in', { driverToken: 'd1', sessionToken: 's1', recollectionToken: 'recolect', depositToken: 'deposit' }, 'App'],
     ['two phase keys, logged out', { recollectionToken: 'recolect', reciboToken: 'receipt' }, 'Auth'],
-    ['a phase key with another value', { driverToken: 'd1', depositToken: 'x' }, 'App'],
+    ['a phase key with another value', { driverToken: 'd1', sessionToken: 's1', depositToken: 'x' }, 'App'],
+    ['a driver logged in before sessions', { driverToken: 'd1' }, 'Auth'],
+    ['a leg of a driver logged in before sessions', { driverToken: 'd1', depositToken: 'deposit' }, 'Auth'],
   ])('%s opens %s', (_name, keys, route) => {
     expect(decideStartupRoute({ ...none, ...keys })).toBe(route);
   });
@@ -59,9 +61,9 @@ describe('start-up route', () => {
         failures.set(key, left - 1);
         throw new Error('busy');
       }
-      return { driverToken: 'd1', recollectionToken: 'recolect' }[key] ?? null;
+      return { driverToken: 'd1', sessionToken: 's1', recollectionToken: 'recolect' }[key] ?? null;
     });
-    await expect(startupRoute(keyValue)).resolves.toEqual({ route: 'Servicio Recoleccion', failed: undefined });
+    await expect(startupRoute(keyValue)).resolves.toMatchObject({ route: 'Servicio Recoleccion', failed: undefined });
   });
 
   const service = (status: number, driver = 'd1'): Service => ({ key: 's1', drivers: `drivers/${driver}`, status, state: true });

@@ -7,6 +7,8 @@ import { withinLimit } from './timeLimit';
 
 export interface StartupKeys {
   driverToken: string | null;
+  /** the backend session of the driver of `driverToken` */
+  sessionToken: string | null;
   recollectionToken: string | null;
   depositToken: string | null;
   reciboToken: string | null;
@@ -25,7 +27,17 @@ export interface RestoredStore {
 
 const NOTHING_RESTORED: RestoredStore = { driverId: undefined, service: null };
 
-export type PhaseKeys = Omit<StartupKeys, 'driverToken'>;
+export type PhaseKeys = Omit<StartupKeys, 'driverToken' | 'sessionToken'>;
+
+const NO_KEYS = (): StartupKeys => ({ driverToken: null, sessionToken: null, recollectionToken: null, depositToken: null, reciboToken: null });
+
+/**
+ * A phone logged in before drivers had sessions: it keeps `driverToken` but has no session, and is sent to the
+ * login once (its open service stays on the backend and its leg keys on the phone).
+ */
+export function needsNewSession(keys: Pick<StartupKeys, 'driverToken' | 'sessionToken'>): boolean {
+  return isPresent(keys.driverToken) && !isPresent(keys.sessionToken);
+}
 
 /**
  * The screen the phase keys name: the leg of the one phase key present with its value, null when none is present,
@@ -45,6 +57,7 @@ export function legOfPhaseKeys(keys: PhaseKeys): TopRoute | null | undefined {
  * opens the home screen of a logged-in driver and the login otherwise, so the driver is never stuck.
  */
 export function decideStartupRoute(keys: StartupKeys): TopRoute {
+  if (needsNewSession(keys)) return TopRoutes.Auth;
   const home = isPresent(keys.driverToken) ? TopRoutes.App : TopRoutes.Auth;
   return legOfPhaseKeys(keys) ?? home;
 }
@@ -59,16 +72,26 @@ async function readKey(keyValue: KeyValueStore, key: LocalKey, limitMs: number):
   }
 }
 
-/** Reads the four keys one after another into `keys`; rejects when a read still fails after its last try. */
+/** Reads the five keys one after another into `keys`; rejects when a read still fails after its last try. */
 export async function readStartupKeys(
   keyValue: KeyValueStore,
   limitMs = KEY_READ_LIMIT_MS,
-  keys: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null },
+  keys: StartupKeys = NO_KEYS(),
 ): Promise<StartupKeys> {
-  for (const key of [LocalKeys.driverToken, LocalKeys.recollectionToken, LocalKeys.depositToken, LocalKeys.reciboToken] as const) {
+  const names = [LocalKeys.driverToken, LocalKeys.sessionToken, LocalKeys.recollectionToken, LocalKeys.depositToken, LocalKeys.reciboToken] as const;
+  for (const key of names) {
     keys[key] = await readKey(keyValue, key, limitMs);
   }
   return keys;
+}
+
+/** The three leg keys, read once each. */
+export async function readPhaseKeys(keyValue: KeyValueStore): Promise<PhaseKeys> {
+  return {
+    recollectionToken: await keyValue.getItem(LocalKeys.recollectionToken),
+    depositToken: await keyValue.getItem(LocalKeys.depositToken),
+    reciboToken: await keyValue.getItem(LocalKeys.reciboToken),
+  };
 }
 
 /** The leg screen of each status of an accepted service that is not settled yet. */
@@ -100,13 +123,13 @@ export async function startupRoute(
   keyValue: KeyValueStore,
   restored: RestoredStore = NOTHING_RESTORED,
   limitMs = KEY_READ_LIMIT_MS,
-): Promise<{ route: TopRoute; failed: unknown }> {
-  const keys: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
+): Promise<{ route: TopRoute; failed: unknown; keys: StartupKeys }> {
+  const keys: StartupKeys = NO_KEYS();
   try {
-    return { route: decideStartupRoute(await readStartupKeys(keyValue, limitMs, keys)), failed: undefined };
+    return { route: decideStartupRoute(await readStartupKeys(keyValue, limitMs, keys)), failed: undefined, keys };
   } catch (e) {
     const leg = legOfRestoredService(restored, keys.driverToken);
     const route = leg ?? (isPresent(keys.driverToken) ? TopRoutes.App : TopRoutes.Auth);
-    return { route, failed: e };
+    return { route, failed: e, keys };
   }
 }

@@ -9,6 +9,8 @@ import type { DocData } from '../platform/cloud';
 import type { OperatingSystem } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { addBackendFunctions } from './settlementInMemory';
+import { LocalKeys } from '../core/localKeys';
+import { memorySessionOf } from '../platform/cloud/cloud.memory';
 
 export interface SeedDoc {
   collection: string;
@@ -55,12 +57,22 @@ async function settle(): Promise<void> {
   }
 }
 
+/**
+ * A logged-in phone holds its driver's session beside `driverToken`; a test of a phone logged in before
+ * sessions gives `sessionToken` as an empty text.
+ */
+function withSession(keys: Record<string, string>): Record<string, string> {
+  const driverId = keys[LocalKeys.driverToken];
+  if (driverId === undefined || driverId === '' || LocalKeys.sessionToken in keys) return keys;
+  return { ...keys, [LocalKeys.sessionToken]: memorySessionOf(driverId) };
+}
+
 /** Starts the whole app on the in-memory platform and waits for the start-up route to open. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const platform = createMemoryPlatform({ os: options.os ?? 'android' });
   addBackendFunctions(platform.cloud.backend);
   const settings: Settings = { ...testSettings, ...options.settings };
-  for (const [key, value] of Object.entries(options.keys ?? {})) await platform.keyValue.setItem(key, value);
+  for (const [key, value] of Object.entries(withSession(options.keys ?? {}))) await platform.keyValue.setItem(key, value);
   for (const doc of options.docs ?? []) platform.cloud.seed(doc.collection, doc.id, doc.data);
   await options.prepare?.(platform);
 
