@@ -18,6 +18,7 @@ import { registerSettlement } from './settlement';
 import { registerEmailLookup } from './driverAccounts';
 import { registerReadRules } from './access/readRules';
 import { registerWriteRules } from './access/writeRules';
+import { registerFileRules } from './access/fileRules';
 import { openDriverSession } from './access/sessions';
 import { AttemptLimit, type AttemptLimitSettings } from './access/attemptLimit';
 import { LOGIN_DRIVER, type LoginAnswer } from '../src/core/session';
@@ -69,6 +70,7 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
     });
   }
   registerReadRules(Parse);
+  registerFileRules(Parse);
 
   async function guardDriver({ master, object, original }: SaveRequest): Promise<void> {
     // dirtyKeys: the fields this write sets (dirty() is true for every field of a new object)

@@ -6,6 +6,7 @@
  * | Variable                  | Default                              | Meaning                                            |
  * |---------------------------|--------------------------------------|----------------------------------------------------|
  * | QUARVO_PORT               | 1337                                 | HTTP port of the API, LiveQuery, /health, /dashboard |
+ * | QUARVO_HOST               | 127.0.0.1                            | address to listen on; another than loopback needs its own master key and dashboard password |
  * | QUARVO_APP_ID             | quarvo                               | Parse application id (public, also in the app)     |
  * | QUARVO_MASTER_KEY         | quarvo-local-master-key              | master key: back office and start-up only, never in the app bundle |
  * | QUARVO_DATABASE_URI       | (unset: embedded PGlite)             | postgres://user:password@host:port/db of a real PostgreSQL |
@@ -37,6 +38,8 @@ import path from 'node:path';
 
 export interface BackendConfig {
   readonly port: number;
+  /** the address listened on: loopback unless set */
+  readonly host: string;
   readonly appId: string;
   readonly masterKey: string;
   /** undefined: run the embedded PGlite database inside the data folder */
@@ -132,6 +135,7 @@ export function readConfig(env: Env = process.env): BackendConfig {
   const serverUrl = read(env, 'QUARVO_SERVER_URL') ?? `http://localhost:${port}/parse`;
   return {
     port,
+    host: read(env, 'QUARVO_HOST') ?? '127.0.0.1',
     appId: read(env, 'QUARVO_APP_ID') ?? LOCAL_DEFAULTS.appId,
     masterKey: read(env, 'QUARVO_MASTER_KEY') ?? LOCAL_DEFAULTS.masterKey,
     databaseUri: read(env, 'QUARVO_DATABASE_URI'),

@@ -25,6 +25,8 @@ import { filesInFolder } from './dataFolderFiles';
 import { ensureUniqueDriverDocuments } from './driverAccounts';
 import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../src/core/driverAccounts';
 import { LOGIN_DRIVER } from '../src/core/session';
+import { unsafeExposure } from './access/exposure';
+import { AttemptLimit } from './access/attemptLimit';
 
 // Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -60,6 +62,8 @@ type ParseServerInstance = ParseServer & {
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
   const { seed = true, logLevel = 'warn', webDir, ...overrides } = options;
   const config = withOverrides(readConfig(), overrides);
+  const unsafe = unsafeExposure(config);
+  if (unsafe !== undefined) throw new Error(unsafe);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const database = config.databaseUri === undefined ? await startEmbeddedDatabase(path.join(config.dataDir, 'db')) : undefined;
   try {
@@ -97,6 +101,11 @@ async function startServices(
     res.set('Access-Control-Allow-Origin', '*').set('Cache-Control', 'no-store');
     res.status(ready ? 200 : 503).json({ status: ready ? 'ok' : 'starting' });
   });
+  // Stored files are served as the picture type their name gives, never sniffed into something runnable.
+  app.use('/parse/files', (_req, res, next) => {
+    res.set('X-Content-Type-Options', 'nosniff');
+    next();
+  });
   app.use('/parse', api.app);
   app.use(lazyDashboard(config));
   if (webDir !== undefined) serveWebApp(app, webDir);
@@ -106,7 +115,7 @@ async function startServices(
   const localUrl = `http://127.0.0.1:${config.port}/parse`;
   const master = new MasterClient({ serverUrl: localUrl, appId: config.appId, masterKey: config.masterKey });
   try {
-    await listen(server, config.port);
+    await listen(server, config.port, config.host);
     api.liveQueryServer = await ParseServer.createLiveQueryServer(server, {}, options);
     await checkSchema(master);
     const adapter = api.config?.databaseController?.adapter;
@@ -200,10 +209,10 @@ function embeddedAdapter(database: EmbeddedDatabase): unknown {
   return new PostgresStorageAdapter({ uri: database.uri, databaseOptions: { host: database.socketDir } });
 }
 
-function listen(server: http.Server, port: number): Promise<void> {
+function listen(server: http.Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
@@ -229,8 +238,14 @@ async function checkSchema(master: MasterClient): Promise<void> {
  */
 function lazyDashboard(config: BackendConfig): express.RequestHandler {
   let holder: express.Express | undefined;
+  // Password guesses per client address, as for the drivers' login.
+  const logins = new AttemptLimit({ attempts: config.login.perDocument, windowMs: config.login.windowMs });
   return (req, res, next) => {
     if (req.path !== '/dashboard' && !req.path.startsWith('/dashboard/')) return next();
+    if (req.method === 'POST' && req.path === '/dashboard/login' && !logins.take(req.ip ?? req.socket.remoteAddress ?? '')) {
+      res.status(429).type('text/plain').send('too many login attempts, try again later');
+      return;
+    }
     if (holder === undefined) {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const ParseDashboard = require('parse-dashboard') as (config: object, options: object) => express.Express;

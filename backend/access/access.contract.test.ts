@@ -256,3 +256,34 @@ describe('LiveQuery', () => {
     expect((feed?.heard.length ?? 0) > 0).toBe(hears);
   });
 });
+
+describe('files', () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  const upload = async (name: string, bytes: Buffer, type = 'image/jpeg') => {
+    const response = await fetch(`${backendSetting('QUARVO_SERVER_URL')}/files/${name}`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': backendSetting('QUARVO_APP_ID'), 'Content-Type': type },
+      body: new Uint8Array(bytes),
+    });
+    return { status: response.status, body: (await response.json()) as JsonObject };
+  };
+
+  it.each<[string, () => [string, Buffer, string], Verdict]>([
+    ['a JPEG picture', () => [`documents__${unique++}-document.jpg`, JPEG, 'image/jpeg'], 'allowed'],
+    ['a PNG picture', () => [`documents__${unique++}-sign.png`, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), 'image/png'], 'allowed'],
+    ['a script named as a script', () => [`x${unique++}.js`, Buffer.from('alert(document.cookie)'), 'application/javascript'], 'refused'],
+    ['a script named as a picture', () => [`x${unique++}.jpg`, Buffer.from('alert(document.cookie)'), 'image/jpeg'], 'refused'],
+    ['a page named as a picture', () => [`x${unique++}.png`, Buffer.from('<html><script>alert(1)</script></html>'), 'text/html'], 'refused'],
+    ['a picture of 2 MB', () => [`x${unique++}.jpg`, Buffer.concat([JPEG, Buffer.alloc(2_000_000)]), 'image/jpeg'], 'refused'],
+  ])('an anonymous upload of %s: %s', async (_what, file, verdict) => {
+    const answer = await upload(...file());
+    expect(answer.status < 300 ? 'allowed' : 'refused').toBe(verdict);
+  });
+
+  it('serves a stored picture with its type and without sniffing', async () => {
+    const { body } = await upload(`documents__${unique++}-photo.jpg`, JPEG);
+    const served = await fetch(String(body.url));
+    expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});

@@ -535,15 +535,18 @@ describe.each([
   });
 
   describe('file store', () => {
-    const dataUri = (text: string) => `data:image/jpg;base64,${Buffer.from(text).toString('base64')}`;
+    // A JPEG's first bytes, then the text the test reads back.
+    const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+    const dataUri = (text: string) => `data:image/jpg;base64,${Buffer.concat([JPEG_START, Buffer.from(text)]).toString('base64')}`;
+    const textOf = async (url: string) => (await h.fetchText(url)).slice(-20);
 
     it('serves the latest upload under a name at its download address', async () => {
       const ref: CloudFileRef = h.files.ref('documents', `${tag('doc')}-document.jpg`);
       await h.files.upload(ref, dataUri('first picture'), 'image/jpg');
-      expect(await h.fetchText(await h.files.downloadUrl(ref))).toBe('first picture');
+      expect(await textOf(await h.files.downloadUrl(ref))).toMatch(/first picture$/);
       await h.files.upload(ref, dataUri('second picture'), 'image/jpg');
-      expect(await h.fetchText(await h.files.downloadUrl(ref))).toBe('second picture');
-      expect(await h.fetchText(await h.otherFiles.downloadUrl(ref))).toBe('second picture');
+      expect(await textOf(await h.files.downloadUrl(ref))).toMatch(/second picture$/);
+      expect(await textOf(await h.otherFiles.downloadUrl(ref))).toMatch(/second picture$/);
       expect(h.keepsInDataFolder(ref)).toBe(true);
     });
 
