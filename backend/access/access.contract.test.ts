@@ -194,6 +194,14 @@ describe('writes', () => {
     expect(await master.get('drivers', ids.A)).toMatchObject({ balance: 1000, state: true, status: 1 });
   });
 
+  it("never lets a phone rename its user into another driver's", async () => {
+    const [user] = await master.find('_User', { where: { username: ids.A } });
+    const renamed = await rest('driver A', 'PUT', `/users/${String(user.objectId)}`, { username: ids.B });
+    expect(verdictOf(renamed)).toBe('refused');
+    expect(verdictOf(await rest('driver A', 'GET', `/users/${String(user.objectId)}`))).toBe('refused');
+    expect(await master.find('_User', { where: { username: ids.A } })).toHaveLength(1);
+  });
+
   it('leaves a refused write unwritten', async () => {
     await rest('anonymous', 'PUT', `/classes/drivers/${ids.B}`, { balance: 99999999 });
     await rest('driver A', 'PUT', `/classes/drivers/${ids.B}`, { connected: false });
