@@ -63,4 +63,18 @@ describe('login guessing limits', () => {
     });
     assert.match(await batch.text(), /too many attempts|error/);
   });
+
+  it('refuses the dashboard login attempt after the last allowed one per address', async () => {
+    const attempt = async () =>
+      (await fetch(`${stack.baseUrl}/dashboard/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'username=admin&password=guess',
+        redirect: 'manual',
+      })).status;
+    const statuses = [];
+    for (let i = 0; i <= PER_DOCUMENT; i++) statuses.push(await attempt());
+    assert.ok(statuses.slice(0, PER_DOCUMENT).every((status) => status !== 429), `allowed attempts answered ${statuses.join(', ')}`);
+    assert.equal(statuses[PER_DOCUMENT], 429);
+  });
 });

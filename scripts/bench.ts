@@ -37,6 +37,7 @@ import { OfferTestIds } from '../src/screens/dispatch/offerTestIds';
 import { LegTestIds } from '../src/screens/service/serviceTestIds';
 import { startTestStack, WEB_DIR, type TestStack } from '../e2e/support/stack';
 import { createParseCloud, initializeParse, type ParseSdk } from '../src/platform/cloud/cloud.parse';
+import { openSessionAsOperator } from '../backend/access/operatorSessions';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -171,14 +172,14 @@ interface OpenListener {
 }
 
 /** The SDK itself: a LiveQuery subscription on one driver document, an object save from the writer. */
-async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk): Promise<OpenListener> {
+async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk, sessionToken: string): Promise<OpenListener> {
   const expected = new Expected();
-  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', RAW_LISTENER_DOC).subscribe();
+  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', RAW_LISTENER_DOC).subscribe(sessionToken);
   subscription.on('update', (object: { get(field: string): unknown }) => expected.seen(object.get(LISTENED_FIELD)));
   const write = (value: number) => {
     const driver = new writer.Object(DRIVERS);
     driver.id = RAW_LISTENER_DOC;
-    return driver.save({ [LISTENED_FIELD]: value });
+    return driver.save({ [LISTENED_FIELD]: value }, { sessionToken });
   };
   return {
     round: timedRound(expected, write),
@@ -189,10 +190,13 @@ async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk): Promise
 }
 
 /** The app's cloud database: `listenDoc` on the listener's SDK, `update` on the writer's. */
-async function openAppListener(listener: ParseSdk, writer: ParseSdk): Promise<OpenListener> {
+async function openAppListener(listener: ParseSdk, writer: ParseSdk, sessionToken: string): Promise<OpenListener> {
   const expected = new Expected();
   const listening = createParseCloud(listener);
   const writing = createParseCloud(writer);
+  // Two phones of the listened driver: a session reads and writes its own driver document.
+  listening.useSession(sessionToken);
+  writing.useSession(sessionToken);
   const ref = listening.ref(DRIVERS, APP_LISTENER_DOC);
   let firstSnapshot: () => void = () => undefined;
   const opened = new Promise<void>((resolve) => (firstSnapshot = resolve));
@@ -227,8 +231,8 @@ async function measureListeners(raw: OpenListener, app: OpenListener): Promise<{
 async function listenerSection(stack: TestStack, report: Report): Promise<void> {
   const listener = newParseClient(stack);
   const writer = newParseClient(stack);
-  const raw = await openRawSdkListener(listener, writer);
-  const app = await openAppListener(listener, writer);
+  const raw = await openRawSdkListener(listener, writer, await openSessionAsOperator(stack.master, RAW_LISTENER_DOC));
+  const app = await openAppListener(listener, writer, await openSessionAsOperator(stack.master, APP_LISTENER_DOC));
   try {
     progress(`listener latency: ${LISTENER_WARMUP} warm-up + ${LISTENER_ROUNDS} rounds of each kind`);
     const result = await measureListeners(raw, app);
