@@ -451,6 +451,14 @@ describe.each([
     ])('refuse %s with a kind', async (_label, write, kind) => {
       expect(await failureKind(write(h.db))).toBe(kind);
     });
+
+    it("refuse a write of another driver's document or service, and write nothing of it", async () => {
+      const theirs = await service({ driver: driverB, waste: tag('theirs') });
+      expect(await failureKind(h.db.update(theirs, { status: 1, state: true }))).toBe('permission-denied');
+      expect(await failureKind(h.db.update(driverB, { connected: false, currentLatitude: 1 }))).toBe('permission-denied');
+      expect(await h.stored(theirs)).toMatchObject({ status: 0, state: false });
+      expect(await h.stored(driverB)).not.toMatchObject({ currentLatitude: 1 });
+    });
   });
 
   describe('drivers and login', () => {

@@ -323,6 +323,10 @@ export class MemoryCloudDatabase implements CloudDatabase {
     if (ref.collection === 'drivers' && me !== undefined && ref.id !== me) {
       throw new PlatformError('permission-denied', 'a phone writes its own driver document only');
     }
+    const holder = stored.driver;
+    if (ref.collection === 'services' && me !== undefined && !(isDocRef(holder) && holder.id === me)) {
+      throw new PlatformError('permission-denied', 'a phone writes only the services assigned to its driver');
+    }
     if (ref.collection === 'drivers' && 'password' in fields) throw new PlatformError('permission-denied', 'the password is set at registration');
     this.backend.write(ref.collection, ref.id, { ...stored, ...fields });
   }
