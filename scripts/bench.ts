@@ -632,7 +632,9 @@ async function legPositionSection(stack: TestStack, browser: Browser, report: Re
     await waitForTestId(device.page, LegTestIds.collectionScreen, SCREEN_TIMEOUT_MS);
 
     const expected = new Expected();
-    const subscription = await new listener.Query(DRIVERS).equalTo('objectId', driverId).subscribe();
+    // Another phone of the same driver: only a session of the driver hears its document.
+    const session = await openSessionAsOperator(stack.master, driverId);
+    const subscription = await new listener.Query(DRIVERS).equalTo('objectId', driverId).subscribe(session);
     subscription.on('update', (object: { get(field: string): unknown }) => expected.seen(object.get(LISTENED_FIELD)));
     const round = timedRound(expected, (latitude) => device.context.setGeolocation({ latitude, longitude: start.longitude }));
     progress(`leg position: 3 warm-up + ${LEG_POSITION_ROUNDS} rounds`);
