@@ -10,8 +10,8 @@
  *   `document`; its `status` only from free to the incident block (the operator clears it).
  * - A session writes a service only while that service is its own, only the fields the screens write (status,
  *   state, black list, driver, incident, the two reports) and only along the moves the screens make: accept,
- *   reject, pass on to another approved and connected driver of the service's vehicle, release, the legs' arrivals
- *   and reports, an incident.
+ *   reject, pass on to another approved and connected driver of the service's vehicle, release, the undoing of an
+ *   accept that failed part-way, the legs' arrivals and reports, an incident.
  * - Texts written by clients have length limits, so that a document cannot be filled with megabytes of text.
  */
 import { Collections, DriverFields as D, DriverStatus, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
@@ -45,7 +45,8 @@ const St = ServiceStatus;
 /** The statuses a driver's phone moves its service to, from each status. */
 export const SERVICE_MOVES: ReadonlyMap<number, readonly number[]> = new Map([
   [St.Assigned, [St.OnTheWay, St.Rejected]],
-  [St.OnTheWay, [St.AtPickup, St.Incident]],
+  // back to Assigned: an accept that failed part-way is put back on offer
+  [St.OnTheWay, [St.Assigned, St.AtPickup, St.Incident]],
   [St.AtPickup, [St.ToDeposit, St.Incident]],
   [St.ToDeposit, [St.AtDeposit, St.Incident]],
   [St.AtDeposit, [St.Finished, St.Incident]],
