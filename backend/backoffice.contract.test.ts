@@ -2,9 +2,10 @@
  * The back office's commands against the running backend, read back the way the app reads them.
  * Runs through scripts/with-backend.mjs (`npm run test:contract`).
  */
-import { makeRef, type CloudDatabase, type DocSnapshot } from '../src/platform/cloud';
+import { makeRef, type CloudDatabase } from '../src/platform/cloud';
 import { createParseCloud, type ParseSdk } from '../src/platform/cloud/cloud.parse';
-import { masterClient, parseClient, useNodeFetch } from '../src/platform/cloud/contractSupport';
+import { masterClient, operatorSession, parseClient, useNodeFetch } from '../src/platform/cloud/contractSupport';
+import type { LoginAnswer } from '../src/core/session';
 import type { MasterClient } from './masterClient';
 import { runBackoffice } from './backoffice';
 import { DEMO_DRIVERS, DEMO_IDS } from '../src/testing/fixtures';
@@ -39,15 +40,21 @@ async function newDriver(document: number): Promise<string> {
   return added.out;
 }
 
-const driverDoc = (id: string) => cloud.getDoc(makeRef('drivers', id)).then((snap) => snap.data);
-const serviceDoc = (id: string) => cloud.getDoc(makeRef('services', id)).then((snap) => snap.data);
+/** The app as this driver's phone. */
+async function phoneOf(driverId: string): Promise<CloudDatabase> {
+  cloud.useSession(await operatorSession(driverId));
+  return cloud;
+}
+
+const driverDoc = async (id: string) => (await (await phoneOf(id)).getDoc(makeRef('drivers', id))).data;
+const serviceDoc = async (id: string, driverId: string) => (await (await phoneOf(driverId)).getDoc(makeRef('services', id))).data;
 
 describe('back office', () => {
   it('creates a service that the driver is offered, with the green point and the pickup', async () => {
     const driverId = await newDriver(1200000001);
     const created = await backoffice('create-service', '--user', DEMO_IDS.smallCustomer, '--driver', driverId, '--type', 'volqueta', '--amount', '4', '--waste', 'Poda', '--green-point', DEMO_IDS.greenPointSouth, '--distance', '12');
     expect(created.code).toBe(0);
-    const offers = await cloud.runQuery({ collection: 'services', where: [['driver', makeRef('drivers', driverId)], ['state', false], ['status', ServiceStatus.Assigned]], limit: 1 });
+    const offers = await (await phoneOf(driverId)).runQuery({ collection: 'services', where: [['driver', makeRef('drivers', driverId)], ['state', false], ['status', ServiceStatus.Assigned]], limit: 1 });
     expect(offers.docs.map((d) => d.id)).toEqual([created.out]);
     expect(offers.docs[0].data).toMatchObject({
       user: makeRef('users', DEMO_IDS.smallCustomer),
@@ -72,13 +79,16 @@ describe('back office', () => {
     const serviceId = (await backoffice('create-service', '--user', DEMO_IDS.customer, '--driver', driverId)).out;
     const id = target === 'service' ? serviceId : driverId;
     expect(await backoffice(command, ...options, id)).toMatchObject({ code: 0, err: '' });
-    expect(await (target === 'service' ? serviceDoc(id) : driverDoc(id))).toMatchObject(expected);
+    // The service as its driver afterwards reads it.
+    const reader = command === 'assign' ? DEMO_IDS.driverB : driverId;
+    expect(await (target === 'service' ? serviceDoc(id, reader) : driverDoc(id))).toMatchObject(expected);
   });
 
   it('adds approved drivers who can log in, and refuses a taken identity number', async () => {
     const driverId = await newDriver(1200000002);
-    const login = await cloud.callFunction<DocSnapshot[]>('loginDriver', { document: 1200000002, password: 'prueba123' });
+    const { drivers: login, sessionToken } = await cloud.callFunction<LoginAnswer>('loginDriver', { document: 1200000002, password: 'prueba123' });
     expect(login.map((d) => d.id)).toEqual([driverId]);
+    expect(typeof sessionToken).toBe('string');
     expect(login[0].data).toMatchObject({ state: true, inactive: false, vehicle: 'volqueta', type: 'volqueta', connected: false, balance: 0 });
 
     const again = await backoffice('add-driver', '--document', '1200000002', '--name', 'Otro', '--password', 'x', '--vehicle', 'motocarro');

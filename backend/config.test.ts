@@ -38,3 +38,13 @@ describe('settings of a deployment with several processes', () => {
     expect(() => readConfig({ [name]: text })).toThrow(message);
   });
 });
+
+describe('guessing limits and address', () => {
+  it('default to a minute, 10 attempts per identity number, 30 per address, on the loopback address', () => {
+    expect(readConfig({})).toMatchObject({ host: '127.0.0.1', login: { windowMs: 60000, perDocument: 10, perAddress: 30 } });
+  });
+
+  it.each(['0', '-3', 'many'])('refuse %j as a count', (text) => {
+    expect(() => readConfig({ QUARVO_LOGIN_ATTEMPTS: text })).toThrow(`QUARVO_LOGIN_ATTEMPTS must be a whole number above 0, got "${text}"`);
+  });
+});

@@ -6,6 +6,7 @@
  * | Variable                  | Default                              | Meaning                                            |
  * |---------------------------|--------------------------------------|----------------------------------------------------|
  * | QUARVO_PORT               | 1337                                 | HTTP port of the API, LiveQuery, /health, /dashboard |
+ * | QUARVO_HOST               | 127.0.0.1                            | address to listen on; another than loopback needs its own master key and dashboard password |
  * | QUARVO_APP_ID             | quarvo                               | Parse application id (public, also in the app)     |
  * | QUARVO_MASTER_KEY         | quarvo-local-master-key              | master key: back office and start-up only, never in the app bundle |
  * | QUARVO_DATABASE_URI       | (unset: embedded PGlite)             | postgres://user:password@host:port/db of a real PostgreSQL |
@@ -20,6 +21,15 @@
  * Several API processes on one PostgreSQL need QUARVO_REDIS_URL set, to the same Redis on every one of them:
  * a write through one process then reaches the listeners held by every other.
  *
+ * Guessing limits of the login and of the registration's duplicate checks (`loginDriver`, `documentInUse`,
+ * `emailInUse`), also counted inside `/batch`; a refused attempt fails as a lost connection does:
+ *
+ * | Variable                      | Default | Meaning                                                      |
+ * |-------------------------------|---------|--------------------------------------------------------------|
+ * | QUARVO_LOGIN_WINDOW_MS        | 60000   | the window the two counts below are taken over                |
+ * | QUARVO_LOGIN_ATTEMPTS         | 10      | attempts per identity number within the window               |
+ * | QUARVO_LOGIN_ADDRESS_ATTEMPTS | 30      | attempts per client address within the window (each function) |
+ *
  * The dispatch watchdog (backend/dispatchWatchdog.ts), in milliseconds:
  *
  * | Variable                  | Default | Meaning                                                                  |
@@ -33,6 +43,8 @@ import path from 'node:path';
 
 export interface BackendConfig {
   readonly port: number;
+  /** the address listened on: loopback unless set */
+  readonly host: string;
   readonly appId: string;
   readonly masterKey: string;
   /** undefined: run the embedded PGlite database inside the data folder */
@@ -47,7 +59,16 @@ export interface BackendConfig {
   readonly redisUrl?: string;
   /** undefined: LiveQuery shares the API's port */
   readonly liveQueryPort?: number;
+  readonly login: LoginLimits;
 }
+
+export interface LoginLimits {
+  readonly windowMs: number;
+  readonly perDocument: number;
+  readonly perAddress: number;
+}
+
+export const LOGIN_LIMIT_DEFAULTS: LoginLimits = { windowMs: 60000, perDocument: 10, perAddress: 30 };
 
 export interface DispatchSettings {
   readonly graceMs: number;
@@ -123,11 +144,28 @@ function readDispatchSettings(env: Env): DispatchSettings {
   };
 }
 
+function readCount(env: Env, name: string, fallback: number): number {
+  const text = read(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  return value;
+}
+
+function readLoginLimits(env: Env): LoginLimits {
+  return {
+    windowMs: readCount(env, 'QUARVO_LOGIN_WINDOW_MS', LOGIN_LIMIT_DEFAULTS.windowMs),
+    perDocument: readCount(env, 'QUARVO_LOGIN_ATTEMPTS', LOGIN_LIMIT_DEFAULTS.perDocument),
+    perAddress: readCount(env, 'QUARVO_LOGIN_ADDRESS_ATTEMPTS', LOGIN_LIMIT_DEFAULTS.perAddress),
+  };
+}
+
 export function readConfig(env: Env = process.env): BackendConfig {
   const port = readPort(env);
   const serverUrl = read(env, 'QUARVO_SERVER_URL') ?? `http://localhost:${port}/parse`;
   return {
     port,
+    host: read(env, 'QUARVO_HOST') ?? '127.0.0.1',
     appId: read(env, 'QUARVO_APP_ID') ?? LOCAL_DEFAULTS.appId,
     masterKey: read(env, 'QUARVO_MASTER_KEY') ?? LOCAL_DEFAULTS.masterKey,
     databaseUri: read(env, 'QUARVO_DATABASE_URI'),
@@ -139,5 +177,6 @@ export function readConfig(env: Env = process.env): BackendConfig {
     dispatch: readDispatchSettings(env),
     redisUrl: readRedisUrl(env),
     liveQueryPort: readOptionalPort(env, 'QUARVO_LIVEQUERY_PORT'),
+    login: readLoginLimits(env),
   };
 }

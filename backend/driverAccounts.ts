@@ -6,9 +6,12 @@
  *   looked up before.
  * - `emailInUse` tells whether another driver holds an address, letter case aside (stored addresses keep the case
  *   their writer gave them). It answers a yes or no, never the account.
+ * - `documentInUse` tells whether a driver holds an identity number; phones read no driver document without a
+ *   session. Its asks are limited per identity number (and per client address by the server's rate limit).
  */
 import type ParseNode from 'parse/node';
-import { EMAIL_IN_USE, sameEmail } from '../src/core/driverAccounts';
+import { DOCUMENT_IN_USE, EMAIL_IN_USE, sameEmail } from '../src/core/driverAccounts';
+import type { AttemptLimit } from './access/attemptLimit';
 import { Collections, DriverFields } from '../src/core/schema';
 
 type ServerParse = typeof ParseNode;
@@ -29,8 +32,17 @@ interface UniquenessAdapter {
 /** How many addresses beginning with the asked one are looked at; an address is a prefix of few others. */
 const PREFIX_MATCH_LIMIT = 1000;
 
-export function registerEmailLookup(Parse: ServerParse): void {
+export function registerEmailLookup(Parse: ServerParse, documentAsks: AttemptLimit): void {
   const cloud = Parse.Cloud as unknown as CloudRegistry;
+  cloud.define(DOCUMENT_IN_USE, async ({ params }) => {
+    const { document } = params;
+    if (typeof document !== 'number' || !Number.isFinite(document)) {
+      throw new Parse.Error(Parse.Error.INVALID_VALUE, `${DOCUMENT_IN_USE} takes { document: number }`);
+    }
+    if (!documentAsks.take(String(document))) throw new Parse.Error(Parse.Error.CONNECTION_FAILED, 'too many look-ups, try again later');
+    const found = await new Parse.Query(Collections.drivers).equalTo(DriverFields.document, document).select('objectId').first({ useMasterKey: true });
+    return found !== undefined;
+  });
   cloud.define(EMAIL_IN_USE, async ({ params }) => {
     const { email, exceptDriver } = params;
     if (typeof email !== 'string' || (exceptDriver !== undefined && typeof exceptDriver !== 'string')) {

@@ -60,7 +60,8 @@ export class MasterClient {
     if (options.order !== undefined) query.set('order', options.order);
     query.set('limit', String(options.limit ?? 1000));
     const body = await this.request('GET', `/classes/${className}?${query.toString()}`);
-    return body.results as StoredObject[];
+    // A class with an after-find rule answers each document with its class name too: not a field.
+    return (body.results as StoredObject[]).map(({ className: _class, ...fields }) => fields as StoredObject);
   }
 
   async remove(className: string, objectId: string): Promise<void> {

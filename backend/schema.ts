@@ -3,9 +3,13 @@
  * class-level permissions. Parse applies these definitions with the master key at every start
  * (new classes, fields and indexes are added; nothing is dropped).
  *
- * Clients (the apps, no master key) may read every class, update `drivers` and `services`, and
- * add `drivers`; receipts are added by the backend's settlement alone. Nobody but the master key creates classes, adds fields, deletes
- * documents or changes the schema. `drivers.password` holds a scrypt hash that no client ever sees.
+ * Clients (the apps, no master key) read green points and the tariff; drivers, services, customers and receipts
+ * only with a driver's session, and only what backend/access/readRules.ts lets that driver see. A session updates
+ * `drivers` and `services` within backend/access/writeRules.ts; adding a driver (registration) needs no session.
+ * Receipts are added by the backend's settlement alone. Parse's own users, roles, sessions and installations are
+ * closed to clients: the backend makes each driver's user itself (backend/access/sessions.ts). Nobody but the
+ * master key creates classes, adds fields, deletes documents or changes the schema. `drivers.password` holds a
+ * scrypt hash that no client ever sees.
  *
  * Collection and field names come from the schema the app shares (`src/core/schema.ts`). One more class is the
  * backend's own: `dispatchClaims`, the dispatch watchdog's claims on services (backend/dispatchWatchdog.ts), which
@@ -75,11 +79,14 @@ const greenPointFields: Fields<GreenPointField> = { name: text, latitude: num, l
 
 type Operation = 'get' | 'find' | 'count' | 'create' | 'update' | 'delete' | 'addField';
 const PUBLIC = { '*': true } as const;
+const SESSION = { requiresAuthentication: true } as const;
 const NOBODY = {} as const;
 
-function permissions(allowed: readonly Operation[], protectedFields: readonly string[] = []) {
+/** Operations open to anyone, and operations open to a session. */
+function permissions(allowed: readonly Operation[], withSession: readonly Operation[] = [], protectedFields: readonly string[] = []) {
   const all: Operation[] = ['get', 'find', 'count', 'create', 'update', 'delete', 'addField'];
-  const clp: Record<string, object> = Object.fromEntries(all.map((op) => [op, allowed.includes(op) ? PUBLIC : NOBODY]));
+  const rightOf = (op: Operation) => (allowed.includes(op) ? PUBLIC : withSession.includes(op) ? SESSION : NOBODY);
+  const clp: Record<string, object> = Object.fromEntries(all.map((op) => [op, rightOf(op)]));
   clp.protectedFields = protectedFields.length > 0 ? { '*': [...protectedFields] } : {};
   return clp;
 }
@@ -88,8 +95,11 @@ const READ: Operation[] = ['get', 'find', 'count'];
 
 export const DISPATCH_CLAIMS = 'dispatchClaims';
 
+/** Parse's own classes, whose permissions are set here too. */
+const SYSTEM_CLASSES = ['_User', '_Role', '_Session', '_Installation'] as const;
+
 export interface ClassDefinition {
-  readonly className: CollectionName | typeof DISPATCH_CLAIMS;
+  readonly className: CollectionName | typeof DISPATCH_CLAIMS | (typeof SYSTEM_CLASSES)[number];
   readonly fields: Record<string, FieldDefinition>;
   readonly indexes: Record<string, Record<string, 1 | -1>>;
   readonly classLevelPermissions: Record<string, object>;
@@ -104,7 +114,7 @@ export const CLASS_DEFINITIONS: readonly ClassDefinition[] = [
       email_1: { [D.email]: 1 },
       free_drivers: { [D.connected]: 1, [D.inService]: 1, [D.vehicle]: 1, [D.watchingService]: 1, [D.state]: 1, [D.inactive]: 1 },
     },
-    classLevelPermissions: permissions([...READ, 'create', 'update'], [D.password]),
+    classLevelPermissions: permissions(['create'], [...READ, 'update'], [D.password]),
   },
   {
     className: Collections.services,
@@ -113,14 +123,14 @@ export const CLASS_DEFINITIONS: readonly ClassDefinition[] = [
       offer_for_driver: { [S.driver]: 1, [S.state]: 1, [S.status]: 1 },
       driver_history: { [S.driver]: 1, [S.timestamp]: -1 },
     },
-    classLevelPermissions: permissions([...READ, 'update']),
+    classLevelPermissions: permissions([], [...READ, 'update']),
   },
-  { className: Collections.users, fields: userFields, indexes: {}, classLevelPermissions: permissions(READ) },
+  { className: Collections.users, fields: userFields, indexes: {}, classLevelPermissions: permissions([], READ) },
   {
     className: Collections.receipt,
     fields: receiptFields,
     indexes: { service_1: { [R.service]: 1 } },
-    classLevelPermissions: permissions(READ),
+    classLevelPermissions: permissions([], READ),
   },
   { className: Collections.configuration, fields: configurationFields, indexes: {}, classLevelPermissions: permissions(READ) },
   { className: Collections.greenPoint, fields: greenPointFields, indexes: {}, classLevelPermissions: permissions(READ) },
@@ -130,4 +140,5 @@ export const CLASS_DEFINITIONS: readonly ClassDefinition[] = [
     indexes: { service_version: { service: 1, version: 1 } },
     classLevelPermissions: permissions([]),
   },
+  ...SYSTEM_CLASSES.map((className) => ({ className, fields: {}, indexes: {}, classLevelPermissions: permissions([]) })),
 ];

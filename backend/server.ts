@@ -23,6 +23,10 @@ import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
 import { ensureUniqueDriverDocuments } from './driverAccounts';
+import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../src/core/driverAccounts';
+import { LOGIN_DRIVER } from '../src/core/session';
+import { unsafeExposure } from './access/exposure';
+import { AttemptLimit } from './access/attemptLimit';
 
 // Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -58,6 +62,8 @@ type ParseServerInstance = ParseServer & {
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
   const { seed = true, logLevel = 'warn', webDir, ...overrides } = options;
   const config = withOverrides(readConfig(), overrides);
+  const unsafe = unsafeExposure(config);
+  if (unsafe !== undefined) throw new Error(unsafe);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const database = config.databaseUri === undefined ? await startEmbeddedDatabase(path.join(config.dataDir, 'db')) : undefined;
   try {
@@ -95,6 +101,11 @@ async function startServices(
     res.set('Access-Control-Allow-Origin', '*').set('Cache-Control', 'no-store');
     res.status(ready ? 200 : 503).json({ status: ready ? 'ok' : 'starting' });
   });
+  // Stored files are served as the picture type their name gives, never sniffed into something runnable.
+  app.use('/parse/files', (_req, res, next) => {
+    res.set('X-Content-Type-Options', 'nosniff');
+    next();
+  });
   app.use('/parse', api.app);
   app.use(lazyDashboard(config));
   if (webDir !== undefined) serveWebApp(app, webDir);
@@ -104,7 +115,7 @@ async function startServices(
   const localUrl = `http://127.0.0.1:${config.port}/parse`;
   const master = new MasterClient({ serverUrl: localUrl, appId: config.appId, masterKey: config.masterKey });
   try {
-    await listen(server, config.port);
+    await listen(server, config.port, config.host);
     api.liveQueryServer = await startLiveQuery(config, server, options);
     await checkSchema(master);
     const adapter = api.config?.databaseController?.adapter;
@@ -215,7 +226,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     publicServerURL: config.publicUrl,
     ...(database ? { databaseAdapter: embeddedAdapter(database) } : { databaseURI }),
     cloud: (Parse: typeof ParseNode) => {
-      registerCloudCode(Parse);
+      registerCloudCode(Parse, { loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs } });
       registerDispatchHooks(Parse);
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
@@ -230,6 +241,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     // Documents hold download addresses as text, never Parse file objects: no file URL domain is needed.
     fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true, allowedFileUrlDomains: [] },
     maxUploadSize: '10mb',
+    rateLimit: guessingLimits(config.login),
     logsFolder: path.join(config.dataDir, 'logs'),
     logLevel: logLevel === 'silent' ? 'error' : logLevel,
     silent: logLevel === 'silent',
@@ -256,7 +268,7 @@ async function startLiveQuery(config: BackendConfig, apiServer: http.Server, opt
     return ParseServer.createLiveQueryServer(apiServer, liveQueryServerOptions(config), options);
   }
   const own = http.createServer((_req, res) => res.writeHead(426).end());
-  await listen(own, config.liveQueryPort);
+  await listen(own, config.liveQueryPort, config.host);
   try {
     return await ParseServer.createLiveQueryServer(own, liveQueryServerOptions(config), options);
   } catch (error) {
@@ -271,15 +283,26 @@ function liveQueryUrlOf(config: BackendConfig): string {
   return url.toString().replace(/\/$/, '');
 }
 
+/** Per client address, loopback included (Parse skips it by default), inside `/batch` too. */
+function guessingLimits(limits: BackendConfig['login']): object[] {
+  return [LOGIN_DRIVER, DOCUMENT_IN_USE, EMAIL_IN_USE].map((name) => ({
+    requestPath: `/functions/${name}`,
+    requestTimeWindow: limits.windowMs,
+    requestCount: limits.perAddress,
+    includeInternalRequests: true,
+    errorResponseMessage: 'too many attempts, try again later',
+  }));
+}
+
 /** The embedded database listens on a Unix socket: pg takes the socket's folder as its host. */
 function embeddedAdapter(database: EmbeddedDatabase): unknown {
   return new PostgresStorageAdapter({ uri: database.uri, databaseOptions: { host: database.socketDir } });
 }
 
-function listen(server: http.Server, port: number): Promise<void> {
+function listen(server: http.Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
@@ -305,8 +328,14 @@ async function checkSchema(master: MasterClient): Promise<void> {
  */
 function lazyDashboard(config: BackendConfig): express.RequestHandler {
   let holder: express.Express | undefined;
+  // Password guesses per client address, as for the drivers' login.
+  const logins = new AttemptLimit({ attempts: config.login.perDocument, windowMs: config.login.windowMs });
   return (req, res, next) => {
     if (req.path !== '/dashboard' && !req.path.startsWith('/dashboard/')) return next();
+    if (req.method === 'POST' && req.path === '/dashboard/login' && !logins.take(req.ip ?? req.socket.remoteAddress ?? '')) {
+      res.status(429).type('text/plain').send('too many login attempts, try again later');
+      return;
+    }
     if (holder === undefined) {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const ParseDashboard = require('parse-dashboard') as (config: object, options: object) => express.Express;

@@ -3,9 +3,9 @@
  * the backend that scripts/with-backend.mjs starts (`npm run test:contract`).
  */
 import { makeRef, type CloudDatabase, type DocData, type DocSnapshot } from '../src/platform/cloud';
-import { MemoryCloudDatabase } from '../src/platform/cloud/cloud.memory';
+import { MemoryCloudDatabase, memorySessionOf } from '../src/platform/cloud/cloud.memory';
 import { createParseCloud, type ParseSdk } from '../src/platform/cloud/cloud.parse';
-import { failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from '../src/platform/cloud/contractSupport';
+import { failureKind, fromJson, masterClient, operatorSession, parseClient, toJson, useNodeFetch } from '../src/platform/cloud/contractSupport';
 import type { PlatformErrorKind } from '../src/platform/errors';
 import type { JsonObject } from './masterClient';
 import { DEMO_IDS, DEMO_RATE } from '../src/testing/fixtures';
@@ -22,6 +22,8 @@ interface Harness {
   patch(collection: string, id: string, fields: DocData): Promise<void>;
   remove(collection: string, id: string): Promise<void>;
   stored(collection: string, id: string): Promise<DocData | undefined>;
+  /** Gives the phone the session of this driver. */
+  signIn(phone: CloudDatabase, driverId: string): Promise<void>;
   /** The Parse error code of a refused call (the Parse backend only). */
   readonly refusalCode?: (params: DocData) => Promise<unknown>;
   close(): Promise<void>;
@@ -41,6 +43,7 @@ function memoryHarness(): Harness {
     patch: async (collection, id, fields) => phone.outsideUpdate(collection, id, fields),
     remove: async (collection, id) => phone.backend.write(collection, id, undefined),
     stored: async (collection, id) => phone.peek(collection, id),
+    signIn: async (client, driverId) => client.useSession(memorySessionOf(driverId)),
     close: async () => undefined,
   };
 }
@@ -48,7 +51,12 @@ function memoryHarness(): Harness {
 function parseHarness(): Harness {
   const sdks = [parseClient(), parseClient()];
   const master = masterClient();
+  let lastSession: string | undefined;
   return {
+    async signIn(client, driverId) {
+      lastSession = await operatorSession(driverId);
+      client.useSession(lastSession);
+    },
     phone: createParseCloud(sdks[0]),
     otherPhone: createParseCloud(sdks[1]),
     put: (collection, data, id) => master.create(collection, { ...(toJson(data) as JsonObject), ...(id === undefined ? {} : { objectId: id }) }),
@@ -57,11 +65,11 @@ function parseHarness(): Harness {
     async stored(collection, id) {
       const found = await master.get(collection, id);
       if (found === undefined) return undefined;
-      const { objectId: _id, createdAt: _created, updatedAt: _updated, ...fields } = found;
+      const { objectId: _id, createdAt: _created, updatedAt: _updated, className: _class, ...fields } = found;
       return fromJson(fields) as DocData;
     },
     refusalCode: (params) =>
-      (sdks[0] as ParseSdk).Cloud.run('settleService', params).then(
+      (sdks[0] as ParseSdk).Cloud.run('settleService', params, { sessionToken: lastSession }).then(
         () => 'no failure',
         (error: { code?: unknown }) => error.code,
       ),
@@ -119,8 +127,11 @@ describe.each<[string, () => Harness]>([
     return { driverId, serviceId };
   }
 
-  const settle = (phone: CloudDatabase, { serviceId, driverId }: Settlement, date = TODAY) =>
-    phone.callFunction<DocSnapshot>('settleService', { serviceId, driverId, date });
+  /** The phone of the driver named in the call settles. */
+  const settle = async (phone: CloudDatabase, { serviceId, driverId }: Settlement, date = TODAY) => {
+    await h.signIn(phone, driverId);
+    return phone.callFunction<DocSnapshot>('settleService', { serviceId, driverId, date });
+  };
 
   const receiptsOf = async (serviceId: string) =>
     (await h.phone.runQuery({ collection: 'receipt', where: [['service', makeRef('services', serviceId)]] })).docs;

@@ -6,6 +6,7 @@
  * exactly one receipt insert succeed; a lost race reads the winner's receipt. The winner credits
  * after its insert, as an atomic increment of the balance as it stands.
  */
+import { driverOfUser } from './access/sessions';
 import type ParseNode from 'parse/node';
 import {
   SETTLE_SERVICE,
@@ -28,6 +29,8 @@ interface UniqueIndexAdapter {
 
 interface SettlementRequest {
   readonly params: Record<string, unknown>;
+  readonly master?: boolean;
+  readonly user?: { get(field: string): unknown };
   readonly config: { readonly database: { readonly adapter: UniqueIndexAdapter } };
 }
 
@@ -48,23 +51,26 @@ export function registerSettlement(Parse: ServerParse): void {
   };
   let uniqueReceipts: Promise<void> | undefined;
 
-  cloud.define(SETTLE_SERVICE, async ({ params, config }) => {
+  cloud.define(SETTLE_SERVICE, async ({ params, config, master, user }) => {
+    // A phone settles for its own driver only: the session's driver must be the one named.
+    const caller = master === true ? undefined : (driverOfUser(user) ?? '');
     const oneReceiptPerService = () =>
       (uniqueReceipts ??= ensureOneReceiptPerService(config.database.adapter).catch((error: unknown) => {
         uniqueReceipts = undefined; // asked again by the next call
         throw error;
       }));
     try {
-      return encoded(await settleService(params, parseStore(oneReceiptPerService)));
+      return encoded(await settleService(params, parseStore(oneReceiptPerService, caller === undefined || caller === params.driverId)));
     } catch (error) {
       if (error instanceof SettlementRefusal) throw new Parse.Error(codeOfRefusal[error.kind], error.message);
       throw error;
     }
   });
 
-  function parseStore(oneReceiptPerService: () => Promise<void>): SettlementStore<ParseObject> {
+  function parseStore(oneReceiptPerService: () => Promise<void>, callerIsTheDriver: boolean): SettlementStore<ParseObject> {
     return {
       async readService(id) {
+        if (!callerIsTheDriver) throw new SettlementRefusal('not-the-driver', "a service is settled with its driver's session");
         const service = await byId(Collections.services, id);
         if (service === undefined) return undefined;
         const refId = (field: string) => (service.get(field) as ParseObject | null | undefined)?.id;

@@ -1,3 +1,4 @@
+import { openSessionAsOperator } from '../backend/access/operatorSessions';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -31,9 +32,15 @@ describe('login and home against the real backend', () => {
 
 
   it('no client reads a password, not even its hash', async () => {
-    const response = await fetch(`${world.stack.backend.url}/classes/drivers`, { headers: { 'X-Parse-Application-Id': 'quarvo' } });
+    const anonymous = await fetch(`${world.stack.backend.url}/classes/drivers`, { headers: { 'X-Parse-Application-Id': 'quarvo' } });
+    assert.notEqual(anonymous.status, 200);
+    // A driver's phone reads drivers, its own document whole among them.
+    const session = await openSessionAsOperator(world.stack.master, DEMO_IDS.driverA);
+    const response = await fetch(`${world.stack.backend.url}/classes/drivers`, {
+      headers: { 'X-Parse-Application-Id': 'quarvo', 'X-Parse-Session-Token': session },
+    });
     const body = (await response.json()) as { results: Array<Record<string, unknown>> };
-    assert.ok(body.results.length > 0);
+    assert.ok(body.results.some((driver) => driver.objectId === DEMO_IDS.driverA && 'bankAccount' in driver));
     for (const driver of body.results) assert.equal('password' in driver, false);
   });
 

@@ -49,6 +49,7 @@ import { servePlainWebApp } from '../backend/server';
 import { stats, type Stats } from './figures';
 import { createParseCloud, initializeParse, type ParseSdk } from '../src/platform/cloud/cloud.parse';
 import type { CloudDatabase } from '../src/platform/cloud';
+import { openSessionAsOperator } from '../backend/access/operatorSessions';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -179,14 +180,14 @@ interface OpenListener {
 }
 
 /** The SDK itself: a LiveQuery subscription on one driver document, an object save from the writer. */
-async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk): Promise<OpenListener> {
+async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk, sessionToken: string): Promise<OpenListener> {
   const expected = new Expected();
-  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', RAW_LISTENER_DOC).subscribe();
+  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', RAW_LISTENER_DOC).subscribe(sessionToken);
   subscription.on('update', (object: { get(field: string): unknown }) => expected.seen(object.get(LISTENED_FIELD)));
   const write = (value: number) => {
     const driver = new writer.Object(DRIVERS);
     driver.id = RAW_LISTENER_DOC;
-    return driver.save({ [LISTENED_FIELD]: value });
+    return driver.save({ [LISTENED_FIELD]: value }, { sessionToken });
   };
   return {
     round: timedRound(expected, write),
@@ -198,11 +199,19 @@ async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk): Promise
 
 type CloudFactory = (Parse: ParseSdk) => CloudDatabase;
 
-/** A cloud database (`listenDoc` on the listener's SDK, `update` on the writer's) listening on one document. */
-async function openAppListener(makeCloud: CloudFactory, docId: string, listener: ParseSdk, writer: ParseSdk): Promise<OpenListener> {
+/**
+ * A cloud database (`listenDoc` on the listener's SDK, `update` on the writer's) listening on one document, as a
+ * phone of the listened driver: a session reads and writes its own driver document. A cloud without sessions of
+ * its own (the reference build's) takes the session its SDKs were given.
+ */
+async function openAppListener(makeCloud: CloudFactory, docId: string, listener: ParseSdk, writer: ParseSdk, sessionToken?: string): Promise<OpenListener> {
   const expected = new Expected();
   const listening = makeCloud(listener);
   const writing = makeCloud(writer);
+  if (sessionToken !== undefined) {
+    listening.useSession(sessionToken);
+    writing.useSession(sessionToken);
+  }
   const ref = listening.ref(DRIVERS, docId);
   let firstSnapshot: () => void = () => undefined;
   const opened = new Promise<void>((resolve) => (firstSnapshot = resolve));
@@ -247,11 +256,20 @@ async function listenerSection(stack: TestStack, report: Report): Promise<void> 
   const referenceDoc = await addApprovedDriver(stack.master, {
     document: 1077777777, name: 'Conductor Referencia', password: 'referencia1', vehicle: 'motocarro', ...POSITION_A,
   });
+  // The reference build's cloud has no sessions of its own: its SDKs act as the reference driver's user.
+  const referenceListener = newParseClient(stack);
+  const referenceWriter = newParseClient(stack);
+  const referenceSession = await openSessionAsOperator(stack.master, referenceDoc);
+  for (const sdk of [referenceListener, referenceWriter]) {
+    sdk.User.enableUnsafeCurrentUser();
+    await sdk.User.become(referenceSession);
+  }
   const opened: OpenListener[] = [];
   try {
-    opened.push(await openRawSdkListener(listener, writer));
-    opened.push(await openAppListener((Parse) => createParseCloud(Parse), APP_LISTENER_DOC, listener, writer));
-    opened.push(await openAppListener(referenceCloudFactory(), referenceDoc, listener, writer));
+    opened.push(await openRawSdkListener(listener, writer, await openSessionAsOperator(stack.master, RAW_LISTENER_DOC)));
+    const appSession = await openSessionAsOperator(stack.master, APP_LISTENER_DOC);
+    opened.push(await openAppListener((Parse) => createParseCloud(Parse), APP_LISTENER_DOC, listener, writer, appSession));
+    opened.push(await openAppListener(referenceCloudFactory(), referenceDoc, referenceListener, referenceWriter));
     progress(`listener latency: ${LISTENER_WARMUP} warm-up + ${LISTENER_ROUNDS} rounds of each kind`);
     const [raw, app, reference] = await measureListeners(opened);
     report.rawListener = raw;
@@ -272,8 +290,7 @@ async function listenerSection(stack: TestStack, report: Report): Promise<void> 
     );
   } finally {
     for (const kind of opened) await kind.close().catch(() => undefined);
-    listener.LiveQuery.close();
-    writer.LiveQuery.close();
+    for (const sdk of [listener, writer, referenceListener, referenceWriter]) sdk.LiveQuery.close();
   }
 }
 
@@ -767,7 +784,9 @@ async function legPositionSection(stack: TestStack, browser: Browser, report: Re
     await waitForTestId(device.page, LegTestIds.collectionScreen, SCREEN_TIMEOUT_MS);
 
     const expected = new Expected();
-    const subscription = await new listener.Query(DRIVERS).equalTo('objectId', driverId).subscribe();
+    // Another phone of the same driver: only a session of the driver hears its document.
+    const session = await openSessionAsOperator(stack.master, driverId);
+    const subscription = await new listener.Query(DRIVERS).equalTo('objectId', driverId).subscribe(session);
     subscription.on('update', (object: { get(field: string): unknown }) => expected.seen(object.get(LISTENED_FIELD)));
     const round = timedRound(expected, (latitude) => device.context.setGeolocation({ latitude, longitude: start.longitude }));
     progress(`leg position: 3 warm-up + ${LEG_POSITION_ROUNDS} rounds`);

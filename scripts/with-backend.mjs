@@ -158,6 +158,9 @@ async function main() {
     QUARVO_MASTER_KEY: masterKey,
     // The contract cases leave services offered to offline drivers on purpose; no watchdog moves them.
     QUARVO_DISPATCH_SWEEP_MS: process.env.QUARVO_DISPATCH_SWEEP_MS || '0',
+    // The contract cases log the demo drivers in far more often than a person would; the limits have a test of their own.
+    QUARVO_LOGIN_ATTEMPTS: process.env.QUARVO_LOGIN_ATTEMPTS || '100000',
+    QUARVO_LOGIN_ADDRESS_ATTEMPTS: process.env.QUARVO_LOGIN_ADDRESS_ATTEMPTS || '100000',
   };
   const backend = new BackendProcess(backendEnv, path.join(dataDir, 'backend.log'));
   const control = controlServer(backend);

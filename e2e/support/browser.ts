@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { LOCAL_DEFAULTS } from '../../backend/config';
+import { MasterClient } from '../../backend/masterClient';
+import { openSessionAsOperator } from '../../backend/access/operatorSessions';
 
 /** Chromium from the CHROMIUM_PATH setting or the PATH (Debian installs it at /usr/bin/chromium). */
 export function chromiumPath(): string {
@@ -43,6 +46,21 @@ export interface DriverPage {
   close(): Promise<void>;
 }
 
+/**
+ * A phone opened as logged in holds its driver's session beside `driverToken`, as the login leaves it; a test of
+ * a phone logged in before sessions gives `sessionToken` as an empty text.
+ */
+async function withDriverSession(baseUrl: string, keys: Record<string, string>): Promise<Record<string, string>> {
+  const driverId = keys.driverToken;
+  if (driverId === undefined || driverId === '' || 'sessionToken' in keys) return keys;
+  const master = new MasterClient({
+    serverUrl: `${baseUrl}/parse`,
+    appId: process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId,
+    masterKey: process.env.QUARVO_MASTER_KEY ?? LOCAL_DEFAULTS.masterKey,
+  });
+  return { ...keys, sessionToken: await openSessionAsOperator(master, driverId) };
+}
+
 /** One phone: its own browser context (storage, position), with the app loaded. */
 export async function openDriverPage(browser: Browser, baseUrl: string, options: DriverPageOptions = {}): Promise<DriverPage> {
   const context = await browser.newContext({
@@ -50,7 +68,7 @@ export async function openDriverPage(browser: Browser, baseUrl: string, options:
     permissions: options.position ? ['geolocation'] : [],
     geolocation: options.position,
   });
-  const seed = { prefix: KEY_PREFIX, keys: options.keys ?? {} };
+  const seed = { prefix: KEY_PREFIX, keys: await withDriverSession(baseUrl, options.keys ?? {}) };
   await context.addInitScript((s: { prefix: string; keys: Record<string, string> }) => {
     if (sessionStorage.getItem('e2e-seeded') !== null) return;
     sessionStorage.setItem('e2e-seeded', '1');

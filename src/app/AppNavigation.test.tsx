@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { makeTestApp } from '../testing/testApp';
 import { LocalKeys } from '../core/localKeys';
 import { driverDocument } from '../testing/fixtures';
+import { memorySessionOf } from '../platform/cloud/cloud.memory';
 
 jest.useFakeTimers();
 
@@ -69,6 +70,36 @@ describe('navigation map', () => {
   });
 });
 
+describe('a phone logged in before drivers had sessions', () => {
+  it('opens the login once, keeps the leg keys, and after the login goes on with the open leg under a session', async () => {
+    const app = await makeTestApp({
+      keys: { [LocalKeys.driverToken]: DRIVER_ID, [LocalKeys.sessionToken]: '', [LocalKeys.depositToken]: 'deposit' },
+      docs: [{ ...driverDoc, data: { ...driverDoc.data, document: 1012345678, password: 'clave1', state: true, inactive: false } }],
+    });
+    expect(app.route()).toBe('Login');
+    expect(app.platform.keyValue.snapshot()).toMatchObject({ [LocalKeys.depositToken]: 'deposit' });
+    expect(app.platform.keyValue.snapshot()).not.toHaveProperty(LocalKeys.driverToken);
+    expect(app.platform.cloud.peek('drivers', DRIVER_ID)).toMatchObject({ inService: true });
+
+    await act(async () => fireEvent.changeText(screen.getByPlaceholderText('Cédula'), '1012345678'));
+    await act(async () => fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'clave1'));
+    await act(async () => fireEvent.press(screen.getByText('INGRESAR')));
+    await app.settle();
+    await app.settle();
+    expect(app.route()).toBe('ServicioDeposito');
+    expect(app.platform.cloud.sessionDriver).toBe(DRIVER_ID);
+    expect(app.platform.keyValue.snapshot()).toMatchObject({ [LocalKeys.driverToken]: DRIVER_ID, [LocalKeys.sessionToken]: memorySessionOf(DRIVER_ID) });
+    app.unmount();
+  });
+
+  it('resumes as before with its session', async () => {
+    const app = await loggedIn();
+    expect(app.route()).toBe('Home');
+    expect(app.platform.cloud.sessionDriver).toBe(DRIVER_ID);
+    app.unmount();
+  });
+});
+
 describe('logout', () => {
   async function logOut() {
     const app = await loggedIn();
@@ -85,6 +116,7 @@ describe('logout', () => {
     expect(app.route()).toBe('Login');
     const { root: _root, ...keys } = app.platform.keyValue.snapshot();
     expect(keys).toEqual({});
+    expect(app.platform.cloud.sessionToken).toBeNull();
     app.platform.backButton.press();
     await app.settle();
     expect(app.route()).toBe('Login');

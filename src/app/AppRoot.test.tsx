@@ -4,6 +4,8 @@ import { makeTestApp } from '../testing/testApp';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { testSettings } from '../core/settings';
 import { LocalKeys } from '../core/localKeys';
+import { memorySessionOf } from '../platform/cloud/cloud.memory';
+import { makeRef } from '../platform/cloud';
 import { initialAppState, ROOT_KEY, selectService } from '../core/store';
 import { BAGS_TEXT } from '../screens/service/ReportView';
 import { ReportTestIds } from '../screens/service/serviceTestIds';
@@ -59,6 +61,7 @@ describe('restoring the saved store on a slow phone', () => {
   async function slowRestore() {
     const platform = createMemoryPlatform({ os: 'android' });
     await platform.keyValue.setItem(LocalKeys.driverToken, DRIVER_ID);
+    await platform.keyValue.setItem(LocalKeys.sessionToken, memorySessionOf(DRIVER_ID));
     await platform.keyValue.setItem(LocalKeys.recollectionToken, 'recolect');
     await platform.keyValue.setItem(ROOT_KEY, savedLeg());
     const read = platform.keyValue.getItem.bind(platform.keyValue);
@@ -122,7 +125,7 @@ describe('start-up on a report', () => {
   ])('with %s and the service at status %s, opens the report first, drawn from the store, and sends it', async (key, status, value, report, screenId, next) => {
     const app = await makeTestApp({
       keys: { [LocalKeys.driverToken]: DRIVER_ID, [key]: value, [ROOT_KEY]: savedAtArrival(status) },
-      docs: [{ collection: 'services', id: SERVICE.key, data: { status, state: true } }],
+      docs: [{ collection: 'services', id: SERVICE.key, data: { status, state: true, driver: makeRef('drivers', DRIVER_ID) } }],
     });
     expect(app.route()).toBe(report);
     expect(screen.getByTestId(screenId)).toBeTruthy();

@@ -3,7 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { connect } from 'react-redux';
 import { AppStatusBar } from '../widgets/AppStatusBar';
 import { AppContext, type AppServices } from '../core/context';
-import { selectRestoredStore, startupRoute, type RestoredStore } from '../core/startup';
+import { isPresent, LocalKeys, removeKeyQuietly } from '../core/localKeys';
+import { needsNewSession, selectRestoredStore, startupRoute, type RestoredStore } from '../core/startup';
 
 /** Route "AuthLoading": reads the local keys and opens the login, the side menu or the open step of a service. */
 export class StartupRouterView extends React.Component<RestoredStore> {
@@ -22,8 +23,11 @@ export class StartupRouterView extends React.Component<RestoredStore> {
   private async route(): Promise<void> {
     const { platform, nav } = this.context;
     const { driverId, service } = this.props;
-    const { route, failed } = await startupRoute(platform.keyValue, { driverId, service });
+    const { route, failed, keys } = await startupRoute(platform.keyValue, { driverId, service });
     if (failed !== undefined) platform.log.error(`could not read the local keys; opening "${route}"`, failed);
+    if (isPresent(keys.sessionToken)) platform.cloud.useSession(keys.sessionToken);
+    // Logged in before drivers had sessions: the login once, then on as before.
+    else if (failed === undefined && needsNewSession(keys)) await removeKeyQuietly(platform.keyValue, LocalKeys.driverToken, platform.log);
     if (this.alive) nav.navigate(route);
   }
 

@@ -3,7 +3,6 @@
  * identity number and an e-mail address to one account each, and how a typed number becomes an integer.
  */
 import type { CloudDatabase, DocData } from '../platform/cloud';
-import { Collections, DriverFields } from './schema';
 
 /**
  * Backend function: whether a driver other than `exceptDriver` holds this e-mail address, letter case aside.
@@ -27,10 +26,11 @@ export async function emailInUse(cloud: CloudDatabase, email: string, exceptDriv
   return (await cloud.callFunction<boolean>(EMAIL_IN_USE, params)) === true;
 }
 
-/** Whether a driver document with this identity number exists. */
+/** Backend function: whether a driver document with this identity number exists (a yes or no, never the account). */
+export const DOCUMENT_IN_USE = 'documentInUse';
+
 export async function documentInUse(cloud: CloudDatabase, document: number): Promise<boolean> {
-  const result = await cloud.runQuery({ collection: Collections.drivers, where: [[DriverFields.document, document]], limit: 1 });
-  return result.size > 0;
+  return (await cloud.callFunction<boolean>(DOCUMENT_IN_USE, { document })) === true;
 }
 
 /** The integer of a text's leading decimal digits ("310 555" → 310); null when it does not begin with one. */

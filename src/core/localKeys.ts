@@ -1,8 +1,9 @@
 import type { KeyValueStore } from '../platform/keyvalue';
 
-/** Keys kept on the device: who is logged in and which leg of a service is open. */
+/** Keys kept on the device: who is logged in (and the session of that driver) and which leg of a service is open. */
 export const LocalKeys = {
   driverToken: 'driverToken',
+  sessionToken: 'sessionToken',
   recollectionToken: 'recollectionToken',
   depositToken: 'depositToken',
   reciboToken: 'reciboToken',

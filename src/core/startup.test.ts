@@ -2,20 +2,22 @@ import type { KeyValueStore } from '../platform/keyvalue';
 import type { Service } from './records';
 import { decideStartupRoute, startupRoute, type RestoredStore, type StartupKeys } from './startup';
 
-const none: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
+const none: StartupKeys = { driverToken: null, sessionToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
 
 describe('start-up route', () => {
   it.each<[string, Partial<StartupKeys>, string]>([
     ['no keys', {}, 'Auth'],
-    ['a logged-in driver', { driverToken: 'd1' }, 'App'],
+    ['a logged-in driver', { driverToken: 'd1', sessionToken: 's1' }, 'App'],
     ['an empty driver token', { driverToken: '' }, 'Auth'],
-    ['the collection leg', { driverToken: 'd1', recollectionToken: 'recolect' }, 'Servicio Recoleccion'],
-    ['the deposit leg', { driverToken: 'd1', depositToken: 'deposit' }, 'ServicioDeposito'],
-    ['the receipt', { driverToken: 'd1', reciboToken: 'receipt' }, 'ReciboServicio'],
+    ['the collection leg', { driverToken: 'd1', sessionToken: 's1', recollectionToken: 'recolect' }, 'Servicio Recoleccion'],
+    ['the deposit leg', { driverToken: 'd1', sessionToken: 's1', depositToken: 'deposit' }, 'ServicioDeposito'],
+    ['the receipt', { driverToken: 'd1', sessionToken: 's1', reciboToken: 'receipt' }, 'ReciboServicio'],
     ['a leg without driver', { recollectionToken: 'recolect' }, 'Servicio Recoleccion'],
-    ['two phase keys, logged in', { driverToken: 'd1', recollectionToken: 'recolect', depositToken: 'deposit' }, 'App'],
+    ['two phase keys, logged in', { driverToken: 'd1', sessionToken: 's1', recollectionToken: 'recolect', depositToken: 'deposit' }, 'App'],
     ['two phase keys, logged out', { recollectionToken: 'recolect', reciboToken: 'receipt' }, 'Auth'],
-    ['a phase key with another value', { driverToken: 'd1', depositToken: 'x' }, 'App'],
+    ['a phase key with another value', { driverToken: 'd1', sessionToken: 's1', depositToken: 'x' }, 'App'],
+    ['a driver logged in before sessions', { driverToken: 'd1' }, 'Auth'],
+    ['a leg of a driver logged in before sessions', { driverToken: 'd1', depositToken: 'deposit' }, 'Auth'],
   ])('%s opens %s', (_name, keys, route) => {
     expect(decideStartupRoute({ ...none, ...keys })).toBe(route);
   });
@@ -24,8 +26,8 @@ describe('start-up route', () => {
     driverId: 'd1',
     service: { key: 's1', drivers: `drivers/${driver}`, status, state: true },
   });
-  const collecting: Partial<StartupKeys> = { driverToken: 'd1', recollectionToken: 'recolect' };
-  const depositing: Partial<StartupKeys> = { driverToken: 'd1', depositToken: 'deposit' };
+  const collecting: Partial<StartupKeys> = { driverToken: 'd1', sessionToken: 's1', recollectionToken: 'recolect' };
+  const depositing: Partial<StartupKeys> = { driverToken: 'd1', sessionToken: 's1', depositToken: 'deposit' };
 
   it.each<[string, Partial<StartupKeys>, RestoredStore, string]>([
     ['collection leg, on the way', collecting, restoredAt(1), 'Servicio Recoleccion'],
@@ -40,17 +42,17 @@ describe('start-up route', () => {
     ['deposit leg, arrival recorded', depositing, restoredAt(4), 'ReportarDeposito'],
     ['deposit leg, arrival at the pickup recorded', depositing, restoredAt(2), 'ServicioDeposito'],
     ['deposit leg, arrival recorded on a service of another driver', depositing, restoredAt(4, 'd2'), 'ServicioDeposito'],
-    ['receipt, finished', { driverToken: 'd1', reciboToken: 'receipt' }, restoredAt(5), 'ReciboServicio'],
-    ['receipt, whatever the store holds', { driverToken: 'd1', reciboToken: 'receipt' }, restoredAt(2), 'ReciboServicio'],
-    ['no phase key, arrival recorded', { driverToken: 'd1' }, restoredAt(4), 'App'],
+    ['receipt, finished', { driverToken: 'd1', sessionToken: 's1', reciboToken: 'receipt' }, restoredAt(5), 'ReciboServicio'],
+    ['receipt, whatever the store holds', { driverToken: 'd1', sessionToken: 's1', reciboToken: 'receipt' }, restoredAt(2), 'ReciboServicio'],
+    ['no phase key, arrival recorded', { driverToken: 'd1', sessionToken: 's1' }, restoredAt(4), 'App'],
     ['two phase keys, arrival recorded', { ...collecting, depositToken: 'deposit' }, restoredAt(2), 'App'],
   ])('the restored store tells the step: %s', (_name, keys, restored, route) => {
     expect(decideStartupRoute({ ...none, ...keys }, restored)).toBe(route);
   });
 
   it('a start with readable keys asks the restored store which step of the leg stands open', async () => {
-    const keyValue = failing(async (key) => ({ driverToken: 'd1', depositToken: 'deposit' })[key] ?? null);
-    await expect(startupRoute(keyValue, restoredAt(4))).resolves.toEqual({ route: 'ReportarDeposito', failed: undefined });
+    const keyValue = failing(async (key) => ({ driverToken: 'd1', sessionToken: 's1', depositToken: 'deposit' })[key] ?? null);
+    await expect(startupRoute(keyValue, restoredAt(4))).resolves.toMatchObject({ route: 'ReportarDeposito', failed: undefined });
   });
 
   const failing = (getItem: KeyValueStore['getItem']): KeyValueStore => ({
@@ -92,9 +94,9 @@ describe('start-up route', () => {
         failures.set(key, left - 1);
         throw new Error('busy');
       }
-      return { driverToken: 'd1', recollectionToken: 'recolect' }[key] ?? null;
+      return { driverToken: 'd1', sessionToken: 's1', recollectionToken: 'recolect' }[key] ?? null;
     });
-    await expect(startupRoute(keyValue)).resolves.toEqual({ route: 'Servicio Recoleccion', failed: undefined });
+    await expect(startupRoute(keyValue)).resolves.toMatchObject({ route: 'Servicio Recoleccion', failed: undefined });
   });
 
   const service = (status: number, driver = 'd1'): Service => ({ key: 's1', drivers: `drivers/${driver}`, status, state: true });

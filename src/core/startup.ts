@@ -8,6 +8,8 @@ import { withinLimit } from './timeLimit';
 
 export interface StartupKeys {
   driverToken: string | null;
+  /** the backend session of the driver of `driverToken` */
+  sessionToken: string | null;
   recollectionToken: string | null;
   depositToken: string | null;
   reciboToken: string | null;
@@ -40,7 +42,17 @@ export function serviceOfThisDriver(restored: RestoredStore, driverToken: string
   return service;
 }
 
-export type PhaseKeys = Omit<StartupKeys, 'driverToken'>;
+export type PhaseKeys = Omit<StartupKeys, 'driverToken' | 'sessionToken'>;
+
+const NO_KEYS = (): StartupKeys => ({ driverToken: null, sessionToken: null, recollectionToken: null, depositToken: null, reciboToken: null });
+
+/**
+ * A phone logged in before drivers had sessions: it keeps `driverToken` but has no session, and is sent to the
+ * login once (its open service stays on the backend and its leg keys on the phone).
+ */
+export function needsNewSession(keys: Pick<StartupKeys, 'driverToken' | 'sessionToken'>): boolean {
+  return isPresent(keys.driverToken) && !isPresent(keys.sessionToken);
+}
 
 /**
  * The screen the phase keys name: the leg of the one phase key present with its value, null when none is present,
@@ -80,6 +92,7 @@ export function stepOfPhaseKeys(keys: PhaseKeys, service: Service | null): TopRo
  * opens the home screen of a logged-in driver and the login otherwise, so the driver is never stuck.
  */
 export function decideStartupRoute(keys: StartupKeys, restored: RestoredStore = NOTHING_RESTORED): TopRoute {
+  if (needsNewSession(keys)) return TopRoutes.Auth;
   const home = isPresent(keys.driverToken) ? TopRoutes.App : TopRoutes.Auth;
   return stepOfPhaseKeys(keys, serviceOfThisDriver(restored, keys.driverToken)) ?? home;
 }
@@ -94,16 +107,26 @@ async function readKey(keyValue: KeyValueStore, key: LocalKey, limitMs: number):
   }
 }
 
-/** Reads the four keys one after another into `keys`; rejects when a read still fails after its last try. */
+/** Reads the five keys one after another into `keys`; rejects when a read still fails after its last try. */
 export async function readStartupKeys(
   keyValue: KeyValueStore,
   limitMs = KEY_READ_LIMIT_MS,
-  keys: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null },
+  keys: StartupKeys = NO_KEYS(),
 ): Promise<StartupKeys> {
-  for (const key of [LocalKeys.driverToken, LocalKeys.recollectionToken, LocalKeys.depositToken, LocalKeys.reciboToken] as const) {
+  const names = [LocalKeys.driverToken, LocalKeys.sessionToken, LocalKeys.recollectionToken, LocalKeys.depositToken, LocalKeys.reciboToken] as const;
+  for (const key of names) {
     keys[key] = await readKey(keyValue, key, limitMs);
   }
   return keys;
+}
+
+/** The three leg keys, read once each. */
+export async function readPhaseKeys(keyValue: KeyValueStore): Promise<PhaseKeys> {
+  return {
+    recollectionToken: await keyValue.getItem(LocalKeys.recollectionToken),
+    depositToken: await keyValue.getItem(LocalKeys.depositToken),
+    reciboToken: await keyValue.getItem(LocalKeys.reciboToken),
+  };
 }
 
 /** The leg screen of each status of an accepted service that is not settled yet. */
@@ -133,13 +156,13 @@ export async function startupRoute(
   keyValue: KeyValueStore,
   restored: RestoredStore = NOTHING_RESTORED,
   limitMs = KEY_READ_LIMIT_MS,
-): Promise<{ route: TopRoute; failed: unknown }> {
-  const keys: StartupKeys = { driverToken: null, recollectionToken: null, depositToken: null, reciboToken: null };
+): Promise<{ route: TopRoute; failed: unknown; keys: StartupKeys }> {
+  const keys: StartupKeys = NO_KEYS();
   try {
-    return { route: decideStartupRoute(await readStartupKeys(keyValue, limitMs, keys), restored), failed: undefined };
+    return { route: decideStartupRoute(await readStartupKeys(keyValue, limitMs, keys), restored), failed: undefined, keys };
   } catch (e) {
     const leg = legOfRestoredService(restored, keys.driverToken);
     const route = leg ?? (isPresent(keys.driverToken) ? TopRoutes.App : TopRoutes.Auth);
-    return { route, failed: e };
+    return { route, failed: e, keys };
   }
 }

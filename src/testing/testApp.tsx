@@ -9,6 +9,7 @@ import type { DocData } from '../platform/cloud';
 import type { OperatingSystem } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { addBackendFunctions } from './settlementInMemory';
+import { withSession } from './sessionKeys';
 
 export interface SeedDoc {
   collection: string;
@@ -60,7 +61,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const platform = createMemoryPlatform({ os: options.os ?? 'android' });
   addBackendFunctions(platform.cloud.backend);
   const settings: Settings = { ...testSettings, ...options.settings };
-  for (const [key, value] of Object.entries(options.keys ?? {})) await platform.keyValue.setItem(key, value);
+  for (const [key, value] of Object.entries(withSession(options.keys ?? {}))) await platform.keyValue.setItem(key, value);
   for (const doc of options.docs ?? []) platform.cloud.seed(doc.collection, doc.id, doc.data);
   await options.prepare?.(platform);
 

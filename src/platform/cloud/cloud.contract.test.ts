@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type CloudQuery } from './index';
-import { MemoryCloudDatabase } from './cloud.memory';
+import { MemoryCloudDatabase, memorySessionOf } from './cloud.memory';
 import { createParseCloud } from './cloud.parse';
 import { backendSetting, failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from './contractSupport';
 import type { CloudFileRef, CloudFileStore } from '../files/index';
@@ -15,6 +15,7 @@ import { MemoryFileStore } from '../files/files.memory';
 import { createParseFileStore, storedName } from '../files/files.parse';
 import type { PlatformErrorKind } from '../errors';
 import type { JsonObject } from '../../../backend/masterClient';
+import type { LoginAnswer } from '../../core/session';
 import { DEMO_CUSTOMER, DEMO_DRIVER_DOCUMENTS, DEMO_DRIVERS, DEMO_IDS } from '../../testing/fixtures';
 import { storedFilePath } from '../../../backend/dataFolderFiles';
 
@@ -22,7 +23,7 @@ useNodeFetch();
 
 /** What a case needs besides the two clients: the back office's hands and the backend's switch. */
 interface Harness {
-  /** the phone under test, and another party using the same backend */
+  /** the phone under test, logged in as driver A, and another phone of driver A on the same backend */
   readonly db: CloudDatabase;
   readonly other: CloudDatabase;
   /** the phone's client, reading a query without limit a few documents per request */
@@ -51,9 +52,10 @@ interface Harness {
 
 // --- memory -------------------------------------------------------------------------------
 
-function memoryHarness(): Harness {
+async function memoryHarness(): Promise<Harness> {
   const db = new MemoryCloudDatabase();
   const other = db.otherClient();
+  for (const client of [db, other]) client.useSession(memorySessionOf(DEMO_IDS.driverA));
   const files = new MemoryFileStore();
   // The demo data of the real backend; the in-memory backend compares the password as given.
   for (const { id, password, document } of DEMO_DRIVER_DOCUMENTS) db.seed('drivers', id, { ...document, password });
@@ -124,9 +126,15 @@ function failingSdkReads() {
   };
 }
 
-function parseHarness(): Harness {
+async function parseHarness(): Promise<Harness> {
   const sdks = [parseClient(), parseClient()];
   const [db, other] = sdks.map((sdk) => createParseCloud(sdk));
+  const pagedDb = createParseCloud(sdks[0], { pageSize: 2 });
+  const A = DEMO_DRIVERS.driverA;
+  for (const client of [db, other, pagedDb]) {
+    const { sessionToken } = await client.callFunction<LoginAnswer>('loginDriver', { document: A.document, password: A.password });
+    client.useSession(sessionToken);
+  }
   const reads = failingSdkReads();
   const master = masterClient();
   const control = async (action: string) => {
@@ -136,7 +144,7 @@ function parseHarness(): Harness {
   return {
     db,
     other,
-    pagedDb: createParseCloud(sdks[0], { pageSize: 2 }),
+    pagedDb,
     failNextReads: reads.failNext,
     readFailuresLeft: reads.left,
     files: createParseFileStore(sdks[0]),
@@ -147,7 +155,7 @@ function parseHarness(): Harness {
     async stored(ref) {
       const found = await master.get(ref.collection, ref.id);
       if (found === undefined) return undefined;
-      const { objectId: _id, createdAt: _created, updatedAt: _updated, ...fields } = found;
+      const { objectId: _id, createdAt: _created, updatedAt: _updated, className: _class, ...fields } = found;
       return fromJson(fields) as DocData;
     },
     // A crash rather than a clean stop: the harder case for the data and the socket left behind.
@@ -217,8 +225,8 @@ describe.each([
 ])('%s cloud database', (_name, makeHarness) => {
   let h: Harness;
 
-  beforeAll(() => {
-    h = makeHarness();
+  beforeAll(async () => {
+    h = await makeHarness();
   });
 
   afterAll(async () => {
@@ -229,7 +237,7 @@ describe.each([
 
   it('reads references back as id and path, keeps lists of records, and drops a field set to null', async () => {
     const ref = await service({ waste: tag('refs') });
-    await h.db.update(ref, { blackList: [{ driver: DEMO_IDS.driverA }, { driver: DEMO_IDS.driverB }] });
+    await h.patch(ref, { blackList: [{ driver: DEMO_IDS.driverA }, { driver: DEMO_IDS.driverB }] });
     const snap = await h.db.getDoc(ref);
     expect(snap).toMatchObject({ id: ref.id, exists: true, ref: { id: ref.id, path: `services/${ref.id}` } });
     expect(snap.data?.driver).toEqual({ kind: 'ref', collection: 'drivers', id: DEMO_IDS.driverA, path: `drivers/${DEMO_IDS.driverA}` });
@@ -252,9 +260,11 @@ describe.each([
 
     beforeAll(async () => {
       refs.s1 = await service({ waste, status: 0, state: false, driver: driverA, type: 'motocarro', timestamp: 100 });
-      refs.s2 = await service({ waste, status: 1, state: true, driver: driverB, type: 'volqueta', timestamp: 300 });
+      // Services of driver B that driver A was offered and passed on: A still reads them.
+      const passedOn = [{ driver: DEMO_IDS.driverA }];
+      refs.s2 = await service({ waste, status: 1, state: true, driver: driverB, type: 'volqueta', timestamp: 300, blackList: passedOn });
       refs.s3 = await service({ waste, status: 0, state: true, driver: driverA, type: 'volqueta', timestamp: 200 });
-      refs.untimed = await service({ waste, status: 9, state: false, driver: driverB, type: 'camioneta' });
+      refs.untimed = await service({ waste, status: 9, state: false, driver: driverB, type: 'camioneta', blackList: passedOn });
     });
 
     it.each<[string, CloudQuery['where'], Array<keyof typeof refs>]>([
@@ -308,19 +318,20 @@ describe.each([
 
       stop();
       const count = calls.all.length;
-      await h.other.update(ref, { status: 3 });
+      await h.patch(ref, { status: 3 });
       await sleep(h.quietMs);
       expect(calls.all).toHaveLength(count);
     });
 
     it('follow documents entering and leaving a limited query', async () => {
-      const driver = await h.put('drivers', { document: unique++, name: tag('offers'), state: true, inactive: false });
-      const offerForMe: CloudQuery = { collection: 'services', where: [['driver', driver], ['state', false], ['status', 0]], limit: 1 };
+      const driver = driverA;
+      const waste = tag('offer');
+      const offerForMe: CloudQuery = { collection: 'services', where: [['driver', driver], ['waste', waste], ['state', false], ['status', 0]], limit: 1 };
       const calls = new Calls<{ size: number; ids: string[] }>();
       const stop = h.db.listenQuery(offerForMe, (result) => calls.push({ size: result.size, ids: ids(result.docs) }));
       expect(await calls.next()).toEqual({ size: 0, ids: [] });
 
-      const offer = await service({ driver, waste: tag('offer') });
+      const offer = await service({ driver, waste });
       expect(await calls.next((c) => c.size === 1)).toEqual({ size: 1, ids: [offer.id] });
       await h.other.update(offer, { status: 1, state: true });
       await calls.next((c) => c.size === 0);
@@ -342,11 +353,12 @@ describe.each([
     });
 
     it("see a service leave a driver's services when its driver is set to null", async () => {
-      const driver = await h.put('drivers', { document: unique++, name: tag('released') });
-      const kept = await service({ driver, waste: tag('kept') });
-      const released = await service({ driver, waste: tag('released') });
+      const driver = driverA;
+      const type = tag('released');
+      const kept = await service({ driver, type, waste: tag('kept') });
+      const released = await service({ driver, type, waste: tag('released') });
       const calls = new Calls<string[]>();
-      const stop = h.db.listenQuery({ collection: 'services', where: [['driver', driver]] }, (result) => calls.push(ids(result.docs)));
+      const stop = h.db.listenQuery({ collection: 'services', where: [['driver', driver], ['type', type]] }, (result) => calls.push(ids(result.docs)));
       expect((await calls.next()).sort()).toEqual([kept.id, released.id].sort());
       await h.other.update(released, { driver: null, status: 8 });
       expect(await calls.next((c) => c.length === 1)).toEqual([kept.id]);
@@ -355,14 +367,15 @@ describe.each([
     });
 
     it('keep the order of an ordered query as documents arrive', async () => {
-      const driver = await h.put('drivers', { document: unique++, name: tag('history') });
-      const first = await service({ driver, timestamp: 10 });
+      const driver = driverA;
+      const waste = tag('history');
+      const first = await service({ driver, waste, timestamp: 10 });
       const calls = new Calls<string[]>();
-      const stop = h.db.listenQuery({ collection: 'services', where: [['driver', driver]], orderByDesc: 'timestamp' }, (result) =>
+      const stop = h.db.listenQuery({ collection: 'services', where: [['driver', driver], ['waste', waste]], orderByDesc: 'timestamp' }, (result) =>
         calls.push(ids(result.docs)),
       );
       expect(await calls.next()).toEqual([first.id]);
-      const later = await service({ driver, timestamp: 20 });
+      const later = await service({ driver, waste, timestamp: 20 });
       expect(await calls.next((c) => c.length === 2)).toEqual([later.id, first.id]);
       stop();
     });
@@ -392,8 +405,8 @@ describe.each([
   describe('writes', () => {
     it('update only the named fields', async () => {
       const ref = await service({ waste: tag('partial'), amount: 3, direction: 'Calle 1' });
-      await h.db.update(ref, { status: 2 });
-      expect(await h.stored(ref)).toMatchObject({ status: 2, amount: 3, direction: 'Calle 1', state: false, driver: driverA });
+      await h.db.update(ref, { status: 1 });
+      expect(await h.stored(ref)).toMatchObject({ status: 1, amount: 3, direction: 'Calle 1', state: false, driver: driverA });
     });
 
     it('by two clients at once to different fields both survive', async () => {
@@ -406,13 +419,17 @@ describe.each([
       ['the refused one first', ['refused', 'valid'] as const],
       ['the valid one first', ['valid', 'refused'] as const],
     ])('of one document at once, one refused and one valid, write the valid one (%s)', async (_label, order) => {
-      const driver = await h.put('drivers', { document: unique++, name: tag('overlap'), state: true, inactive: false, connected: false });
+      // The phone's own driver document, put back as it was afterwards.
+      const driver = driverA;
+      const before = await h.stored(driver);
+      await h.patch(driver, { connected: false });
       const fields = { refused: { state: false }, valid: { connected: true } };
       const kinds = await Promise.all(order.map((which) => failureKind(h.db.update(driver, fields[which]))));
       expect(Object.fromEntries(order.map((which, i) => [which, kinds[i]]))).toEqual({ refused: 'permission-denied', valid: 'no failure' });
       // Nothing of the refused write comes back with the next one.
       await h.db.update(driver, { currentLatitude: 4.6 });
       expect(await h.stored(driver)).toMatchObject({ state: true, connected: true, currentLatitude: 4.6 });
+      await h.patch(driver, { connected: before?.connected ?? false, currentLatitude: before?.currentLatitude ?? null });
     });
 
     it('add documents under new generated ids', async () => {
@@ -420,7 +437,7 @@ describe.each([
       const [one, two] = await Promise.all([h.db.add('drivers', fields), h.db.add('drivers', fields)]);
       expect(one.id).not.toBe(two.id);
       expect(one).toEqual({ kind: 'ref', collection: 'drivers', id: one.id, path: `drivers/${one.id}` });
-      expect((await h.db.getDoc(one)).data).toEqual(fields);
+      expect(await h.stored(one)).toEqual(fields);
     });
 
     it.each<[string, (db: CloudDatabase) => Promise<unknown>, PlatformErrorKind]>([
@@ -434,19 +451,27 @@ describe.each([
     ])('refuse %s with a kind', async (_label, write, kind) => {
       expect(await failureKind(write(h.db))).toBe(kind);
     });
+
+    it("refuse a write of another driver's document or service, and write nothing of it", async () => {
+      const theirs = await service({ driver: driverB, waste: tag('theirs') });
+      expect(await failureKind(h.db.update(theirs, { status: 1, state: true }))).toBe('permission-denied');
+      expect(await failureKind(h.db.update(driverB, { connected: false, currentLatitude: 1 }))).toBe('permission-denied');
+      expect(await h.stored(theirs)).toMatchObject({ status: 0, state: false });
+      expect(await h.stored(driverB)).not.toMatchObject({ currentLatitude: 1 });
+    });
   });
 
   describe('drivers and login', () => {
     const A = DEMO_DRIVERS.driverA;
 
     it('never hand a driver password to a client', async () => {
-      const query = await h.db.runQuery({ collection: 'drivers', where: [['document', A.document]] });
+      const { drivers: answered } = await h.db.callFunction<LoginAnswer>('loginDriver', { document: A.document, password: A.password });
       const single = await h.db.getDoc(driverA);
       const calls = new Calls<DocSnapshot>();
       const stop = h.db.listenDoc(driverA, calls.push);
       const heard = await calls.next();
       stop();
-      for (const snap of [...query.docs, single, heard]) {
+      for (const snap of [...answered, single, heard]) {
         expect(snap.data).toMatchObject({ document: A.document, name: A.name });
         expect(snap.data).not.toHaveProperty('password');
       }
@@ -460,8 +485,9 @@ describe.each([
       ["another driver's password", { document: A.document, password: DEMO_DRIVERS.driverB.password }, []],
       ['an unknown identity number', { document: 1000000001, password: A.password }, []],
     ])('loginDriver answers %s', async (_label, params, expected) => {
-      const drivers = await h.db.callFunction<DocSnapshot[]>('loginDriver', params);
+      const { drivers, sessionToken } = await h.db.callFunction<LoginAnswer>('loginDriver', params);
       expect(ids(drivers)).toEqual(expected);
+      expect(typeof sessionToken).toBe(expected.length > 0 ? 'string' : 'object');
       for (const driver of drivers) {
         expect(driver).toMatchObject({ exists: true, ref: { path: `drivers/${A.id}` }, data: { name: A.name, state: true } });
         expect(driver.data).not.toHaveProperty('password');
@@ -477,10 +503,12 @@ describe.each([
       const ref = await h.db.add('drivers', {
         document, password: 'Clave Ñ9', name: tag('Registro'), state: false, inactive: false, connected: false, balance: 0,
       });
-      const found = await h.db.callFunction<DocSnapshot[]>('loginDriver', { document, password: 'Clave Ñ9' });
-      expect(ids(found)).toEqual([ref.id]);
-      expect(found[0].data).toMatchObject({ state: false, inactive: false });
-      expect(await h.db.callFunction<DocSnapshot[]>('loginDriver', { document, password: 'clave Ñ9' })).toEqual([]);
+      const found = await h.db.callFunction<LoginAnswer>('loginDriver', { document, password: 'Clave Ñ9' });
+      expect(ids(found.drivers)).toEqual([ref.id]);
+      expect(found.drivers[0].data).toMatchObject({ state: false, inactive: false });
+      // Not approved yet: no session.
+      expect(found.sessionToken).toBeNull();
+      expect(await h.db.callFunction<LoginAnswer>('loginDriver', { document, password: 'clave Ñ9' })).toEqual({ drivers: [], sessionToken: null });
     });
 
     it('refuse a second driver with an identity number already registered, even when both are sent at once', async () => {
@@ -491,7 +519,8 @@ describe.each([
       const refused = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
       expect(await failureKind(Promise.reject(refused?.reason))).toBe('rejected');
       expect(await failureKind(registration())).toBe('rejected');
-      expect((await h.db.runQuery({ collection: 'drivers', where: [['document', document]] })).size).toBe(1);
+      expect(await h.db.callFunction('documentInUse', { document })).toBe(true);
+      expect(await h.db.callFunction('documentInUse', { document: document + 1 })).toBe(false);
     });
 
     it('emailInUse finds an address whatever its letter case, and never the asking driver', async () => {
@@ -514,15 +543,18 @@ describe.each([
   });
 
   describe('file store', () => {
-    const dataUri = (text: string) => `data:image/jpg;base64,${Buffer.from(text).toString('base64')}`;
+    // A JPEG's first bytes, then the text the test reads back.
+    const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+    const dataUri = (text: string) => `data:image/jpg;base64,${Buffer.concat([JPEG_START, Buffer.from(text)]).toString('base64')}`;
+    const textOf = async (url: string) => (await h.fetchText(url)).slice(-20);
 
     it('serves the latest upload under a name at its download address', async () => {
       const ref: CloudFileRef = h.files.ref('documents', `${tag('doc')}-document.jpg`);
       await h.files.upload(ref, dataUri('first picture'), 'image/jpg');
-      expect(await h.fetchText(await h.files.downloadUrl(ref))).toBe('first picture');
+      expect(await textOf(await h.files.downloadUrl(ref))).toMatch(/first picture$/);
       await h.files.upload(ref, dataUri('second picture'), 'image/jpg');
-      expect(await h.fetchText(await h.files.downloadUrl(ref))).toBe('second picture');
-      expect(await h.fetchText(await h.otherFiles.downloadUrl(ref))).toBe('second picture');
+      expect(await textOf(await h.files.downloadUrl(ref))).toMatch(/second picture$/);
+      expect(await textOf(await h.otherFiles.downloadUrl(ref))).toMatch(/second picture$/);
       expect(h.keepsInDataFolder(ref)).toBe(true);
     });
 

@@ -32,8 +32,16 @@ export type CloudFunction = (params: DocData, backend: MemoryBackend) => unknown
 const CLIENT_MAY_UPDATE = new Set(['drivers', 'services']);
 const CLIENT_MAY_ADD = new Set(['drivers']);
 const PROTECTED_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['password'] };
-/** Approval and suspension are the operator's (and a password is only given at registration). */
-const OPERATOR_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['state', 'inactive'] };
+/** Approval, suspension, balance and identity number are the operator's (and a password is only given at registration). */
+const OPERATOR_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['state', 'inactive', 'balance', 'positiveBalance', 'document'] };
+/** Fields a registration gives only their starting value. */
+const REGISTRATION_START: Readonly<Record<string, FieldValue>> = { state: false, inactive: false, balance: 0, connected: false, inService: false };
+const SESSION_PREFIX = 'memory-session:';
+
+/** The session token the memory backend's login gives a driver. */
+export function memorySessionOf(driverId: string): string {
+  return `${SESSION_PREFIX}${driverId}`;
+}
 
 interface Watcher {
   readonly client: MemoryCloudDatabase;
@@ -80,10 +88,17 @@ const builtInFunctions: Record<string, CloudFunction> = {
     if (typeof document !== 'number' || typeof password !== 'string') {
       throw new PlatformError('rejected', 'loginDriver takes { document: number, password: text }');
     }
-    return backend
-      .all('drivers')
-      .filter(([, data]) => data.document === document && data.password === password)
-      .map(([id]) => backend.clientSnapshot(makeRef('drivers', id)));
+    const matching = backend.all('drivers').filter(([, data]) => data.document === document && data.password === password);
+    const admitted = matching.find(([, data]) => data.state === true && data.inactive !== true);
+    return {
+      drivers: matching.map(([id]) => backend.clientSnapshot(makeRef('drivers', id))),
+      sessionToken: admitted === undefined ? null : memorySessionOf(admitted[0]),
+    };
+  },
+  documentInUse(params, backend) {
+    const { document } = params;
+    if (typeof document !== 'number') throw new PlatformError('rejected', 'documentInUse takes { document: number }');
+    return backend.all('drivers').some(([, data]) => data.document === document);
   },
   /** Whether another driver holds the address, letter case aside. */
   emailInUse(params, backend) {
@@ -184,6 +199,7 @@ export class MemoryBackend {
 /** One client of a memory backend, implementing the app's `CloudDatabase`. */
 export class MemoryCloudDatabase implements CloudDatabase {
   private reachable = true;
+  private session: string | null = null;
   private readonly failures: PlatformErrorKind[] = [];
   private readonly readFailures: PlatformErrorKind[] = [];
 
@@ -249,6 +265,16 @@ export class MemoryCloudDatabase implements CloudDatabase {
     this.backend.setFunction(name, fn);
   }
 
+  /** The driver whose session this client sends; undefined without one. */
+  get sessionDriver(): string | undefined {
+    return this.session?.startsWith(SESSION_PREFIX) === true ? this.session.slice(SESSION_PREFIX.length) : undefined;
+  }
+
+  /** The token this client sends, as the app handed it. */
+  get sessionToken(): string | null {
+    return this.session;
+  }
+
   // --- CloudDatabase -----------------------------------------------------------------------
 
   ref(collection: string, id: string): DocRef {
@@ -292,6 +318,15 @@ export class MemoryCloudDatabase implements CloudDatabase {
     const stored = this.backend.read(ref.collection, ref.id);
     if (stored === undefined) throw new PlatformError('not-found', `no document ${ref.path}`);
     this.guardOperatorFields(ref.collection, fields, stored);
+    // Without a session the memory backend leaves the writer unchecked, as the screens' tests need.
+    const me = this.sessionDriver;
+    if (ref.collection === 'drivers' && me !== undefined && ref.id !== me) {
+      throw new PlatformError('permission-denied', 'a phone writes its own driver document only');
+    }
+    const holder = stored.driver;
+    if (ref.collection === 'services' && me !== undefined && !(isDocRef(holder) && holder.id === me)) {
+      throw new PlatformError('permission-denied', 'a phone writes only the services assigned to its driver');
+    }
     if (ref.collection === 'drivers' && 'password' in fields) throw new PlatformError('permission-denied', 'the password is set at registration');
     this.backend.write(ref.collection, ref.id, { ...stored, ...fields });
   }
@@ -301,6 +336,11 @@ export class MemoryCloudDatabase implements CloudDatabase {
     this.takeFailure();
     if (!CLIENT_MAY_ADD.has(collection)) throw new PlatformError('permission-denied', `clients may not add to ${collection}`);
     this.guardOperatorFields(collection, data, undefined);
+    for (const [field, start] of Object.entries(REGISTRATION_START)) {
+      if (collection === 'drivers' && field in data && data[field] !== start) {
+        throw new PlatformError('permission-denied', `a registration starts with ${field} ${String(start)}`);
+      }
+    }
     this.guardUniqueFields(collection, data);
     const id = this.backend.newId();
     this.backend.write(collection, id, data);
@@ -310,6 +350,10 @@ export class MemoryCloudDatabase implements CloudDatabase {
   async callFunction<T>(name: string, params: DocData): Promise<T> {
     await this.network();
     return this.backend.run(name, params) as T;
+  }
+
+  useSession(token: string | null): void {
+    this.session = token;
   }
 
   // --- inside ------------------------------------------------------------------------------
@@ -376,6 +420,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
     for (const field of OPERATOR_FIELDS[collection] ?? []) {
       if (!(field in fields)) continue;
       const changes = stored === undefined ? fields[field] === true : fields[field] !== stored[field];
+      if (stored === undefined) continue; // a registration's starting values are checked on their own
       if (changes) throw new PlatformError('permission-denied', `${field} is set by the operator`);
     }
   }

@@ -71,6 +71,9 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
   const convert = converters(Parse);
   void quickLiveQueryReconnect(Parse);
+  let sessionToken: string | undefined;
+  /** The session of the request being sent: every SDK call takes it explicitly, so clouds sharing one SDK keep theirs. */
+  const session = () => (sessionToken === undefined ? {} : { sessionToken });
 
   function request<T>(work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -100,13 +103,13 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   const docQuery = (ref: DocRef) => new Parse.Query(ref.collection).equalTo('objectId', ref.id);
 
   async function readDoc(ref: DocRef): Promise<DocSnapshot> {
-    const found = await request(() => docQuery(ref).first());
+    const found = await request(() => docQuery(ref).first(session()));
     return found === undefined ? missing(ref) : convert.snapshot(found);
   }
 
   async function readQuery(wanted: CloudQuery): Promise<QueryResult> {
     const { limit } = wanted;
-    const found = limit === undefined ? await readEveryPage(wanted) : await request(() => buildQuery(wanted).limit(limit).find());
+    const found = limit === undefined ? await readEveryPage(wanted) : await request(() => buildQuery(wanted).limit(limit).find(session()));
     const docs = found.map(convert.snapshot);
     return { size: docs.length, docs };
   }
@@ -121,7 +124,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   async function readEveryPage(wanted: CloudQuery): Promise<ParseObject[]> {
     const byId = new Map<string, ParseObject>();
     for (let skip = 0; ; skip += pageSize) {
-      const page = await request(() => buildQuery(wanted).addAscending('objectId').skip(skip).limit(pageSize).find());
+      const page = await request(() => buildQuery(wanted).addAscending('objectId').skip(skip).limit(pageSize).find(session()));
       for (const object of page) if (!byId.has(idOf(object))) byId.set(idOf(object), object);
       if (page.length < pageSize) return [...byId.values()];
     }
@@ -140,12 +143,12 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
       // leaves nothing behind for the next one.
       const object = new Parse.Object(ref.collection);
       object.id = ref.id;
-      await request(() => object.save(convert.fieldsToParse(fields)));
+      await request(() => object.save(convert.fieldsToParse(fields), session()));
     },
 
     async add(collection, data) {
       const object = new Parse.Object(collection);
-      await request(() => object.save(convert.fieldsToParse(data)));
+      await request(() => object.save(convert.fieldsToParse(data), session()));
       return makeRef(collection, idOf(object));
     },
 
@@ -155,8 +158,14 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
      * ISO text. `loginDriver` answers `DocSnapshot[]`: the matching drivers, without password.
      */
     async callFunction<T>(name: string, params: DocData): Promise<T> {
-      const answer: unknown = await request(() => Parse.Cloud.run(name, convert.fieldsToParse(params)));
+      const answer: unknown = await request(() => Parse.Cloud.run(name, convert.fieldsToParse(params), session()));
       return convert.functionAnswer(answer) as T;
+    },
+
+    useSession(token) {
+      const dropped = sessionToken;
+      sessionToken = token ?? undefined;
+      if (token === null && dropped !== undefined) void endSession(Parse, dropped);
     },
   };
 
@@ -245,7 +254,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
       deliver(++started, value);
     };
 
-    query.subscribe().then(
+    query.subscribe(sessionToken).then(
       (opened) => {
         if (stopped) {
           void opened.unsubscribe().catch(() => undefined);
@@ -343,10 +352,25 @@ function converters(Parse: ParseSdk) {
   function functionAnswer(answer: unknown): unknown {
     if (isParseObject(answer)) return snapshot(answer);
     if (Array.isArray(answer)) return answer.map(functionAnswer);
+    if (isPlainRecord(answer)) return Object.fromEntries(Object.entries(answer).map(([name, value]) => [name, functionAnswer(value)]));
     return fromParse(answer);
   }
 
+  function isPlainRecord(value: unknown): value is Record<string, unknown> {
+    if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return false;
+    return (value as { __type?: unknown }).__type === undefined;
+  }
+
   return { toParse, fieldsToParse, snapshot, eventSnapshot, functionAnswer };
+}
+
+/** Ends a session on the backend; a phone that cannot reach it now simply forgets the token. */
+async function endSession(Parse: ParseSdk, sessionToken: string): Promise<void> {
+  try {
+    await Parse.CoreManager.getRESTController().request('POST', 'logout', {}, { sessionToken });
+  } catch {
+    // the session expires by itself
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import { initializeParse, type ParseSdk } from './cloud.parse';
 import { makeRef, type FieldValue } from './index';
 import { isPlatformError, type PlatformErrorKind } from '../errors';
 import { MasterClient, pointer, type Json } from '../../../backend/masterClient';
+import { openSessionAsOperator } from '../../../backend/access/operatorSessions';
 
 /**
  * The Expo jest preset swaps `fetch` for the stub of its native fetch module and keeps Node's own
@@ -40,6 +41,11 @@ export function parseClient(): ParseSdk {
     liveQueryUrl: backendSetting('EXPO_PUBLIC_LIVEQUERY_URL'),
   });
   return sdk;
+}
+
+/** A session of the driver, opened as the operator opens one (no password typed). */
+export function operatorSession(driverId: string): Promise<string> {
+  return openSessionAsOperator(masterClient(), driverId);
 }
 
 /** The back office's client, with the master key. */

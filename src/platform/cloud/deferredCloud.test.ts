@@ -84,4 +84,19 @@ describe('cloud database loaded on first use', () => {
     expect(closedEarly).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  it('hands the client the session given before it arrived, before its first request, and later ones as they come', async () => {
+    const { load, attempts } = manualLoad();
+    const cloud = deferredCloud(load);
+    cloud.useSession('r:first');
+    const sessions: Array<string | null> = [];
+    const useSession = jest.spyOn(backend, 'useSession').mockImplementation((token) => void sessions.push(token));
+    const read = cloud.getDoc(service());
+    attempts[0].resolve(backend);
+    await read;
+    expect(sessions).toEqual(['r:first']);
+    cloud.useSession(null);
+    expect(sessions).toEqual(['r:first', null]);
+    useSession.mockRestore();
+  });
 });

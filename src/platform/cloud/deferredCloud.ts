@@ -28,7 +28,15 @@ export interface DeferredCloud extends CloudDatabase {
 }
 
 export function deferredCloud(load: () => Promise<CloudDatabase>): DeferredCloud {
-  const cloud = onceLoaded(load);
+  // The session given before the client arrives is handed to it as it arrives, before any request goes out.
+  let session: string | null = null;
+  let loaded: CloudDatabase | undefined;
+  const cloud = onceLoaded(async () => {
+    const client = await load();
+    client.useSession(session);
+    loaded = client;
+    return client;
+  });
 
   function deferredListener(open: (loaded: CloudDatabase) => Closer): Closer {
     let closed = false;
@@ -62,5 +70,9 @@ export function deferredCloud(load: () => Promise<CloudDatabase>): DeferredCloud
     update: async (ref, fields) => (await cloud()).update(ref, fields),
     add: async (collection, data) => (await cloud()).add(collection, data),
     callFunction: async <T,>(name: string, params: Parameters<CloudDatabase['callFunction']>[1]) => (await cloud()).callFunction<T>(name, params),
+    useSession: (token) => {
+      session = token;
+      loaded?.useSession(token);
+    },
   };
 }

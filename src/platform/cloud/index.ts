@@ -56,6 +56,11 @@ export interface CloudDatabase {
   add(collection: string, data: DocData): Promise<DocRef>;
   /** Runs a named backend function (for checks no phone may make itself, such as password verification). */
   callFunction<T>(name: string, params: DocData): Promise<T>;
+  /**
+   * The driver's session, sent with every later request and subscription (open listeners keep the one they
+   * opened with). null drops it, and ends the dropped session on the backend when it can be reached.
+   */
+  useSession(token: string | null): void;
 }
 
 export function isDocRef(v: unknown): v is DocRef {

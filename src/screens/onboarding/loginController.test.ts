@@ -2,6 +2,7 @@ import type { CloudDatabase, DocData, DocRef, DocSnapshot } from '../../platform
 import { selectDriver } from '../../core/store';
 import { visibleMessage } from '../../core/store/form';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
+import { memorySessionOf } from '../../platform/cloud/cloud.memory';
 import type { SeedDoc } from '../../testing/testApp';
 import { DOCUMENT as DOCUMENT_FIELD, LoginController, PASSWORD as PASSWORD_FIELD } from './loginController';
 import { DOCUMENT, driver, PASSWORD } from './loginDocuments';
@@ -51,11 +52,17 @@ const pressAlertButton = (text: string) => app.platform.alerts.press(text);
 
 /** Driver listeners that deliver only when the test says so. */
 function holdDriverListener() {
-  const held: { ref?: DocRef; onNext?: (snap: DocSnapshot) => void; onError?: (e: Error) => void; tokenAtOpen?: string } = {};
+  const held: {
+    ref?: DocRef;
+    onNext?: (snap: DocSnapshot) => void;
+    onError?: (e: Error) => void;
+    tokenAtOpen?: string;
+    sessionAtOpen?: string;
+  } = {};
   const closed = jest.fn();
   // Typed as the app's interface, whose listeners can fail (the memory cloud's never do).
   jest.spyOn(app.platform.cloud as CloudDatabase, 'listenDoc').mockImplementation((ref, onNext, onError) => {
-    Object.assign(held, { ref, onNext, onError, tokenAtOpen: driverToken() });
+    Object.assign(held, { ref, onNext, onError, tokenAtOpen: driverToken(), sessionAtOpen: app.platform.cloud.sessionDriver });
     return closed;
   });
   const deliver = async () => held.onNext?.(app.platform.cloud.backend.clientSnapshot(held.ref!));
@@ -96,6 +103,9 @@ describe('accepted login', () => {
 
     expect(listener.held.ref?.path).toBe('drivers/carlos');
     expect(listener.held.tokenAtOpen).toBe('carlos');
+    // The driver's session is kept beside driverToken and sent before the driver is read.
+    expect(listener.held.sessionAtOpen).toBe('carlos');
+    expect(app.platform.keyValue.snapshot().sessionToken).toBe(memorySessionOf('carlos'));
     expect(overlay()).toBe('Validando datos...');
     expect(app.route()).toBe('Login');
 
@@ -117,6 +127,7 @@ describe('accepted login', () => {
     await logIn(String(DOCUMENT), PASSWORD);
     expect(alert()).toMatchObject({ title: refused });
     expect(driverToken()).toBe(stored);
+    expect(app.platform.cloud.sessionDriver).toBe(stored);
     expect(app.route()).toBe('Home');
     expect(selectDriver(app.store.getState())).toMatchObject({ key: stored });
   });

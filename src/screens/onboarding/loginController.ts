@@ -2,7 +2,7 @@ import type { ThunkAction } from 'redux-thunk';
 import type { UnknownAction } from 'redux';
 import { Closers, timeoutCloser } from '../../core/closers';
 import { subscribeFocus } from '../../core/navigation/focus';
-import { AuthRoutes, MenuRoutes } from '../../core/navigation/routes';
+import { AuthRoutes, MenuRoutes, type TopRoute } from '../../core/navigation/routes';
 import { LocalKeys, removeKeyQuietly, writeKey } from '../../core/localKeys';
 import type { Driver } from '../../core/records';
 import { Collections } from '../../core/schema';
@@ -19,6 +19,8 @@ import {
   type FormValues,
 } from '../../core/store/form';
 import type { DocSnapshot, QueryResult } from '../../platform/cloud';
+import { LOGIN_DRIVER, readLoginAnswer } from '../../core/session';
+import { legOfPhaseKeys, readPhaseKeys } from '../../core/startup';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
@@ -116,6 +118,8 @@ const queryResultOf = (docs: DocSnapshot[]): QueryResult => ({ size: docs.length
 interface LoginAttempt {
   /** the id of the driver about to be logged in, once `driverToken` is being written */
   driverId?: string;
+  /** the backend session the login answered */
+  sessionToken: string | null;
   waitingForDriver: boolean;
 }
 
@@ -208,7 +212,7 @@ export class LoginController implements ScreenController {
     const attempt = this.beginLogin();
     let result: unknown;
     try {
-      result = await this.verifyDriver(values);
+      result = await this.verifyDriver(attempt, values);
     } catch (e) {
       this.services.platform.log.error('the login verification failed', e);
       this.abandonLogin(attempt, CONNECTION_ALERT);
@@ -221,7 +225,7 @@ export class LoginController implements ScreenController {
   }
 
   private beginLogin(): LoginAttempt {
-    const attempt: LoginAttempt = { waitingForDriver: false };
+    const attempt: LoginAttempt = { waitingForDriver: false, sessionToken: null };
     this.attempt = attempt;
     this.dismissKeyboard();
     this.services.platform.alerts.showLoading(VALIDATING_TEXT);
@@ -231,14 +235,17 @@ export class LoginController implements ScreenController {
 
   /**
    * The backend checks the password against its stored hash and answers with the snapshots of the matching
-   * drivers, without password material; the store converts them as a query result.
+   * drivers, without password material, and the session of the one it lets in; the store converts the drivers
+   * as a query result.
    */
-  private async verifyDriver(values: FormValues): Promise<unknown> {
-    const answer = await this.services.platform.cloud.callFunction<DocSnapshot[]>('loginDriver', {
+  private async verifyDriver(attempt: LoginAttempt, values: FormValues): Promise<QueryResult> {
+    const answer = await this.services.platform.cloud.callFunction<unknown>(LOGIN_DRIVER, {
       document: parseInt(values[DOCUMENT] ?? '', 10),
       password: values[PASSWORD] ?? '',
     });
-    return Array.isArray(answer) ? queryResultOf(answer) : answer;
+    const { drivers, sessionToken } = readLoginAnswer(answer);
+    attempt.sessionToken = sessionToken;
+    return queryResultOf(drivers);
   }
 
   private judgeDrivers(attempt: LoginAttempt, drivers: Driver[] | null): void {
@@ -254,11 +261,20 @@ export class LoginController implements ScreenController {
     if (accepted !== undefined) void this.saveDriverToken(attempt, accepted.key);
   }
 
+  /** The session first, so that a phone holding `driverToken` always holds its session too. */
   private async saveDriverToken(attempt: LoginAttempt, driverId: string): Promise<void> {
-    const { keyValue, log } = this.services.platform;
+    const { keyValue, log, cloud } = this.services.platform;
+    const { sessionToken } = attempt;
+    if (sessionToken === null) {
+      log.error('the backend let this driver in without a session');
+      this.abandonLogin(attempt, INTERRUPTED_ALERT);
+      return;
+    }
     attempt.driverId = driverId;
     try {
+      await writeKey(keyValue, LocalKeys.sessionToken, sessionToken);
       await writeKey(keyValue, LocalKeys.driverToken, driverId);
+      cloud.useSession(sessionToken);
     } catch (e) {
       log.error('could not save driverToken', e);
       this.abandonLogin(attempt, INTERRUPTED_ALERT);
@@ -288,7 +304,17 @@ export class LoginController implements ScreenController {
     await this.services.store.dispatch(fetchOneDriver(snap));
     if (!this.isCurrent(attempt)) return;
     this.finishLogin(attempt);
-    this.services.nav.navigate(MenuRoutes.Home);
+    this.services.nav.navigate((await this.openLeg()) ?? MenuRoutes.Home);
+  }
+
+  /** The leg a phone sent back to the login kept its keys for (none after a logout, which clears them). */
+  private async openLeg(): Promise<TopRoute | null> {
+    try {
+      return legOfPhaseKeys(await readPhaseKeys(this.services.platform.keyValue)) ?? null;
+    } catch (e) {
+      this.services.platform.log.error('could not read the leg keys after the login', e);
+      return null;
+    }
   }
 
   private onDriverListenerError(attempt: LoginAttempt, e: Error): void {
@@ -313,7 +339,9 @@ export class LoginController implements ScreenController {
     this.finishLogin(attempt);
     this.closers.close('driverListener');
     if (attempt.driverId !== undefined) {
-      void removeKeyQuietly(this.services.platform.keyValue, LocalKeys.driverToken, this.services.platform.log);
+      const { keyValue, log, cloud } = this.services.platform;
+      void removeKeyQuietly(keyValue, LocalKeys.driverToken, log).then(() => removeKeyQuietly(keyValue, LocalKeys.sessionToken, log));
+      cloud.useSession(null);
     }
     if (alert !== undefined) this.showAlert(alert);
   }

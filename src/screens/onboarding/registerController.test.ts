@@ -14,6 +14,7 @@ import {
   sendingText,
 } from './registerController';
 import { REGISTER_FORM } from './registerRules';
+import { EMAIL_IN_USE } from '../../core/driverAccounts';
 
 type Harness = ControllerHarness<RegisterController>;
 
@@ -157,7 +158,7 @@ describe('registration', () => {
     pickDates(h);
     const lookups = jest.spyOn(h.platform.cloud, 'callFunction');
     await submit(h);
-    expect(lookups).not.toHaveBeenCalled();
+    expect(lookups).not.toHaveBeenCalledWith(EMAIL_IN_USE, expect.anything());
     expect(lastAlert(h)).toEqual(asShown(SUCCESS_ALERT));
   });
 
@@ -199,7 +200,7 @@ describe('registration', () => {
 
   it('takes the overlay down when the backend does not answer in time', async () => {
     const h = await readyToSend();
-    jest.spyOn(h.platform.cloud, 'runQuery').mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(h.platform.cloud, 'callFunction').mockReturnValue(new Promise(() => undefined));
     await submit(h);
     await h.advance(60000);
     expect(h.platform.alerts.loadingText).toBeNull();

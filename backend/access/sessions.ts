@@ -1,0 +1,67 @@
+/**
+ * A Parse session per driver. Each driver document has one `_User` of its own, made by the backend with the
+ * master key the first time the driver logs in: its user name is the driver's document id and its password a
+ * random text nobody knows (the driver's password stays a hash on the driver document). A successful
+ * `loginDriver` opens a session of that user; every request and LiveQuery subscription a phone makes carries the
+ * session's token, and the access rules (backend/access/) read the driver's id from it.
+ */
+import crypto from 'node:crypto';
+import type ParseNode from 'parse/node';
+
+type ServerParse = typeof ParseNode;
+type ParseUser = InstanceType<ServerParse['User']>;
+
+/** The Parse Server internals that create a session without a password login (as its own login does). */
+interface SessionWriter {
+  createSession(config: unknown, options: { userId: string; createdWith: object }): {
+    sessionData: { sessionToken: string };
+    createSession(): Promise<unknown>;
+  };
+}
+interface ConfigStore {
+  get(appId: string): unknown;
+}
+
+function internals(): { writer: SessionWriter; configs: ConfigStore } {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const writer = require('parse-server/lib/RestWrite') as SessionWriter;
+  const configs = require('parse-server/lib/Config') as ConfigStore & { default?: ConfigStore };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { writer, configs: typeof configs.get === 'function' ? configs : (configs.default as ConfigStore) };
+}
+
+/** The driver a request acts for: the user name of its session's user; undefined without a session. */
+export function driverOfUser(user: { get(field: string): unknown } | undefined | null): string | undefined {
+  const name = user?.get('username');
+  return typeof name === 'string' && name !== '' ? name : undefined;
+}
+
+async function userOfDriver(Parse: ServerParse, driverId: string): Promise<ParseUser> {
+  const found = await new Parse.Query(Parse.User).equalTo('username', driverId).first({ useMasterKey: true });
+  if (found !== undefined) return found;
+  const user = new Parse.User();
+  user.set('username', driverId);
+  user.set('password', crypto.randomBytes(32).toString('base64url'));
+  user.setACL(new Parse.ACL());
+  try {
+    await user.save(null, { useMasterKey: true });
+  } catch (error) {
+    // Two first logins of one driver at once: the other one made the user.
+    const made = await new Parse.Query(Parse.User).equalTo('username', driverId).first({ useMasterKey: true });
+    if (made === undefined) throw error;
+    return made;
+  }
+  return user;
+}
+
+/** A new session token for the driver, creating the driver's user on its first login. */
+export async function openDriverSession(Parse: ServerParse, driverId: string): Promise<string> {
+  const user = await userOfDriver(Parse, driverId);
+  const { writer, configs } = internals();
+  const { sessionData, createSession } = writer.createSession(configs.get(Parse.applicationId ?? ''), {
+    userId: user.id as string,
+    createdWith: { action: 'login', authProvider: 'password' },
+  });
+  await createSession();
+  return sessionData.sessionToken;
+}

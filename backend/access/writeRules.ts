@@ -1,0 +1,155 @@
+/**
+ * What a phone may write, checked before every save that does not carry the master key (the back office, the
+ * dispatch watchdog and the settlement keep every right).
+ *
+ * - No client sets an `ACL`: a driver or service locked to one user would lock out its driver and the operator's
+ *   tools while the phone still shows it online.
+ * - Registration (a new driver) is the one write without a session: it starts unapproved, not suspended, offline,
+ *   free, with a zero balance and no position, so that it receives no service before the operator approves it.
+ * - A session writes its own driver document only, never `state`, `inactive`, `balance`, `positiveBalance` or
+ *   `document`; its `status` only from free to the incident block (the operator clears it).
+ * - A session writes a service only while that service is its own, only the fields the screens write (status,
+ *   state, black list, driver, incident, the two reports) and only along the moves the screens make: accept,
+ *   reject, pass on to another approved and connected driver of the service's vehicle, release, the undoing of an
+ *   accept that failed part-way, the legs' arrivals and reports, an incident.
+ * - Texts written by clients have length limits, so that a document cannot be filled with megabytes of text.
+ */
+import { Collections, DriverFields as D, DriverStatus, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
+import { driverOfUser } from './sessions';
+import type { ParseObject, SaveRequest, ServerParse } from './accessTypes';
+
+/** Longest text a client may write into a field; fields not named take the default. */
+export const TEXT_LIMITS: Readonly<Record<string, number>> = {
+  [D.name]: 120, [D.email]: 254, [D.plate]: 20, [D.bankAccount]: 60, [D.vehicle]: 40, [D.type]: 40, [D.password]: 200,
+  [D.tokenId]: 512,
+  [S.reportRecollectionamount]: 100, [S.reportDepositeamount]: 100,
+  [S.reportRecollectionnotes]: 1000, [S.reportDepositenotes]: 1000,
+};
+export const DEFAULT_TEXT_LIMIT = 2048;
+
+/** Fields a registration may not set to anything but their starting value. */
+const REGISTRATION_START: Readonly<Record<string, unknown>> = {
+  [D.state]: false, [D.inactive]: false, [D.balance]: 0, [D.status]: DriverStatus.Free,
+  [D.connected]: false, [D.inService]: false, [D.watchingService]: false, [D.positiveBalance]: false,
+};
+const NO_POSITION_AT_REGISTRATION = [D.currentLatitude, D.currentLongitude];
+const OPERATOR_DRIVER_FIELDS = [D.state, D.inactive, D.balance, D.positiveBalance, D.document];
+
+const SERVICE_FIELDS_FOR_DRIVERS = new Set<string>([
+  S.status, S.state, S.blackList, S.driver, S.incident,
+  S.reportRecollectionamount, S.reportRecollectionnotes, S.reportRecollectionSing,
+  S.reportDepositeamount, S.reportDepositenotes, S.reportDepositeSing,
+]);
+
+const St = ServiceStatus;
+/** The statuses a driver's phone moves its service to, from each status. */
+export const SERVICE_MOVES: ReadonlyMap<number, readonly number[]> = new Map([
+  [St.Assigned, [St.OnTheWay, St.Rejected]],
+  // back to Assigned: an accept that failed part-way is put back on offer
+  [St.OnTheWay, [St.Assigned, St.AtPickup, St.Incident]],
+  [St.AtPickup, [St.ToDeposit, St.Incident]],
+  [St.ToDeposit, [St.AtDeposit, St.Incident]],
+  [St.AtDeposit, [St.Finished, St.Incident]],
+]);
+
+export function serviceMoveAllowed(from: unknown, to: unknown): boolean {
+  if (from === to) return true;
+  return typeof from === 'number' && typeof to === 'number' && (SERVICE_MOVES.get(from) ?? []).includes(to);
+}
+
+const idOf = (value: unknown): string | undefined => (value as ParseObject | null | undefined)?.id;
+
+export function registerWriteRules(Parse: ServerParse): (className: string, request: SaveRequest) => Promise<void> {
+  const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
+
+  function checkTexts(object: ParseObject, written: Set<string>): void {
+    for (const field of written) {
+      const value: unknown = object.get(field);
+      const limit = TEXT_LIMITS[field] ?? DEFAULT_TEXT_LIMIT;
+      if (typeof value === 'string' && value.length > limit) {
+        throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `${field} is longer than ${limit} characters`);
+      }
+    }
+  }
+
+  function checkRegistration(object: ParseObject, written: Set<string>): void {
+    for (const [field, start] of Object.entries(REGISTRATION_START)) {
+      if (written.has(field) && object.get(field) !== start) throw forbidden(`a registration starts with ${field} ${String(start)}`);
+    }
+    for (const field of NO_POSITION_AT_REGISTRATION) if (written.has(field)) throw forbidden('a registration has no position');
+  }
+
+  function checkDriverUpdate(me: string | undefined, { object, original }: SaveRequest, written: Set<string>): void {
+    if (me === undefined) throw forbidden("a driver document is updated with its driver's session");
+    if (object.id !== me) throw forbidden('a phone writes its own driver document only');
+    if (original === undefined) return;
+    for (const field of OPERATOR_DRIVER_FIELDS) {
+      if (written.has(field) && object.get(field) !== original.get(field)) throw forbidden(`${field} is set by the operator`);
+    }
+    if (written.has(D.status) && object.get(D.status) !== original.get(D.status)) {
+      const from: unknown = original.get(D.status) ?? DriverStatus.Free;
+      if (from !== DriverStatus.Free || object.get(D.status) !== DriverStatus.IncidentBlock) {
+        throw forbidden('a phone sets its status only from free to the incident block');
+      }
+    }
+  }
+
+  async function checkServiceUpdate(me: string | undefined, { object, original }: SaveRequest, written: Set<string>): Promise<void> {
+    if (me === undefined) throw forbidden("a service is updated with its driver's session");
+    if (original === undefined) return;
+    if (idOf(original.get(S.driver)) !== me) throw forbidden('a phone writes only the services assigned to its driver');
+    for (const field of written) if (!SERVICE_FIELDS_FOR_DRIVERS.has(field)) throw forbidden(`${field} of a service is set by the operator`);
+    const from: unknown = original.get(S.status);
+    const to: unknown = object.get(S.status);
+    if (!serviceMoveAllowed(from, to)) throw forbidden(`a phone does not move a service from status ${String(from)} to ${String(to)}`);
+    if (written.has(S.state) && object.get(S.state) === true && original.get(S.state) !== true && to !== St.OnTheWay) {
+      throw forbidden('a service is taken by accepting it');
+    }
+    if (written.has(S.blackList)) checkBlackList(original.get(S.blackList), object.get(S.blackList), me);
+    if (written.has(S.driver)) await checkDriverChange(object, from, to, me);
+  }
+
+  /** A phone adds its own driver to the black list; it never removes anyone. */
+  function checkBlackList(before: unknown, after: unknown, me: string): void {
+    const old = Array.isArray(before) ? before : [];
+    const next = Array.isArray(after) ? after : [];
+    const kept = old.every((entry, i) => JSON.stringify(entry) === JSON.stringify(next[i]));
+    const added = next.slice(old.length).every((entry) => JSON.stringify(entry) === JSON.stringify({ driver: me }));
+    if (!kept || !added) throw forbidden('a phone only adds its own driver to the black list');
+  }
+
+  async function checkDriverChange(service: ParseObject, from: unknown, to: unknown, me: string): Promise<void> {
+    const next = idOf(service.get(S.driver));
+    if (next === me) return;
+    if (from !== St.Assigned) throw forbidden('only an offer is passed on or released');
+    if (next === undefined) {
+      if (to !== St.Rejected) throw forbidden('a released service has status rejected');
+      return;
+    }
+    if (to !== St.Assigned) throw forbidden('a passed-on service is an offer');
+    const driver = await new Parse.Query(Collections.drivers).get(next, { useMasterKey: true }).catch(() => undefined);
+    const free =
+      driver !== undefined &&
+      driver.get(D.state) === true &&
+      driver.get(D.inactive) !== true &&
+      driver.get(D.connected) === true &&
+      driver.get(D.vehicle) === service.get(S.type);
+    if (!free) throw forbidden('a service is passed on to an approved, connected driver of its vehicle only');
+  }
+
+  return async (className, request) => {
+    if (request.master) return;
+    // dirtyKeys: the fields this write sets (every field of a new object)
+    const written = new Set(request.object.dirtyKeys());
+    if (written.has('ACL')) throw forbidden('access lists are set by the backend');
+    checkTexts(request.object, written);
+    const me = driverOfUser(request.user);
+    const isNew = request.original === undefined && request.object.id === undefined;
+    if (className === Collections.drivers) {
+      if (isNew) checkRegistration(request.object, written);
+      else checkDriverUpdate(me, request, written);
+    } else if (className === Collections.services && !isNew) {
+      await checkServiceUpdate(me, request, written);
+    }
+  };
+}

@@ -1,0 +1,80 @@
+/**
+ * Guessing limits of the login against a real backend of its own, with a short window: the attempt after the
+ * last allowed one is refused, whatever the password, and the right password is let in again once the window
+ * has passed.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startTestStack, type TestStack } from './support/stack';
+import { DEMO_DRIVERS } from '../src/testing/fixtures';
+import { LOCAL_DEFAULTS } from '../backend/config';
+
+const WINDOW_MS = 3000;
+const PER_DOCUMENT = 3;
+const PER_ADDRESS = 5;
+
+describe('login guessing limits', () => {
+  let stack: TestStack;
+
+  before(async () => {
+    stack = await startTestStack({ login: { windowMs: WINDOW_MS, perDocument: PER_DOCUMENT, perAddress: PER_ADDRESS } });
+  });
+  after(() => stack?.stop());
+
+  async function call(name: string, params: object): Promise<{ status: number; body: Record<string, unknown> }> {
+    const response = await fetch(`${stack.backend.url}/functions/${name}`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId, 'Content-Type': 'application/json' },
+      body: JSON.stringify(params),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  const A = DEMO_DRIVERS.driverA;
+  const login = (password: string) => call('loginDriver', { document: A.document, password });
+  const sessionOf = (answer: { body: Record<string, unknown> }) => (answer.body.result as { sessionToken?: unknown } | undefined)?.sessionToken;
+
+  it('refuses the attempt after the last allowed one per identity number, then lets the right password in after the window', async () => {
+    const started = Date.now();
+    for (let i = 0; i < PER_DOCUMENT; i++) assert.equal((await login(`wrong${i}`)).status, 200);
+    const refused = await login(A.password);
+    assert.ok(Date.now() - started < WINDOW_MS, 'the attempts ran within one window');
+    assert.notEqual(refused.status, 200);
+    assert.match(String(refused.body.error), /too many login attempts/);
+    assert.equal(sessionOf(refused), undefined);
+
+    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 200));
+    assert.equal(typeof sessionOf(await login(A.password)), 'string');
+  });
+
+  it('refuses the attempt after the last allowed one per client address, inside a batch too', async () => {
+    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 200));
+    // Other identity numbers each time: only the address counts here.
+    const answers = [];
+    for (let i = 0; i < PER_ADDRESS; i++) answers.push((await call('loginDriver', { document: 1700000000 + i, password: 'x' })).status);
+    assert.deepEqual(answers, Array(PER_ADDRESS).fill(200));
+    const over = await call('loginDriver', { document: 1700000099, password: 'x' });
+    assert.notEqual(over.status, 200);
+    assert.match(String(over.body.error), /too many attempts/);
+    const batch = await fetch(`${stack.backend.url}/batch`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ requests: [{ method: 'POST', path: '/parse/functions/loginDriver', body: { document: A.document, password: A.password } }] }),
+    });
+    assert.match(await batch.text(), /too many attempts|error/);
+  });
+
+  it('refuses the dashboard login attempt after the last allowed one per address', async () => {
+    const attempt = async () =>
+      (await fetch(`${stack.baseUrl}/dashboard/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'username=admin&password=guess',
+        redirect: 'manual',
+      })).status;
+    const statuses = [];
+    for (let i = 0; i <= PER_DOCUMENT; i++) statuses.push(await attempt());
+    assert.ok(statuses.slice(0, PER_DOCUMENT).every((status) => status !== 429), `allowed attempts answered ${statuses.join(', ')}`);
+    assert.equal(statuses[PER_DOCUMENT], 429);
+  });
+});
