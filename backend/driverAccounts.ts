@@ -1,9 +1,9 @@
 /**
  * One account per identity number and per e-mail address.
  *
- * - `drivers.document` carries a unique index, created at start-up: of two registrations with one identity number
- *   sent at the same moment, the database refuses the second (Parse error DUPLICATE_VALUE), whatever the phones
- *   looked up before.
+ * - `drivers.document` carries a unique index, created at start-up (uniqueIndexes.ts): of two registrations with one
+ *   identity number sent at the same moment, the database refuses the second (Parse error DUPLICATE_VALUE), whatever
+ *   the phones looked up before.
  * - `emailInUse` tells whether another driver holds an address, letter case aside (stored addresses keep the case
  *   their writer gave them). It answers a yes or no, never the account.
  * - `documentInUse` tells whether a driver holds an identity number; phones read no driver document without a
@@ -22,11 +22,6 @@ interface FunctionRequest {
 
 interface CloudRegistry {
   define(name: string, handler: (request: FunctionRequest) => Promise<unknown>): void;
-}
-
-/** The storage adapter call Parse Server itself uses for its unique fields (user names, role names). */
-interface UniquenessAdapter {
-  ensureUniqueness(className: string, schema: object, fieldNames: string[]): Promise<void>;
 }
 
 /** How many addresses beginning with the asked one are looked at; an address is a prefix of few others. */
@@ -60,18 +55,4 @@ export function registerEmailLookup(Parse: ServerParse, documentAsks: AttemptLim
       return typeof stored === 'string' && sameEmail(stored, email);
     });
   });
-}
-
-/**
- * Creates the unique index on `drivers.document` (kept when it exists). Data that already holds one identity
- * number twice cannot take it: the start-up goes on, and the log names the numbers to resolve.
- */
-export async function ensureUniqueDriverDocuments(adapter: UniquenessAdapter, log: (line: string) => void): Promise<boolean> {
-  try {
-    await adapter.ensureUniqueness(Collections.drivers, { fields: { [DriverFields.document]: { type: 'Number' } } }, [DriverFields.document]);
-    return true;
-  } catch (error) {
-    log(`drivers.document is not unique yet, two registrations with one identity number can both succeed: ${String(error)}`);
-    return false;
-  }
 }

@@ -22,11 +22,11 @@ import { registerDispatchHooks, startDispatchWatchdog } from './dispatchWatchdog
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
-import { ensureUniqueDriverDocuments } from './driverAccounts';
 import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../src/core/driverAccounts';
 import { LOGIN_DRIVER } from '../src/core/session';
 import { unsafeExposure } from './access/exposure';
 import { AttemptLimit } from './access/attemptLimit';
+import { ensureUniqueIndexes, type UniquenessAdapter } from './uniqueIndexes';
 
 // Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -55,7 +55,7 @@ export interface RunningBackend {
 /** Parse Server instance fields that `handleShutdown` uses; we create the HTTP server ourselves. */
 type ParseServerInstance = ParseServer & {
   server?: http.Server;
-  config?: { databaseController?: { adapter?: Parameters<typeof ensureUniqueDriverDocuments>[0] } };
+  config?: { databaseController?: { adapter?: UniquenessAdapter } };
   liveQueryServer?: { shutdown(): Promise<void> };
 };
 
@@ -95,7 +95,7 @@ async function startServices(
 
   const app = express();
   app.disable('x-powered-by');
-  // Healthy once the schema is checked and the demo data is in: callers may rely on both.
+  // Healthy once the schema is checked, the unique indexes are made and the demo data is in: callers may rely on them.
   let ready = false;
   app.get('/health', (_req, res) => {
     res.set('Access-Control-Allow-Origin', '*').set('Cache-Control', 'no-store');
@@ -119,8 +119,8 @@ async function startServices(
     api.liveQueryServer = await startLiveQuery(config, server, options);
     await checkSchema(master);
     const adapter = api.config?.databaseController?.adapter;
-    if (adapter === undefined) throw new Error('the storage adapter is out of reach: drivers.document cannot be made unique');
-    await ensureUniqueDriverDocuments(adapter, console.warn);
+    if (adapter === undefined) throw new Error('the storage adapter is out of reach: no unique index can be made');
+    await ensureUniqueIndexes(adapter, console.warn);
     if (seed) await seedDemoData(master);
     ready = true;
   } catch (error) {

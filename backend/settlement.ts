@@ -2,9 +2,10 @@
  * The `settleService` function (the rules are in src/core/settlement.ts) over Parse, with the
  * master key.
  *
- * Once per service, whichever process runs the call: a unique index on `receipt.service` lets
- * exactly one receipt insert succeed; a lost race reads the winner's receipt. The winner credits
- * after its insert, as an atomic increment of the balance as it stands.
+ * Once per service, whichever process runs the call: a unique index on `receipt.service` (made at
+ * start-up, see uniqueIndexes.ts) lets exactly one receipt insert succeed; a lost race reads the
+ * winner's receipt. The winner credits after its insert, as an atomic increment of the balance as
+ * it stands.
  */
 import { driverOfUser } from './access/sessions';
 import type ParseNode from 'parse/node';
@@ -18,20 +19,16 @@ import {
   type SettlementStore,
 } from '../src/core/settlement';
 import { Collections, DriverFields, GreenPointFields, RATE_DOCUMENT_ID, ConfigurationFields, ReceiptFields, ServiceFields } from '../src/core/schema';
+import { ensureUniqueIndex, UniqueIndexes, type UniquenessAdapter } from './uniqueIndexes';
 
 type ServerParse = typeof ParseNode;
 type ParseObject = InstanceType<ServerParse['Object']>;
-
-/** The storage adapter call Parse itself uses for its unique fields (user names, e-mails). */
-interface UniqueIndexAdapter {
-  ensureUniqueness(className: string, schema: { fields: Record<string, object> }, fieldNames: string[]): Promise<void>;
-}
 
 interface SettlementRequest {
   readonly params: Record<string, unknown>;
   readonly master?: boolean;
   readonly user?: { get(field: string): unknown };
-  readonly config: { readonly database: { readonly adapter: UniqueIndexAdapter } };
+  readonly config: { readonly database: { readonly adapter: UniquenessAdapter } };
 }
 
 interface FunctionRegistry {
@@ -49,16 +46,11 @@ export function registerSettlement(Parse: ServerParse): void {
     'not-finished': Parse.Error.VALIDATION_ERROR,
     'not-priced': Parse.Error.VALIDATION_ERROR,
   };
-  let uniqueReceipts: Promise<void> | undefined;
 
   cloud.define(SETTLE_SERVICE, async ({ params, config, master, user }) => {
     // A phone settles for its own driver only: the session's driver must be the one named.
     const caller = master === true ? undefined : (driverOfUser(user) ?? '');
-    const oneReceiptPerService = () =>
-      (uniqueReceipts ??= ensureOneReceiptPerService(config.database.adapter).catch((error: unknown) => {
-        uniqueReceipts = undefined; // asked again by the next call
-        throw error;
-      }));
+    const oneReceiptPerService = () => ensureOneReceiptPerService(config.database.adapter);
     try {
       return encoded(await settleService(params, parseStore(oneReceiptPerService, caller === undefined || caller === params.driverId)));
     } catch (error) {
@@ -145,15 +137,10 @@ export function registerSettlement(Parse: ServerParse): void {
     return new Parse.Query(className).equalTo('objectId', id).first(MASTER);
   }
 
-  /**
-   * Asked before the first claim of each process. Two processes creating the index at once may
-   * see the other's half-made index fail theirs: the second attempt finds it made.
-   */
-  async function ensureOneReceiptPerService(adapter: UniqueIndexAdapter): Promise<void> {
-    const schema = { fields: { [ReceiptFields.service]: { type: 'Pointer', targetClass: Collections.services } } };
-    const ensure = () => adapter.ensureUniqueness(Collections.receipt, schema, [ReceiptFields.service]);
+  /** Made at start-up; asked again here when it was not, since a claim is only safe with the index there. */
+  async function ensureOneReceiptPerService(adapter: UniquenessAdapter): Promise<void> {
     try {
-      await ensure().catch(ensure);
+      await ensureUniqueIndex(adapter, UniqueIndexes.receiptServices);
     } catch (error) {
       throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, `receipts cannot be kept to one per service: ${(error as Error).message}`);
     }

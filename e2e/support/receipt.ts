@@ -5,6 +5,7 @@ import { createService } from '../../backend/backoffice';
 import type { MasterClient, StoredObject } from '../../backend/masterClient';
 import { LocalKeys, LocalKeyValues } from '../../src/core/localKeys';
 import { Collections, ServiceStatus } from '../../src/core/schema';
+import { DEFAULT_POSITION } from '../../src/testing/fixtures';
 import { ReceiptTestIds } from '../../src/screens/service/receiptTestIds';
 import { openDriverPage, waitForTestId, type DriverPage } from './browser';
 import { ROOT_KEY, savedStoreText } from './savedStore';
@@ -27,12 +28,12 @@ export async function receiptDueKeys(master: MasterClient, driverId: string, ser
   };
 }
 
-/** Where the receipt's phone stands: with location granted, the home screen it ends on stays rather than the gate. */
-const RECEIPT_PHONE_POSITION = { latitude: 4.6097, longitude: -74.0817 };
-
-/** A page restarted with the receipt due: it opens on the receipt, its amounts drawn. */
+/**
+ * A page restarted with the receipt due: it opens on the receipt, its amounts drawn. Its location is granted, as on
+ * the phone that took the service: refused, "Home" would hand over to the location gate as soon as it opened.
+ */
 export async function openReceiptPage(browser: Browser, baseUrl: string, keys: Record<string, string>): Promise<DriverPage> {
-  const phone = await openDriverPage(browser, baseUrl, { keys, position: RECEIPT_PHONE_POSITION });
+  const phone = await openDriverPage(browser, baseUrl, { keys, position: DEFAULT_POSITION });
   await waitForReceiptAmounts(phone);
   return phone;
 }
