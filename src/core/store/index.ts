@@ -1,4 +1,4 @@
-import { applyMiddleware, combineReducers, createStore, type Store, type UnknownAction } from 'redux';
+import { applyMiddleware, combineReducers, createStore, type Middleware, type Store, type UnknownAction } from 'redux';
 import { thunk, type ThunkDispatch } from 'redux-thunk';
 import type { KeyValueStore } from '../../platform/keyvalue';
 import type { DeviceLog } from '../../platform/log';
@@ -123,9 +123,20 @@ function saveOnChange(store: Store<AppState, UnknownAction>, keyValue: KeyValueS
   });
 }
 
+const ERROR_TYPES = new Set([driverTypes, serviceTypes, availableDriverTypes, userTypes, myServiceTypes].map((types) => types.error));
+
+/** A document that could not become a record leaves its slice in the error state, and a line in the device log. */
+function logConversionErrors(log: DeviceLog | undefined): Middleware {
+  return () => (next) => (action) => {
+    const { type, error } = action as { type?: unknown; error?: unknown };
+    if (typeof type === 'string' && ERROR_TYPES.has(type)) log?.error(`${type}: ${String(error)}`);
+    return next(action);
+  };
+}
+
 export function createAppStore(keyValue: KeyValueStore, saved: Partial<SavedSlices> = {}, log?: DeviceLog): AppStore {
   const preloaded: Partial<AppState> = { ...saved };
-  const store = createStore(rootReducer, preloaded as AppState, applyMiddleware(thunk)) as unknown as AppStore;
+  const store = createStore(rootReducer, preloaded as AppState, applyMiddleware(thunk, logConversionErrors(log))) as unknown as AppStore;
   saveOnChange(store, keyValue, log);
   return store;
 }
