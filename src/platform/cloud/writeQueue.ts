@@ -87,15 +87,6 @@ export class WriteQueue {
     return this.pending.length;
   }
 
-  /** Resolves once every kept write has been delivered or dropped (for tests and shutdown). */
-  async drained(): Promise<void> {
-    await this.restored;
-    while (this.pending.length > 0) {
-      await (this.sending?.done ?? new Promise((resolve) => setTimeout(resolve, 50)));
-    }
-    await this.saving;
-  }
-
   private drain(): void {
     if (this.sending !== undefined || this.retry !== undefined) return;
     const write = this.pending[0];
