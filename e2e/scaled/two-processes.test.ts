@@ -33,7 +33,10 @@ const masterOn = (serverUrl: string) => new MasterClient({ serverUrl, appId: APP
 function worldOn(serverUrl: string, browser: Browser): TestWorld {
   const baseUrl = serverUrl.replace(/\/parse$/, '');
   const backend = { url: serverUrl, port: Number(new URL(serverUrl).port), healthUrl: `${baseUrl}/health`, liveQueryUrl: serverUrl.replace(/^http/, 'ws'), stop: async () => {} };
-  return { browser, stack: { backend, baseUrl, master: masterOn(serverUrl), stop: async () => {} } };
+  const notHere = async () => {
+    throw new Error('the scaled processes are started and stopped by their runner');
+  };
+  return { browser, stack: { backend, baseUrl, master: masterOn(serverUrl), stop: async () => {}, stopBackend: notHere, startBackend: notHere } };
 }
 
 describe('API processes on one database', () => {

@@ -16,6 +16,9 @@ export interface TestStack {
   /** the address the browser opens: the backend serves the built web app */
   baseUrl: string;
   master: MasterClient;
+  /** Stops the backend and starts it again on the same port and data folder (the page stays open meanwhile). */
+  stopBackend(): Promise<void>;
+  startBackend(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -36,18 +39,30 @@ export async function startTestStack(options: StartOptions = {}): Promise<TestSt
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error(`no web build in ${WEB_DIR}: run npm run build:web`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-e2e-'));
   const port = await freePort();
-  const backend = await startBackend({ port, dataDir, webDir: WEB_DIR, logLevel: 'silent', ...options });
+  const settings: StartOptions = { port, dataDir, webDir: WEB_DIR, logLevel: 'silent', ...options };
+  let backend = await startBackend(settings);
+  let running = true;
   const master = new MasterClient({
     serverUrl: backend.url,
     appId: process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId,
     masterKey: process.env.QUARVO_MASTER_KEY ?? LOCAL_DEFAULTS.masterKey,
   });
   return {
-    backend,
+    get backend() {
+      return backend;
+    },
     baseUrl: backend.url.replace(/\/parse$/, ''),
     master,
-    stop: async () => {
+    stopBackend: async () => {
+      running = false;
       await backend.stop();
+    },
+    startBackend: async () => {
+      backend = await startBackend({ ...settings, seed: false });
+      running = true;
+    },
+    stop: async () => {
+      if (running) await backend.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

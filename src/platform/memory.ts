@@ -43,9 +43,11 @@ export interface MemoryPlatform extends Platform {
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
+  const keyValue = new MemoryKeyValueStore();
+  const log = new MemoryLog();
   return {
     os: options.os ?? 'android',
-    cloud: new MemoryCloudDatabase(),
+    cloud: new MemoryCloudDatabase(undefined, { store: keyValue, log }),
     files: new MemoryFileStore(),
     location: new MemoryLocationServices(),
     tracker: new MemoryBackgroundTracker(),
@@ -53,7 +55,7 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     notifications: new MemoryLocalNotifications(),
     backgroundTimers: new MemoryBackgroundTimers(),
     connectivity: new MemoryConnectivity(),
-    keyValue: new MemoryKeyValueStore(),
+    keyValue,
     http: new MemoryHttp(),
     imagePicker: new MemoryImagePicker(),
     signature: new MemorySignatureCapture(),
@@ -63,7 +65,7 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     appState: new MemoryAppState(),
     backButton: new MemoryBackButton(),
     window: new MemoryWindowSize(),
-    log: new MemoryLog(),
+    log,
     linking: new MemoryLinking(),
   };
 }

@@ -37,7 +37,7 @@ export function createNativePlatform(settings: PlatformSettings, os: OperatingSy
   const localFiles = new NativeLocalFiles();
   return {
     os,
-    cloud: createNativeCloud(settings),
+    cloud: createNativeCloud(settings, { store: keyValue, log }),
     files: createNativeFileStore(settings, localFiles),
     location: new NativeLocationServices({ os }),
     tracker: new NativeBackgroundTracker({ os, log, alerts, keyValue }),

@@ -34,9 +34,10 @@ export function osFromAddress(search: string): OperatingSystem {
 export function createWebPlatform(settings: PlatformSettings, os?: OperatingSystem): WebPlatform {
   const log = new ConsoleLog();
   const alerts = new ObservableAlerts();
+  const keyValue = new WebKeyValueStore();
   return {
     os: os ?? osFromAddress(window.location.search),
-    cloud: createWebCloud(settings),
+    cloud: createWebCloud(settings, { store: keyValue, log }),
     files: createWebFileStore(settings),
     location: new WebLocationServices(log),
     tracker: new WebBackgroundTracker(log),
@@ -44,7 +45,7 @@ export function createWebPlatform(settings: PlatformSettings, os?: OperatingSyst
     notifications: new WebLocalNotifications(),
     backgroundTimers: new WebBackgroundTimers(),
     connectivity: new WebConnectivity(),
-    keyValue: new WebKeyValueStore(),
+    keyValue,
     http: new WebHttp(),
     imagePicker: new WebImagePicker(alerts),
     signature: new WebSignatureCapture(),

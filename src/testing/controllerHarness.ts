@@ -69,7 +69,7 @@ export async function startController<C extends ScreenController>(
   const settings: Settings = { ...testSettings, ...options.settings };
   for (const [key, value] of Object.entries(options.keys ?? {})) await platform.keyValue.setItem(key, value);
   for (const doc of options.docs ?? []) platform.cloud.seed(doc.collection, doc.id, doc.data);
-  const store = createAppStore(platform.keyValue, await restoreSavedSlices(platform.keyValue));
+  const store = createAppStore(platform.keyValue, await restoreSavedSlices(platform.keyValue), platform.log);
   await options.prepare?.(platform, store);
 
   const focus = focusEmitter();

@@ -6,6 +6,7 @@ import {
   toDriver,
   toServiceHistoryEntry,
   toUser,
+  type Problems,
 } from '../records';
 import {
   availableDriverTypes,
@@ -22,18 +23,22 @@ import type { AppState } from '.';
 /** An asynchronous action: handed to the store's dispatch, it completes once its actions were applied. */
 export type AppThunk = (dispatch: Dispatch<UnknownAction>) => Promise<void>;
 
-/** START, then FINISHED with the converted data or ERROR with the failure; nothing between them, nothing thrown. */
-function convertInto(types: SliceActionTypes, convert: () => unknown): AppThunk {
+/**
+ * START, then FINISHED with the converted data or ERROR with the failure; nothing between them, nothing thrown.
+ * FINISHED also carries what the conversion left out of the records (`problems`), for the device log.
+ */
+function convertInto(types: SliceActionTypes, convert: (problems: Problems) => unknown): AppThunk {
   return async (dispatch) => {
     dispatch({ type: types.start });
     let data: unknown;
+    const problems: Problems = [];
     try {
-      data = convert();
+      data = convert(problems);
     } catch (e) {
       dispatch({ type: types.error, error: e instanceof Error ? e.message : String(e) });
       return;
     }
-    dispatch({ type: types.finished, data });
+    dispatch(problems.length > 0 ? { type: types.finished, data, problems } : { type: types.finished, data });
   };
 }
 
@@ -45,17 +50,17 @@ function clear(types: SliceActionTypes): AppThunk {
 }
 
 // drivers
-export const fetchDriver = (result: unknown): AppThunk => convertInto(driverTypes, () => queryToRecords(result, toDriver));
-export const fetchOneDriver = (snapshot: unknown): AppThunk => convertInto(driverTypes, () => toDriver(snapshot));
+export const fetchDriver = (result: unknown): AppThunk => convertInto(driverTypes, (problems) => queryToRecords(result, toDriver, problems));
+export const fetchOneDriver = (snapshot: unknown): AppThunk => convertInto(driverTypes, (problems) => toDriver(snapshot, problems));
 export const logoutDriver = (): AppThunk => clear(driverTypes);
 
 // availableDrivers
 export const fetchAvailableDrivers = (result: unknown): AppThunk =>
-  convertInto(availableDriverTypes, () => queryToRecords(result, toAvailableDriver));
+  convertInto(availableDriverTypes, (problems) => queryToRecords(result, toAvailableDriver, problems));
 export const AvailableDriversLogout = (): AppThunk => clear(availableDriverTypes);
 
 // services
-export const fetchServices = (result: unknown): AppThunk => convertInto(serviceTypes, () => lastServiceOf(result));
+export const fetchServices = (result: unknown): AppThunk => convertInto(serviceTypes, (problems) => lastServiceOf(result, problems));
 export const ServicesLogoutData = (): AppThunk => clear(serviceTypes);
 /**
  * The service in hand moved on to `status` as this phone wrote it. The record follows, so the saved copy tells a
@@ -72,11 +77,11 @@ export const serviceStatusReached =
 
 // myServices
 export const fetchServicesArray = (result: unknown): AppThunk =>
-  convertInto(myServiceTypes, () => queryToRecords(result, toServiceHistoryEntry));
+  convertInto(myServiceTypes, (problems) => queryToRecords(result, toServiceHistoryEntry, problems));
 export const MyServicesLogout = (): AppThunk => clear(myServiceTypes);
 
 // users
-export const fetchUsers = (snapshot: unknown): AppThunk => convertInto(userTypes, () => toUser(snapshot));
+export const fetchUsers = (snapshot: unknown): AppThunk => convertInto(userTypes, (problems) => toUser(snapshot, problems));
 export const userLogout = (): AppThunk => clear(userTypes);
 
 // clearing events

@@ -1,4 +1,4 @@
-import { applyMiddleware, combineReducers, createStore, type Store, type UnknownAction } from 'redux';
+import { applyMiddleware, combineReducers, createStore, type Middleware, type Store, type UnknownAction } from 'redux';
 import { thunk, type ThunkDispatch } from 'redux-thunk';
 import type { KeyValueStore } from '../../platform/keyvalue';
 import type { DeviceLog } from '../../platform/log';
@@ -123,9 +123,28 @@ function saveOnChange(store: Store<AppState, UnknownAction>, keyValue: KeyValueS
   });
 }
 
+const DATA_SLICE_TYPES = [driverTypes, serviceTypes, availableDriverTypes, userTypes, myServiceTypes];
+const ERROR_TYPES = new Set(DATA_SLICE_TYPES.map((types) => types.error));
+const FINISHED_TYPES = new Set(DATA_SLICE_TYPES.map((types) => types.finished));
+
+/**
+ * A document that could not become a record leaves its slice in the error state, and a line in the device log; so
+ * does each field a conversion left out (of the wrong kind) or a status code it did not know.
+ */
+function logConversionProblems(log: DeviceLog | undefined): Middleware {
+  return () => (next) => (action) => {
+    const { type, error, problems } = action as { type?: unknown; error?: unknown; problems?: unknown };
+    if (typeof type === 'string' && ERROR_TYPES.has(type)) log?.error(`${type}: ${String(error)}`);
+    if (typeof type === 'string' && FINISHED_TYPES.has(type) && Array.isArray(problems)) {
+      for (const problem of problems) log?.error(`${type}: ${String(problem)}`);
+    }
+    return next(action);
+  };
+}
+
 export function createAppStore(keyValue: KeyValueStore, saved: Partial<SavedSlices> = {}, log?: DeviceLog): AppStore {
   const preloaded: Partial<AppState> = { ...saved };
-  const store = createStore(rootReducer, preloaded as AppState, applyMiddleware(thunk)) as unknown as AppStore;
+  const store = createStore(rootReducer, preloaded as AppState, applyMiddleware(thunk, logConversionProblems(log))) as unknown as AppStore;
   saveOnChange(store, keyValue, log);
   return store;
 }

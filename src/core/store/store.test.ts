@@ -196,6 +196,60 @@ describe('users slice', () => {
   });
 });
 
+describe('documents of the wrong shape', () => {
+  const logged = () => {
+    const lines: string[] = [];
+    const store = createAppStore(new MapStore(), {}, { info: () => undefined, error: (message) => lines.push(message) });
+    return { store, lines };
+  };
+
+  it.each<[string, AppThunk, string, Record<string, unknown>, RegExp]>([
+    [
+      'a driver field of the wrong kind is left out',
+      fetchOneDriver(snap('drivers', 'd1', { name: 'Ana', vehicle: 'motocarro', balance: 'mucho', connected: 'si' })),
+      'drivers',
+      { key: 'd1', name: 'Ana', vehicle: 'motocarro' },
+      /FETCH_DRIVER_FINISHED: drivers\/d1 balance is not a number: "mucho"/,
+    ],
+    [
+      'an unknown driver status is kept',
+      fetchOneDriver(snap('drivers', 'd1', { name: 'Ana', vehicle: 'motocarro', status: 42 })),
+      'drivers',
+      { key: 'd1', name: 'Ana', vehicle: 'motocarro', status: 42 },
+      /drivers\/d1 has an unknown status 42/,
+    ],
+    [
+      'a service without its type is kept',
+      fetchServices(result(serviceDoc('s1', { latitude: 4, longitude: -74, status: 99 }))),
+      'services',
+      { key: 's1', amount: 3, status: 99, latitude: 4, longitude: -74 },
+      /services\/s1 has no type/,
+    ],
+    [
+      'a customer name of the wrong kind is left out',
+      fetchUsers(snap('users', 'u1', { name: 5, smallGenerator: 'si' })),
+      'users',
+      { key: 'u1' },
+      /users\/u1 name is not a text: 5[\s\S]*users\/u1 has no name/,
+    ],
+  ])('%s, and the device log tells it', async (_label, thunk, slice, wanted, line) => {
+    const { store, lines } = logged();
+    await store.dispatch(thunk);
+    const state = store.getState()[slice as 'drivers'];
+    expect(state.hasError).toBe(false);
+    expect(state.data).toMatchObject(wanted);
+    for (const field of ['balance', 'connected', 'name', 'smallGenerator']) if (!(field in wanted)) expect(state.data).not.toHaveProperty(field);
+    expect(lines.join('\n')).toMatch(line);
+  });
+
+  it('a service without its references leaves the slice in error, with a line in the log', async () => {
+    const { store, lines } = logged();
+    await store.dispatch(fetchServices(result(snap('services', 's1', { status: 1 }))));
+    expect(store.getState().services).toMatchObject({ hasError: true, data: null });
+    expect(lines).toEqual(['FETCH_SERVICES_ERROR: service field driver is not a reference']);
+  });
+});
+
 describe('saving and restoring', () => {
   it('saves every slice but the form after a change, and restores the same contents', async () => {
     const { store, keyValue } = recordingStore();

@@ -10,10 +10,13 @@ import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapsho
 import { MemoryCloudDatabase, memorySessionOf } from './cloud.memory';
 import { createParseCloud } from './cloud.parse';
 import { backendSetting, failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from './contractSupport';
+import type { ParseSdk } from './cloud.parse';
 import type { CloudFileRef, CloudFileStore } from '../files/index';
 import { MemoryFileStore } from '../files/files.memory';
 import { createParseFileStore, storedName } from '../files/files.parse';
 import type { PlatformErrorKind } from '../errors';
+import { MemoryKeyValueStore } from '../keyvalue/keyvalue.memory';
+import { PENDING_WRITES_KEY, type WriteQueueOptions } from './writeQueue';
 import type { JsonObject } from '../../../backend/masterClient';
 import type { LoginAnswer } from '../../core/session';
 import { DEMO_CUSTOMER, DEMO_DRIVER_DOCUMENTS, DEMO_DRIVERS, DEMO_IDS } from '../../testing/fixtures';
@@ -43,6 +46,11 @@ interface Harness {
   stored(ref: DocRef): Promise<DocData | undefined>;
   stopBackend(): Promise<void>;
   startBackend(): Promise<void>;
+  /**
+   * Another copy of the app on this phone, with its own quiet writes kept in `options.store`. `quit()` ends it as a
+   * killed app ends: whatever it still keeps is never sent by it.
+   */
+  startApp(options: WriteQueueOptions): { db: CloudDatabase; quit(): void };
   /** whether the backend keeps the file in its own data folder */
   keepsInDataFolder(ref: CloudFileRef): boolean;
   /** what a download address serves, as text */
@@ -61,6 +69,8 @@ async function memoryHarness(): Promise<Harness> {
   for (const { id, password, document } of DEMO_DRIVER_DOCUMENTS) db.seed('drivers', id, { ...document, password });
   db.seed('users', DEMO_IDS.customer, DEMO_CUSTOMER);
   let seq = 0;
+  const apps = new Set<MemoryCloudDatabase>();
+  const quitApps: MemoryCloudDatabase[] = [];
   return {
     db,
     other,
@@ -76,13 +86,23 @@ async function memoryHarness(): Promise<Harness> {
     patch: async (ref, fields) => db.outsideUpdate(ref.collection, ref.id, fields),
     stored: async (ref) => db.peek(ref.collection, ref.id),
     async stopBackend() {
-      db.setReachable(false);
-      other.setReachable(false);
+      for (const client of [db, other, ...apps]) client.setReachable(false);
     },
     async startBackend() {
-      db.setReachable(true);
-      other.setReachable(true);
+      for (const client of [db, other, ...apps]) client.setReachable(true);
       db.restart();
+    },
+    startApp(options) {
+      const app = new MemoryCloudDatabase(db.backend, options);
+      apps.add(app);
+      return {
+        db: app,
+        quit() {
+          apps.delete(app);
+          quitApps.push(app);
+          app.setReachable(false);
+        },
+      };
     },
     async fetchText(url) {
       const { pathname } = new URL(url.replace(/^memory:\/\//, 'memory://host/'));
@@ -92,7 +112,13 @@ async function memoryHarness(): Promise<Harness> {
       return (await fetch(stored.localUri)).text();
     },
     keepsInDataFolder: (ref) => files.peek(ref) !== undefined,
-    close: async () => undefined,
+    // What a quit app still keeps is refused, so that it stops trying.
+    close: async () => {
+      for (const app of quitApps) {
+        for (let i = 0; i < app.pendingWrites; i++) app.failNextWrite('rejected');
+        app.setReachable(true);
+      }
+    },
   };
 }
 
@@ -128,6 +154,7 @@ function failingSdkReads() {
 
 async function parseHarness(): Promise<Harness> {
   const sdks = [parseClient(), parseClient()];
+  const quitSdks: ParseSdk[] = [];
   const [db, other] = sdks.map((sdk) => createParseCloud(sdk));
   const pagedDb = createParseCloud(sdks[0], { pageSize: 2 });
   const A = DEMO_DRIVERS.driverA;
@@ -161,9 +188,26 @@ async function parseHarness(): Promise<Harness> {
     // A crash rather than a clean stop: the harder case for the data and the socket left behind.
     stopBackend: () => control('stop?signal=SIGKILL'),
     startBackend: () => control('start'),
+    startApp(options) {
+      const sdk = parseClient();
+      sdks.push(sdk);
+      return {
+        db: createParseCloud(sdk, options),
+        // Its SDK is pointed at an address where nothing answers.
+        quit: () => {
+          quitSdks.push(sdk);
+          sdk.CoreManager.set('SERVER_URL', 'http://127.0.0.1:9/parse');
+        },
+      };
+    },
     fetchText: async (url) => (await fetch(url)).text(),
     keepsInDataFolder: (ref) => fs.existsSync(storedFilePath(path.join(backendSetting('QUARVO_DATA_DIR'), 'files'), storedName(ref))),
     close: async () => {
+      // What a quit app still keeps is refused (an unknown application), so that it stops trying.
+      for (const sdk of quitSdks) {
+        sdk.CoreManager.set('APPLICATION_ID', 'quit-app');
+        sdk.CoreManager.set('SERVER_URL', backendSetting('QUARVO_SERVER_URL'));
+      }
       reads.restore();
       await Promise.all(sdks.map((sdk) => sdk.LiveQuery.close()));
     },
@@ -397,6 +441,101 @@ describe.each([
         await h.patch(ref, { status: 7 });
         await calls.next((s) => s.data?.status === 7);
         stop();
+      },
+      60000,
+    );
+  });
+
+  /** Waits until the back office reads the document as `check` wants it. */
+  async function storedWhen(ref: DocRef, check: (data: DocData | undefined) => boolean, timeoutMs = 20000): Promise<DocData | undefined> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const data = await h.stored(ref);
+      if (check(data)) return data;
+      if (Date.now() > deadline) throw new Error(`the document never became as wanted: ${JSON.stringify(data)}`);
+      await sleep(100);
+    }
+  }
+
+  describe('quiet writes', () => {
+    it(
+      'are kept while the backend is away and delivered once it is back, the latest value of each field, every field kept',
+      async () => {
+        const ref = await service({ waste: tag('quiet'), status: 1, amount: 1 });
+        const calls = new Calls<DocSnapshot>();
+        const stop = h.db.listenDoc(ref, calls.push);
+        await calls.next((s) => s.data?.status === 1);
+
+        await h.stopBackend();
+        h.db.updateQuietly(ref, { status: 2, direction: 'Calle 1' });
+        await sleep(h.quietMs);
+        h.db.updateQuietly(ref, { amount: 5 });
+        h.db.updateQuietly(ref, { status: 3 });
+        // A write its caller waits for still fails as before.
+        expect(await failureKind(h.db.update(ref, { incident: 1 }))).toBe('cannot-connect');
+        await h.startBackend();
+
+        const done = (data: DocData | undefined) => data?.status === 3 && data?.amount === 5;
+        expect(await storedWhen(ref, done)).toMatchObject({ status: 3, amount: 5, direction: 'Calle 1' });
+        expect((await h.stored(ref))?.incident).toBeUndefined();
+        // The phone's own listener comes back with them too.
+        await calls.next((s) => done(s.data), 20000);
+        stop();
+      },
+      60000,
+    );
+
+    it(
+      'kept by an app that is killed are delivered by the app started again on the phone',
+      async () => {
+        const ref = await service({ waste: tag('kept'), status: 1 });
+        const store = new MemoryKeyValueStore();
+        const before = h.startApp({ store });
+        await h.stopBackend();
+        before.db.updateQuietly(ref, { status: 2 });
+        await sleep(h.quietMs);
+        before.db.updateQuietly(ref, { direction: 'Calle 2' });
+        await sleep(h.quietMs);
+        expect(store.snapshot()[PENDING_WRITES_KEY]).toBeDefined();
+        before.quit();
+
+        const after = h.startApp({ store });
+        await h.startBackend();
+        after.db.updateQuietly(ref, { status: 3 });
+        expect(await storedWhen(ref, (data) => data?.status === 3 && data?.direction === 'Calle 2')).toMatchObject({ status: 3 });
+        await storedWhen(ref, () => store.snapshot()[PENDING_WRITES_KEY] === undefined);
+        after.quit();
+      },
+      60000,
+    );
+  });
+
+  describe('listeners after a backend restart', () => {
+    it(
+      'deliver what others changed while they were coming back, on documents and on ordered queries',
+      async () => {
+        const driver = await h.put('drivers', { document: unique++, name: tag('away') });
+        const first = await service({ driver, waste: tag('away'), timestamp: 1, status: 1 });
+        const docCalls = new Calls<DocSnapshot>();
+        const queryCalls = new Calls<string[]>();
+        const stops = [
+          h.db.listenDoc(first, docCalls.push),
+          h.db.listenQuery({ collection: 'services', where: [['driver', driver]], orderByDesc: 'timestamp', limit: 5 }, (result) =>
+            queryCalls.push(ids(result.docs)),
+          ),
+        ];
+        await docCalls.next((s) => s.data?.status === 1);
+        await queryCalls.next((c) => c.length === 1);
+
+        await h.stopBackend();
+        await h.startBackend();
+        // Written at once by the back office, before the phone's subscriptions are open again.
+        await h.patch(first, { status: 4 });
+        const second = await service({ driver, waste: tag('away'), timestamp: 2 });
+
+        expect((await docCalls.next((s) => s.data?.status === 4, 20000)).data).toMatchObject({ status: 4 });
+        expect(await queryCalls.next((c) => c.length === 2, 20000)).toEqual([second.id, first.id]);
+        stops.forEach((stop) => stop());
       },
       60000,
     );

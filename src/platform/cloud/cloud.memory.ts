@@ -13,6 +13,7 @@
  */
 import { PlatformError, type Closer, type PlatformErrorKind } from '../errors';
 import { isPassingFailure, readRetryDelayMs } from './readRetry';
+import { WriteQueue, type WriteQueueOptions } from './writeQueue';
 import {
   isDocRef,
   makeRef,
@@ -202,8 +203,14 @@ export class MemoryCloudDatabase implements CloudDatabase {
   private session: string | null = null;
   private readonly failures: PlatformErrorKind[] = [];
   private readonly readFailures: PlatformErrorKind[] = [];
+  private readonly quietWrites: WriteQueue;
 
-  constructor(readonly backend: MemoryBackend = new MemoryBackend()) {}
+  constructor(
+    readonly backend: MemoryBackend = new MemoryBackend(),
+    options: WriteQueueOptions = {},
+  ) {
+    this.quietWrites = new WriteQueue((ref, fields) => this.write(ref, fields), options);
+  }
 
   // --- test controls ---------------------------------------------------------------------
 
@@ -230,7 +237,15 @@ export class MemoryCloudDatabase implements CloudDatabase {
   setReachable(reachable: boolean): void {
     const cameBack = reachable && !this.reachable;
     this.reachable = reachable;
-    if (cameBack) this.backend.redeliver(this);
+    if (cameBack) {
+      this.backend.redeliver(this);
+      this.quietWrites.retryNow();
+    }
+  }
+
+  /** How many quiet writes this client still keeps. */
+  get pendingWrites(): number {
+    return this.quietWrites.size;
   }
 
   /** Writes a whole document as the back office does (no permission checks). */
@@ -312,6 +327,15 @@ export class MemoryCloudDatabase implements CloudDatabase {
   }
 
   async update(ref: DocRef, fields: DocData): Promise<void> {
+    await this.quietWrites.beforeDirectWrite(ref, fields);
+    await this.write(ref, fields);
+  }
+
+  updateQuietly(ref: DocRef, fields: DocData): void {
+    this.quietWrites.enqueue(ref, fields);
+  }
+
+  private async write(ref: DocRef, fields: DocData): Promise<void> {
     await this.network();
     this.takeFailure();
     if (!CLIENT_MAY_UPDATE.has(ref.collection)) throw new PlatformError('permission-denied', `clients may not update ${ref.collection}`);

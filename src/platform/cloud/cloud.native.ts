@@ -1,9 +1,9 @@
 import type { CloudDatabase } from './index';
 import { createParseCloud } from './cloud.parse';
 import { nativeParse } from './parseNative';
-import type { ParseSettings } from './cloud.parse';
+import type { ParseCloudOptions, ParseSettings } from './cloud.parse';
 
 /** The phone's cloud database: the Parse backend through the React Native build of the SDK. */
-export function createNativeCloud(settings: ParseSettings): CloudDatabase {
-  return createParseCloud(nativeParse(settings));
+export function createNativeCloud(settings: ParseSettings, options: ParseCloudOptions = {}): CloudDatabase {
+  return createParseCloud(nativeParse(settings), options);
 }

@@ -19,6 +19,7 @@ import {
 } from './index';
 import { toPlatformError } from './parseErrors';
 import { isPassingFailure, readRetryDelayMs } from './readRetry';
+import { WriteQueue, type WriteQueueOptions } from './writeQueue';
 
 export type ParseSdk = typeof ParseDefault;
 type ParseObject = InstanceType<ParseSdk['Object']>;
@@ -26,7 +27,7 @@ type ParseQuery = InstanceType<ParseSdk['Query']>;
 type Subscription = Awaited<ReturnType<ParseQuery['subscribe']>>;
 type LiveQueryClient = InstanceType<ParseSdk['LiveQueryClient']>;
 
-export interface ParseCloudOptions {
+export interface ParseCloudOptions extends WriteQueueOptions {
   /** A request that has not answered by then fails with kind "timeout" (default 15 s). */
   readonly requestTimeoutMs?: number;
   /** How many documents one request of a query without limit asks for (default 1000). */
@@ -70,10 +71,11 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   const timeoutMs = options.requestTimeoutMs ?? 15000;
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
   const convert = converters(Parse);
-  void quickLiveQueryReconnect(Parse);
   let sessionToken: string | undefined;
   /** The session of the request being sent: every SDK call takes it explicitly, so clouds sharing one SDK keep theirs. */
   const session = () => (sessionToken === undefined ? {} : { sessionToken });
+  const quietWrites = new WriteQueue(sendUpdate, options);
+  void quickLiveQueryReconnect(Parse, () => quietWrites.retryNow());
 
   function request<T>(work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -130,6 +132,14 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     }
   }
 
+  async function sendUpdate(ref: DocRef, fields: DocData): Promise<void> {
+    // A fresh object per write (with its own state, see `initializeParse`): a refused write
+    // leaves nothing behind for the next one.
+    const object = new Parse.Object(ref.collection);
+    object.id = ref.id;
+    await request(() => object.save(convert.fieldsToParse(fields), session()));
+  }
+
   return {
     ref: makeRef,
     getDoc: readDoc,
@@ -139,12 +149,11 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
       listen(buildQuery(wanted), () => readQuery(wanted), needsReadAfterChange(wanted) ? readAfterEvery : queryFromEvent, onNext, onError),
 
     async update(ref, fields) {
-      // A fresh object per write (with its own state, see `initializeParse`): a refused write
-      // leaves nothing behind for the next one.
-      const object = new Parse.Object(ref.collection);
-      object.id = ref.id;
-      await request(() => object.save(convert.fieldsToParse(fields), session()));
+      await quietWrites.beforeDirectWrite(ref, fields);
+      await sendUpdate(ref, fields);
     },
+
+    updateQuietly: (ref, fields) => quietWrites.enqueue(ref, fields),
 
     async add(collection, data) {
       const object = new Parse.Object(collection);
@@ -377,16 +386,18 @@ async function endSession(Parse: ParseSdk, sessionToken: string): Promise<void> 
  * The SDK's LiveQuery client retries a lost connection after a random wait that doubles with
  * every failed attempt, up to 30 s. A phone coming back online (or a backend back from a restart)
  * should not wait that long: each failure resets the count, so retries stay within a second.
+ * Each (re)opening of the connection also tells `onOpen`: the backend is there again.
  */
 const tunedClients = new WeakSet<object>();
 
-async function quickLiveQueryReconnect(Parse: ParseSdk): Promise<void> {
+async function quickLiveQueryReconnect(Parse: ParseSdk, onOpen: () => void): Promise<void> {
   let client: LiveQueryClient;
   try {
     client = (await Parse.CoreManager.getLiveQueryController().getDefaultLiveQueryClient()) as LiveQueryClient;
   } catch {
     return; // no LiveQuery address yet: the SDK keeps its own retry pace
   }
+  client.on('open', onOpen);
   if (tunedClients.has(client)) return;
   tunedClients.add(client);
   const reset = () => {

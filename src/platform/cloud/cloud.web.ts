@@ -1,5 +1,5 @@
 import type { CloudDatabase } from './index';
-import { createParseCloud } from './cloud.parse';
+import { createParseCloud, type ParseCloudOptions } from './cloud.parse';
 import { deferredCloud } from './deferredCloud';
 import { browserParse, type ParseSettings } from './parseBrowser';
 
@@ -10,8 +10,8 @@ const PRELOAD_AFTER_PAGE_LOAD_MS = 1000;
  * The browser's cloud database: the Parse backend through the browser build of the SDK. The SDK is not
  * needed for the first screen; it is fetched shortly after the page has loaded, or at first use if sooner.
  */
-export function createWebCloud(settings: ParseSettings): CloudDatabase {
-  const cloud = deferredCloud(async () => createParseCloud(await browserParse(settings)));
+export function createWebCloud(settings: ParseSettings, options: ParseCloudOptions = {}): CloudDatabase {
+  const cloud = deferredCloud(async () => createParseCloud(await browserParse(settings), options));
   afterPageLoad(PRELOAD_AFTER_PAGE_LOAD_MS, cloud.preload);
   return cloud;
 }

@@ -99,4 +99,19 @@ describe('cloud database loaded on first use', () => {
     expect(sessions).toEqual(['r:first', null]);
     useSession.mockRestore();
   });
+
+  it('keeps quiet writes made before the client is there, through failed loads, and hands them over in order', async () => {
+    const { load, attempts } = manualLoad();
+    const cloud = deferredCloud(load);
+    cloud.updateQuietly(service(), { status: 1 });
+    cloud.updateQuietly(service(), { amount: 2 });
+    attempts[0].reject(new Error('offline'));
+    await settle();
+    cloud.updateQuietly(service(), { status: 3 });
+    jest.advanceTimersByTime(READ_RETRY_FIRST_MS);
+    attempts[1].resolve(backend);
+    for (let i = 0; i < 4; i++) await settle();
+    expect(backend.peek('services', 's1')).toEqual({ status: 3, amount: 2 });
+    expect(attempts).toHaveLength(2);
+  });
 });

@@ -60,8 +60,27 @@ export function deferredCloud(load: () => Promise<CloudDatabase>): DeferredCloud
     };
   }
 
+  /** Quiet writes made before the client is there wait for it in order, however often its load fails. */
+  const early: Array<Parameters<CloudDatabase['updateQuietly']>> = [];
+  let loadingForEarly = false;
+  const handOverEarly = (failuresSoFar: number) => {
+    loadingForEarly = true;
+    cloud().then(
+      (loaded) => {
+        loadingForEarly = false;
+        for (const [ref, fields] of early.splice(0)) loaded.updateQuietly(ref, fields);
+      },
+      () => setTimeout(() => handOverEarly(failuresSoFar + 1), readRetryDelayMs(failuresSoFar)),
+    );
+  };
+  const updateQuietly: CloudDatabase['updateQuietly'] = (ref, fields) => {
+    early.push([ref, fields]);
+    if (!loadingForEarly) handOverEarly(0);
+  };
+
   return {
     preload: () => void cloud().catch(() => undefined),
+    updateQuietly,
     ref: makeRef,
     getDoc: async (ref) => (await cloud()).getDoc(ref),
     runQuery: async (query) => (await cloud()).runQuery(query),

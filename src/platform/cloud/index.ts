@@ -53,6 +53,12 @@ export interface CloudDatabase {
   listenQuery(query: CloudQuery, onNext: (result: QueryResult) => void, onError?: (e: Error) => void): Closer;
   /** Updates only the named fields; completes once the backend accepted the write. */
   update(ref: DocRef, fields: DocData): Promise<void>;
+  /**
+   * The same update for a caller that does not wait for it: kept while the backend cannot be reached (across a
+   * restart of the app) and delivered in order once it can; a later quiet write of a field replaces the kept value
+   * of that field on that document. A refusal by the backend drops the write and is written to the device log.
+   */
+  updateQuietly(ref: DocRef, fields: DocData): void;
   add(collection: string, data: DocData): Promise<DocRef>;
   /** Runs a named backend function (for checks no phone may make itself, such as password verification). */
   callFunction<T>(name: string, params: DocData): Promise<T>;

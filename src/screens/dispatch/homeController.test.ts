@@ -136,18 +136,30 @@ describe('online switch', () => {
     expect(app.route()).toBe('Servicio');
   });
 
-  it('only logs writes that fail, and goes on', async () => {
+  it('keeps the writes made offline and delivers the latest of each once the network is back', async () => {
     const app = await startHome();
     app.platform.cloud.setReachable(false);
 
     await pressSwitch(app);
     app.platform.location.deliverPosition({ latitude: 4.61, longitude: -74.07 });
-    await app.settle();
-
+    app.platform.location.deliverPosition({ latitude: 4.62, longitude: -74.08 });
+    await app.advance(5000);
     expect(connected(app)).toBe(true);
-    const errors = app.platform.log.messages('error').join('\n');
-    expect(errors).toMatch(/could not update connected/);
-    expect(errors).toMatch(/could not update currentLatitude, currentLongitude/);
+    expect(driverDoc(app)?.connected).not.toBe(true);
+
+    app.platform.cloud.setReachable(true);
+    await app.settle();
+    expect(driverDoc(app)).toMatchObject({ connected: true, currentLatitude: 4.62, currentLongitude: -74.08 });
+    expect(app.platform.cloud.pendingWrites).toBe(0);
+  });
+
+  it('logs a write the backend refuses, and goes on', async () => {
+    const app = await startHome();
+    app.platform.cloud.failNextWrite('rejected');
+
+    await pressSwitch(app);
+    expect(connected(app)).toBe(true);
+    expect(app.platform.log.messages('error').join('\n')).toMatch(/could not update connected/);
   });
 });
 

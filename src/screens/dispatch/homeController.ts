@@ -357,7 +357,7 @@ export class HomeController implements ScreenController {
     const connected = !this.state.current.connected;
     this.state.update({ connected });
     const key = this.services.store.select(selectDriver)?.key;
-    if (key !== undefined) void updateDriverQuietly(this.services.platform, key, { [DriverFields.connected]: connected });
+    if (key !== undefined) updateDriverQuietly(this.services.platform, key, { [DriverFields.connected]: connected });
   };
 
   getFcmToken = async (): Promise<void> => {
@@ -369,7 +369,7 @@ export class HomeController implements ScreenController {
       }
       const token = await push.getToken();
       const key = this.services.store.select(selectDriver)?.key;
-      if (token !== '' && key !== undefined) void updateDriverQuietly(this.services.platform, key, { [DriverFields.tokenId]: token });
+      if (token !== '' && key !== undefined) updateDriverQuietly(this.services.platform, key, { [DriverFields.tokenId]: token });
     } catch (e) {
       log.error('push-token step failed', e);
     }

@@ -86,7 +86,7 @@ interface Write {
 }
 
 /**
- * This phone's cloud updates as they are asked for; the next update of a field (or the one after `skip` more) can
+ * This phone's cloud updates (waited for or quiet) as they are asked for; the next waited update of a field (or the one after `skip` more) can
  * be refused or held back.
  */
 function watchWrites(app: TestApp) {
@@ -103,6 +103,11 @@ function watchWrites(app: TestApp) {
       if (rule.refuse) throw new PlatformError('rejected', `write of ${rule.field} refused`);
     }
     return update(ref, fields);
+  });
+  const updateQuietly = cloud.updateQuietly.bind(cloud);
+  jest.spyOn(cloud, 'updateQuietly').mockImplementation((ref, fields) => {
+    log.push({ path: ref.path, fields, recollectionToken: app.platform.keyValue.snapshot()[LocalKeys.recollectionToken] });
+    updateQuietly(ref, fields);
   });
   return {
     log,

@@ -221,7 +221,7 @@ export class OfferController implements ScreenController {
   private async cancelledByCustomer(): Promise<boolean> {
     const { keyValue, log } = this.services.platform;
     this.finished = true;
-    void updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.watchingService]: false });
+    updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.watchingService]: false });
     await this.freeDriverOfCancelledService();
     await removeKeyQuietly(keyValue, LocalKeys.recollectionToken, log);
     this.closers.close('backgroundServiceTimeout');
@@ -240,7 +240,7 @@ export class OfferController implements ScreenController {
       await this.writeDriver(this.keyDriver, fields);
     } catch (e) {
       this.services.platform.log.error('could not free the driver of a cancelled service; trying once more', e);
-      void updateDriverQuietly(this.services.platform, this.keyDriver, fields);
+      updateDriverQuietly(this.services.platform, this.keyDriver, fields);
     }
   }
 
@@ -368,13 +368,13 @@ export class OfferController implements ScreenController {
 
   /** The driver is not taken by this offer: the flag this accept wrote and the collection leg key go. */
   private async withdrawAccept(driverTaken: boolean): Promise<void> {
-    if (driverTaken) await updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: false });
+    if (driverTaken) updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: false });
     await this.dropCollectionKey();
   }
 
   /** The service stands taken by this driver, as the collection leg key says: the driver goes on to collect it. */
   private finishAccept(driverTaken: boolean): Promise<void> {
-    if (!driverTaken) void updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: true });
+    if (!driverTaken) updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: true });
     return this.goCollect();
   }
 

@@ -327,7 +327,7 @@ export class LegController implements ScreenController {
   uploadLanLon(latitude: number, longitude: number): void {
     const key = this.state.current.userKey || this.driver?.key;
     if (!key) return;
-    void updateDriverQuietly(this.services.platform, key, {
+    updateDriverQuietly(this.services.platform, key, {
       [DriverFields.currentLatitude]: latitude,
       [DriverFields.currentLongitude]: longitude,
     });
@@ -360,9 +360,8 @@ export class LegController implements ScreenController {
    */
   navigateToForm = (): void => {
     const { status, nextRoute } = this.options.arrival;
-    void this.writeService({ [ServiceFields.status]: status }).catch((e) =>
-      this.services.platform.log.error(`could not write status ${status} on the service`, e),
-    );
+    const { cloud } = this.services.platform;
+    cloud.updateQuietly(cloud.ref(Collections.services, this.service?.key ?? ''), { [ServiceFields.status]: status });
     if (!this.closers.isClosed) void this.services.store.dispatch(serviceStatusReached(status));
     this.leave(nextRoute);
   };
@@ -446,7 +445,7 @@ export class LegController implements ScreenController {
       await this.writeDriver(key, fields);
     } catch (e) {
       this.services.platform.log.error('could not free the driver of a cancelled service; trying once more', e);
-      void updateDriverQuietly(this.services.platform, key, fields);
+      updateDriverQuietly(this.services.platform, key, fields);
     }
   }
 

@@ -131,7 +131,12 @@ export class ReceiptController implements ScreenController {
 
   onCollectionConfigurationData = (snapshot: DocSnapshot): void => {
     // A tariff document that is not there is a tariff not read yet.
-    this.state.update({ charges: snapshot.exists ? this.chargesWith(snapshot.data ?? {}) : undefined });
+    const charges = snapshot.exists ? this.chargesWith(snapshot.data ?? {}) : undefined;
+    if (charges !== undefined && !charges.known) {
+      const figure = charges.reason === 'missing-figure' ? ` ${charges.figure}` : '';
+      this.services.platform.log.error(`the charges cannot be computed: ${charges.reason}${figure}`);
+    }
+    this.state.update({ charges });
   };
 
   private chargesWith(rate: DocData): Charges {
