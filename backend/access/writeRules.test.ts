@@ -8,7 +8,8 @@ describe('service moves a phone makes', () => {
     [1, 2, true], [2, 3, true], [3, 4, true], [4, 5, true],
     [1, 6, true], [4, 6, true],
     [1, 0, true], // an accept put back on offer
-    [0, 5, false], [0, 6, false], [2, 1, false], [2, 0, false], [5, 0, false], [7, 1, false], [8, 0, false], [6, 1, false],
+    [1, 3, true], [2, 5, true], // forward on the way, a kept step coalesced away
+    [0, 5, false], [0, 3, false], [0, 6, false], [2, 1, false], [4, 2, false], [2, 0, false], [5, 0, false], [7, 1, false], [8, 0, false], [6, 1, false],
     [undefined, 1, false],
   ])('from %s to %s: %s', (from, to, allowed) => {
     expect(serviceMoveAllowed(from, to)).toBe(allowed);

@@ -52,9 +52,22 @@ export const SERVICE_MOVES: ReadonlyMap<number, readonly number[]> = new Map([
   [St.AtDeposit, [St.Finished, St.Incident]],
 ]);
 
+/**
+ * The way from the pickup to the receipt only goes forward. A phone's kept writes may reach the backend with a step
+ * of it coalesced away (an arrival kept offline, then the report), so a forward move along that way is allowed
+ * even when it skips a step.
+ */
+const SERVICE_WAY: readonly number[] = [St.OnTheWay, St.AtPickup, St.ToDeposit, St.AtDeposit, St.Finished];
+
+function movesForwardOnTheWay(from: number, to: number): boolean {
+  const at = SERVICE_WAY.indexOf(from);
+  return at !== -1 && SERVICE_WAY.indexOf(to) > at;
+}
+
 export function serviceMoveAllowed(from: unknown, to: unknown): boolean {
   if (from === to) return true;
-  return typeof from === 'number' && typeof to === 'number' && (SERVICE_MOVES.get(from) ?? []).includes(to);
+  if (typeof from !== 'number' || typeof to !== 'number') return false;
+  return (SERVICE_MOVES.get(from) ?? []).includes(to) || movesForwardOnTheWay(from, to);
 }
 
 const idOf = (value: unknown): string | undefined => (value as ParseObject | null | undefined)?.id;

@@ -94,6 +94,7 @@ async function memoryHarness(): Promise<Harness> {
     },
     startApp(options) {
       const app = new MemoryCloudDatabase(db.backend, options);
+      app.useSession(memorySessionOf(DEMO_IDS.driverA));
       apps.add(app);
       return {
         db: app,
@@ -158,9 +159,11 @@ async function parseHarness(): Promise<Harness> {
   const [db, other] = sdks.map((sdk) => createParseCloud(sdk));
   const pagedDb = createParseCloud(sdks[0], { pageSize: 2 });
   const A = DEMO_DRIVERS.driverA;
+  let sessionOfA: string | null = null;
   for (const client of [db, other, pagedDb]) {
     const { sessionToken } = await client.callFunction<LoginAnswer>('loginDriver', { document: A.document, password: A.password });
     client.useSession(sessionToken);
+    sessionOfA = sessionToken;
   }
   const reads = failingSdkReads();
   const master = masterClient();
@@ -191,8 +194,11 @@ async function parseHarness(): Promise<Harness> {
     startApp(options) {
       const sdk = parseClient();
       sdks.push(sdk);
+      // The phone started again keeps the session it had.
+      const app = createParseCloud(sdk, options);
+      app.useSession(sessionOfA);
       return {
-        db: createParseCloud(sdk, options),
+        db: app,
         // Its SDK is pointed at an address where nothing answers.
         quit: () => {
           quitSdks.push(sdk);
@@ -467,16 +473,16 @@ describe.each([
         await calls.next((s) => s.data?.status === 1);
 
         await h.stopBackend();
-        h.db.updateQuietly(ref, { status: 2, direction: 'Calle 1' });
+        h.db.updateQuietly(ref, { status: 2, reportRecollectionnotes: 'Calle 1' });
         await sleep(h.quietMs);
-        h.db.updateQuietly(ref, { amount: 5 });
+        h.db.updateQuietly(ref, { reportRecollectionamount: '5' });
         h.db.updateQuietly(ref, { status: 3 });
         // A write its caller waits for still fails as before.
         expect(await failureKind(h.db.update(ref, { incident: 1 }))).toBe('cannot-connect');
         await h.startBackend();
 
-        const done = (data: DocData | undefined) => data?.status === 3 && data?.amount === 5;
-        expect(await storedWhen(ref, done)).toMatchObject({ status: 3, amount: 5, direction: 'Calle 1' });
+        const done = (data: DocData | undefined) => data?.status === 3 && data?.reportRecollectionamount === '5';
+        expect(await storedWhen(ref, done)).toMatchObject({ status: 3, reportRecollectionamount: '5', reportRecollectionnotes: 'Calle 1' });
         expect((await h.stored(ref))?.incident).toBeUndefined();
         // The phone's own listener comes back with them too.
         await calls.next((s) => done(s.data), 20000);
@@ -494,7 +500,7 @@ describe.each([
         await h.stopBackend();
         before.db.updateQuietly(ref, { status: 2 });
         await sleep(h.quietMs);
-        before.db.updateQuietly(ref, { direction: 'Calle 2' });
+        before.db.updateQuietly(ref, { reportRecollectionnotes: 'Calle 2' });
         await sleep(h.quietMs);
         expect(store.snapshot()[PENDING_WRITES_KEY]).toBeDefined();
         before.quit();
@@ -502,7 +508,7 @@ describe.each([
         const after = h.startApp({ store });
         await h.startBackend();
         after.db.updateQuietly(ref, { status: 3 });
-        expect(await storedWhen(ref, (data) => data?.status === 3 && data?.direction === 'Calle 2')).toMatchObject({ status: 3 });
+        expect(await storedWhen(ref, (data) => data?.status === 3 && data?.reportRecollectionnotes === 'Calle 2')).toMatchObject({ status: 3 });
         await storedWhen(ref, () => store.snapshot()[PENDING_WRITES_KEY] === undefined);
         after.quit();
       },
@@ -514,13 +520,14 @@ describe.each([
     it(
       'deliver what others changed while they were coming back, on documents and on ordered queries',
       async () => {
-        const driver = await h.put('drivers', { document: unique++, name: tag('away') });
-        const first = await service({ driver, waste: tag('away'), timestamp: 1, status: 1 });
+        // Services of the phone's own driver: its session reads them.
+        const waste = tag('away');
+        const first = await service({ waste, timestamp: 1, status: 1 });
         const docCalls = new Calls<DocSnapshot>();
         const queryCalls = new Calls<string[]>();
         const stops = [
           h.db.listenDoc(first, docCalls.push),
-          h.db.listenQuery({ collection: 'services', where: [['driver', driver]], orderByDesc: 'timestamp', limit: 5 }, (result) =>
+          h.db.listenQuery({ collection: 'services', where: [['driver', driverA], ['waste', waste]], orderByDesc: 'timestamp', limit: 5 }, (result) =>
             queryCalls.push(ids(result.docs)),
           ),
         ];
@@ -531,7 +538,7 @@ describe.each([
         await h.startBackend();
         // Written at once by the back office, before the phone's subscriptions are open again.
         await h.patch(first, { status: 4 });
-        const second = await service({ driver, waste: tag('away'), timestamp: 2 });
+        const second = await service({ waste, timestamp: 2 });
 
         expect((await docCalls.next((s) => s.data?.status === 4, 20000)).data).toMatchObject({ status: 4 });
         expect(await queryCalls.next((c) => c.length === 2, 20000)).toEqual([second.id, first.id]);
