@@ -85,4 +85,9 @@ export interface BackgroundTracker {
   /** iOS: brackets the work done for one event. */
   startTask(callback: (taskKey: number) => void): void;
   endTask(taskKey: number): void;
+  /**
+   * Where positions go while no listener is attached, such as after the app was swiped away with the tracker
+   * running: the latest position of each delivery is handed to the writer. A later call replaces it.
+   */
+  setUnattendedWriter(writer: ((position: Position) => void) | null): void;
 }

@@ -185,6 +185,7 @@ export class MemoryBackgroundTracker implements BackgroundTracker {
   settingsOpened = 0;
   private nextTaskKey = 1;
   private readonly listeners = new Set<(event: TrackerEvent) => void>();
+  private unattendedWriter: ((position: Position) => void) | null = null;
   /** Keys of the tasks started and not yet ended. */
   readonly openTasks = new Set<number>();
 
@@ -192,6 +193,7 @@ export class MemoryBackgroundTracker implements BackgroundTracker {
 
   emit(event: TrackerEvent): void {
     if (event.type === 'location' && !this.isRunning) return;
+    if (event.type === 'location' && this.listeners.size === 0) return this.unattendedWriter?.(event.position);
     for (const listener of [...this.listeners]) listener(event);
   }
 
@@ -251,4 +253,8 @@ export class MemoryBackgroundTracker implements BackgroundTracker {
   endTask(taskKey: number): void {
     this.openTasks.delete(taskKey);
   }
+  setUnattendedWriter(writer: ((position: Position) => void) | null): void {
+    this.unattendedWriter = writer;
+  }
+
 }

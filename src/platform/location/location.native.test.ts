@@ -254,6 +254,36 @@ describe('NativeBackgroundTracker', () => {
     loc.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
   });
 
+  it('with no listener attached the latest position of a delivery goes to the unattended writer; with one, to the listener only', async () => {
+    const { tracker: t } = tracker();
+    const written: Position[] = [];
+    t.setUnattendedWriter((p) => written.push(p));
+    const task = { data: { locations: [fix(4.7, -74), fix(4.71, -74.01)] }, error: null, executionInfo: {} as never };
+    await receiveTrackerTask(task);
+    const heard: unknown[] = [];
+    const close = t.on((e) => e.type === 'location' && heard.push(e.position));
+    await receiveTrackerTask(task);
+    close();
+
+    expect(written).toEqual([{ latitude: 4.71, longitude: -74.01 }]);
+    expect(heard).toEqual([
+      { latitude: 4.7, longitude: -74 },
+      { latitude: 4.71, longitude: -74.01 },
+    ]);
+  });
+
+  it('a writer that throws is logged, and a delivery without positions writes nothing', async () => {
+    const { tracker: t, log } = tracker();
+    const writer = jest.fn(() => {
+      throw new Error('no store');
+    });
+    t.setUnattendedWriter(writer);
+    await receiveTrackerTask({ data: { locations: [] }, error: null, executionInfo: {} as never });
+    await receiveTrackerTask({ data: { locations: [fix(4.7, -74)] }, error: null, executionInfo: {} as never });
+    expect(writer).toHaveBeenCalledTimes(1);
+    expect(log.messages('error')).toContain('Tracker: position not written: no store');
+  });
+
   it('without background permission it does not start and reports the authorisation', async () => {
     loc.getBackgroundPermissionsAsync.mockResolvedValue(permission('denied'));
     const { tracker: t } = tracker();

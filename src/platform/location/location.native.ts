@@ -16,6 +16,8 @@
  *   after the app is swiped away unless the configuration says to stop on terminate. On Android it checks,
  *   at its first start, whether the app is exempt from battery optimisation and, when not, guides the driver
  *   once to the system's list.
+ * - Positions that arrive while no listener is attached (the app swiped away, or started by the system for the
+ *   task alone) go to the unattended writer the app registers, the latest of each delivery.
  */
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
@@ -306,10 +308,12 @@ export class NativeBackgroundTracker implements BackgroundTracker {
   /** The options the running updates were started with. */
   private startedWith: string | undefined;
   private refusalReported = false;
+  private unattendedWriter: ((position: Position) => void) | null = null;
 
   constructor(private readonly options: NativeTrackerOptions) {
     taskSink = {
       positions: (positions) => {
+        if (this.listeners.size === 0) return this.writeUnattended(positions[positions.length - 1]);
         for (const position of positions) this.emit({ type: 'location', position });
       },
       error: (message) => this.options.log.error(`Tracker: ${message}`),
@@ -363,6 +367,18 @@ export class NativeBackgroundTracker implements BackgroundTracker {
   }
 
   endTask(_taskKey: number): void {}
+
+  setUnattendedWriter(writer: ((position: Position) => void) | null): void {
+    this.unattendedWriter = writer;
+  }
+
+  private writeUnattended(position: Position): void {
+    try {
+      this.unattendedWriter?.(position);
+    } catch (e) {
+      this.options.log.error(`Tracker: position not written: ${messageOf(e)}`);
+    }
+  }
 
   private async startUpdates(): Promise<void> {
     try {

@@ -279,6 +279,9 @@ export class WebBackgroundTracker implements BackgroundTracker {
   /** The browser gives a page no extra time for a task, so there is nothing to end. */
   endTask(_taskKey: number): void {}
 
+  /** A closed page runs nothing, and the page's tracker runs only while a screen listens to it. */
+  setUnattendedWriter(_writer: ((position: Position) => void) | null): void {}
+
   private watchOptions(): Partial<PositionOptions> {
     const distance = this.config.distanceFilter;
     return { enableHighAccuracy: true, maximumAge: 0, distanceFilter: typeof distance === 'number' ? distance : 0 };

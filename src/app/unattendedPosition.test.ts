@@ -1,0 +1,83 @@
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { memorySessionOf } from '../platform/cloud/cloud.memory';
+import { LocalKeys } from '../core/localKeys';
+import { initialFetchSlice, ROOT_KEY } from '../core/store';
+import { driverDocument } from '../testing/fixtures';
+import { unattendedPositionWriter } from './unattendedPosition';
+
+const DRIVER = 'driver-1';
+const STORED = { latitude: 4.6097, longitude: -74.0817 };
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(0);
+}
+
+async function phone(keys: { driverToken?: string; sessionToken?: string }): Promise<MemoryPlatform> {
+  const platform = createMemoryPlatform();
+  platform.cloud.seed('drivers', DRIVER, driverDocument(undefined, { currentLatitude: 1, currentLongitude: 1 }));
+  platform.cloud.seed('drivers', 'driver-2', driverDocument());
+  for (const [key, value] of Object.entries(keys)) await platform.keyValue.setItem(key, value);
+  // The saved copy of the store holds the driver as the last screen knew it.
+  const drivers = { ...initialFetchSlice(), data: { key: DRIVER, currentLatitude: STORED.latitude, currentLongitude: STORED.longitude } };
+  await platform.keyValue.setItem(ROOT_KEY, JSON.stringify({ drivers }));
+  platform.tracker.setUnattendedWriter(unattendedPositionWriter(platform));
+  platform.tracker.start();
+  return platform;
+}
+
+const position = (platform: MemoryPlatform) => {
+  const driver = platform.cloud.peek('drivers', DRIVER);
+  return { latitude: driver?.currentLatitude, longitude: driver?.currentLongitude };
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('positions while no screen listens to the tracker', () => {
+  it("writes the position on the driver's document with the driver's session", async () => {
+    const platform = await phone({ [LocalKeys.driverToken]: DRIVER, [LocalKeys.sessionToken]: memorySessionOf(DRIVER) });
+    platform.tracker.emitPosition({ latitude: 4.7, longitude: -74.05 });
+    await settle();
+    expect(position(platform)).toEqual({ latitude: 4.7, longitude: -74.05 });
+    expect(platform.cloud.sessionDriver).toBe(DRIVER);
+  });
+
+  it('a session of another driver is refused by the backend: the document stays as it was', async () => {
+    const platform = await phone({ [LocalKeys.driverToken]: DRIVER, [LocalKeys.sessionToken]: memorySessionOf('driver-2') });
+    platform.tracker.emitPosition({ latitude: 4.7, longitude: -74.05 });
+    await settle();
+    expect(position(platform)).toEqual({ latitude: 1, longitude: 1 });
+  });
+
+  it('without a logged-in driver nothing is written', async () => {
+    const platform = await phone({ [LocalKeys.sessionToken]: memorySessionOf(DRIVER) });
+    platform.tracker.emitPosition({ latitude: 4.7, longitude: -74.05 });
+    await settle();
+    expect(position(platform)).toEqual({ latitude: 1, longitude: 1 });
+    expect(platform.cloud.pendingWrites).toBe(0);
+  });
+
+  it('while a screen listens, the position goes to the screen only', async () => {
+    const platform = await phone({ [LocalKeys.driverToken]: DRIVER, [LocalKeys.sessionToken]: memorySessionOf(DRIVER) });
+    const heard = jest.fn();
+    const close = platform.tracker.on(heard);
+    platform.tracker.emitPosition({ latitude: 4.7, longitude: -74.05 });
+    await settle();
+    close();
+    expect(heard).toHaveBeenCalledWith({ type: 'location', position: { latitude: 4.7, longitude: -74.05 } });
+    expect(position(platform)).toEqual({ latitude: 1, longitude: 1 });
+  });
+
+  // A coordinate of exactly 0 keeps the last known one: first the saved copy's, then the last one written.
+  it.each([
+    ['latitude 0 at first', [{ latitude: 0, longitude: -74.05 }], { latitude: STORED.latitude, longitude: -74.05 }],
+    ['longitude 0 at first', [{ latitude: 4.7, longitude: 0 }], { latitude: 4.7, longitude: STORED.longitude }],
+    ['both 0 after a written one', [{ latitude: 4.7, longitude: -74.05 }, { latitude: 0, longitude: 0 }], { latitude: 4.7, longitude: -74.05 }],
+    ['-0 is 0', [{ latitude: -0, longitude: -74.05 }], { latitude: STORED.latitude, longitude: -74.05 }],
+  ])('%s', async (_case, reports, written) => {
+    const platform = await phone({ [LocalKeys.driverToken]: DRIVER, [LocalKeys.sessionToken]: memorySessionOf(DRIVER) });
+    for (const report of reports) platform.tracker.emitPosition(report);
+    await settle();
+    expect(position(platform)).toEqual(written);
+  });
+});
