@@ -4,15 +4,11 @@
  * database, which sends it with every request and subscription; the backend decides from it what the phone may
  * read and write.
  */
-import type { DocSnapshot } from '../platform/cloud';
+import type { LoginAnswer } from '../platform/cloud';
+
+export type { LoginAnswer } from '../platform/cloud';
 
 export const LOGIN_DRIVER = 'loginDriver';
-
-export interface LoginAnswer {
-  readonly drivers: DocSnapshot[];
-  /** null when no matching driver may be let in */
-  readonly sessionToken: string | null;
-}
 
 /** The answer's drivers and token; an answer of another shape counts as no match. */
 export function readLoginAnswer(answer: unknown): LoginAnswer {

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type CloudQuery } from './index';
+import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type CloudQuery, type LoginAnswer } from './index';
 import { MemoryCloudDatabase, memorySessionOf } from './cloud.memory';
 import { createParseCloud } from './cloud.parse';
 import { backendSetting, failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from './contractSupport';
@@ -18,7 +18,6 @@ import type { PlatformErrorKind } from '../errors';
 import { MemoryKeyValueStore } from '../keyvalue/keyvalue.memory';
 import { PENDING_WRITES_KEY, type WriteQueueOptions } from './writeQueue';
 import type { JsonObject } from '../../../backend/masterClient';
-import type { LoginAnswer } from '../../core/session';
 import { DEMO_CUSTOMER, DEMO_DRIVER_DOCUMENTS, DEMO_DRIVERS, DEMO_IDS } from '../../testing/fixtures';
 import { storedFilePath } from '../../../backend/dataFolderFiles';
 

@@ -44,6 +44,12 @@ export interface CloudQuery {
 }
 
 /** Answer of the backend's login verification: matching drivers without any password material. */
+export interface LoginAnswer {
+  readonly drivers: DocSnapshot[];
+  /** null when no matching driver may be let in */
+  readonly sessionToken: string | null;
+}
+
 export interface CloudDatabase {
   ref(collection: string, id: string): DocRef;
   getDoc(ref: DocRef): Promise<DocSnapshot>;

@@ -6,10 +6,10 @@ import { Path } from 'react-native-svg';
 import { AppContext, type AppServices } from '../../core/context';
 import { testSettings } from '../../core/settings';
 import { inertNavigator } from '../../testing/inertNavigator';
-import { SignaturePad } from '../../widgets/signature/SignaturePad';
-import { createMemoryPlatform } from '../memory';
-import type { SignatureSaveResult, SignatureSurfaceHandle } from './index';
-import { NativeSignatureCapture } from './signature.native';
+import { SignaturePad } from './SignaturePad';
+import { createMemoryPlatform } from '../../platform/memory';
+import type { SignatureSaveResult, SignatureSurfaceHandle } from '../../platform/signature';
+import { NativeSignatureCapture } from '../../platform/signature/signature.native';
 
 /** The width, height and grey pixels of a PNG as a reader sees them (node's zlib inflates the data). */
 function readPng(base64: string): { width: number; height: number; at: (x: number, y: number) => number; all: number[] } {
