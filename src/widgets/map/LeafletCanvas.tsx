@@ -5,6 +5,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { CanvasMarker, CanvasPolyline, MapCanvasHandle, MapCanvasProps } from './mapCanvasTypes';
 import { browserMapColors, sameRegion, type EdgePadding, type LatLng, type Region } from './mapPanelLogic';
+import { removalOf } from './leafletRemoval';
 
 const MARKER_SIZE = 40;
 const MIN_ZOOM = 2;
@@ -20,6 +21,7 @@ const MAX_PADDING_SHARE = 0.8;
 export class LeafletCanvas extends React.Component<MapCanvasProps> implements MapCanvasHandle {
   private readonly host = React.createRef<View>();
   private map: L.Map | null = null;
+  private removeMap: () => void = () => undefined;
   private tiles: L.TileLayer | null = null;
   private readonly markerLayer = L.layerGroup();
   private readonly lineLayer = L.layerGroup();
@@ -40,6 +42,7 @@ export class LeafletCanvas extends React.Component<MapCanvasProps> implements Ma
       maxZoom: MAX_ZOOM,
     });
     this.map = map;
+    this.removeMap = removalOf(map);
     this.showRegion(this.props.region);
     this.markerLayer.addTo(map);
     this.lineLayer.addTo(map);
@@ -64,8 +67,10 @@ export class LeafletCanvas extends React.Component<MapCanvasProps> implements Ma
 
   componentWillUnmount(): void {
     this.resizeObserver?.disconnect();
-    this.map?.remove();
+    // Nothing the map does from here on reaches the panel: its owner is gone.
+    this.map?.off('moveend', this.reportRegion);
     this.map = null;
+    this.removeMap();
   }
 
   animateTo(center: LatLng, durationMs: number): void {
