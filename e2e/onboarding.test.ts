@@ -176,7 +176,7 @@ describe('registration and my account against the real backend', () => {
 
       const [updated] = await findRegistered();
       assert.equal(updated.name, 'Ana María Ruiz Gómez');
-      assert.equal(storedName(updated.photoTecno), `documents__${STORED_DOCUMENT}-tecnomecanica.jpg`);
+      assert.match(storedName(updated.photoTecno), new RegExp(`^documents__${STORED_DOCUMENT}-tecnomecanica-[a-z0-9]+\\.jpg$`), 'a new photo is stored under a new name');
       assert.notEqual(updated.photoTecno, driver.photoTecno, 'the new download address is written');
       const tecnoAfter = await fileBytes(String(updated.photoTecno));
       assert.notDeepEqual(tecnoAfter, tecnoBefore, 'the file store holds the new picture');

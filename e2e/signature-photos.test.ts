@@ -201,10 +201,10 @@ describe('signing and document photos in the browser', () => {
 
     const upload = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/parse/files/'));
     const last = await page.evaluate(() => window.harness.picked[window.harness.picked.length - 1].photo.path);
-    const address = await page.evaluate((uri) => window.harness.uploadDocumentImage(uri, '1012345678-document.jpg'), last);
+    const address = await page.evaluate((uri) => window.harness.uploadDocumentImage(uri, '5550001111-document.jpg'), last);
     const sent = JSON.parse((await upload).postData() ?? '{}') as { _ContentType?: string };
     assert.equal(sent._ContentType, 'image/jpg', 'the upload declares "image/jpg"');
-    assert.ok(address.includes('documents__1012345678-document.jpg'), address);
+    assert.ok(address.includes('documents__5550001111-document.jpg'), address);
     const stored = await fetch(address);
     assert.equal(stored.status, 200);
     const bytes = Buffer.from(await stored.arrayBuffer());

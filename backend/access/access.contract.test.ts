@@ -267,29 +267,92 @@ describe('LiveQuery', () => {
 
 describe('files', () => {
   const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-  const upload = async (name: string, bytes: Buffer, type = 'image/jpeg') => {
-    const response = await fetch(`${backendSetting('QUARVO_SERVER_URL')}/files/${name}`, {
-      method: 'POST',
-      headers: { 'X-Parse-Application-Id': backendSetting('QUARVO_APP_ID'), 'Content-Type': type },
-      body: new Uint8Array(bytes),
-    });
+  const upload = async (name: string, bytes: Buffer = JPEG, type = 'image/jpeg', who: Who = 'anonymous') => {
+    const headers: Record<string, string> = { 'X-Parse-Application-Id': backendSetting('QUARVO_APP_ID'), 'Content-Type': type };
+    const session = sessions[who];
+    if (session !== undefined) headers['X-Parse-Session-Token'] = session;
+    const response = await fetch(`${backendSetting('QUARVO_SERVER_URL')}/files/${name}`, { method: 'POST', headers, body: new Uint8Array(bytes) });
     return { status: response.status, body: (await response.json()) as JsonObject };
   };
+  const freshPhoto = () => `documents__${unique++}-document.jpg`;
 
   it.each<[string, () => [string, Buffer, string], Verdict]>([
-    ['a JPEG picture', () => [`documents__${unique++}-document.jpg`, JPEG, 'image/jpeg'], 'allowed'],
-    ['a PNG picture', () => [`documents__${unique++}-sign.png`, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), 'image/png'], 'allowed'],
+    ['a JPEG picture', () => [freshPhoto(), JPEG, 'image/jpeg'], 'allowed'],
+    ['a PNG picture', () => [freshPhoto(), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), 'image/png'], 'allowed'],
     ['a script named as a script', () => [`x${unique++}.js`, Buffer.from('alert(document.cookie)'), 'application/javascript'], 'refused'],
-    ['a script named as a picture', () => [`x${unique++}.jpg`, Buffer.from('alert(document.cookie)'), 'image/jpeg'], 'refused'],
-    ['a page named as a picture', () => [`x${unique++}.png`, Buffer.from('<html><script>alert(1)</script></html>'), 'text/html'], 'refused'],
-    ['a picture of 2 MB', () => [`x${unique++}.jpg`, Buffer.concat([JPEG, Buffer.alloc(2_000_000)]), 'image/jpeg'], 'refused'],
+    ['a script named as a picture', () => [freshPhoto(), Buffer.from('alert(document.cookie)'), 'image/jpeg'], 'refused'],
+    ['a page named as a picture', () => [freshPhoto(), Buffer.from('<html><script>alert(1)</script></html>'), 'text/html'], 'refused'],
+    ['a picture of 2 MB', () => [freshPhoto(), Buffer.concat([JPEG, Buffer.alloc(2_000_000)]), 'image/jpeg'], 'refused'],
   ])('an anonymous upload of %s: %s', async (_what, file, verdict) => {
     const answer = await upload(...file());
     expect(answer.status < 300 ? 'allowed' : 'refused').toBe(verdict);
   });
 
+  describe('names', () => {
+    const documentOf = async (driverId: string) => String((await master.get('drivers', driverId))?.document);
+    /** Referenced files: a photo on driver A's document and the collection signature on driver B's service. */
+    const referenced = { photoOfA: '', signatureOfB: '' };
+    const storedByMaster = async (name: string) => {
+      const answer = await fetch(`${backendSetting('QUARVO_SERVER_URL')}/files/${name}`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': backendSetting('QUARVO_APP_ID'), 'X-Parse-Master-Key': backendSetting('QUARVO_MASTER_KEY'), 'Content-Type': 'image/jpeg' },
+        body: new Uint8Array(JPEG),
+      });
+      return String(((await answer.json()) as JsonObject).url);
+    };
+
+    beforeAll(async () => {
+      referenced.photoOfA = `documents__${await documentOf(ids.A)}-license.jpg`;
+      await master.update('drivers', ids.A, { photoLicense: await storedByMaster(referenced.photoOfA) });
+      referenced.signatureOfB = `documents__${ids.serviceOfB}-SingOfApprovedRecollection.jpg`;
+      await master.update('services', ids.serviceOfB, { reportRecollectionSing: await storedByMaster(referenced.signatureOfB) });
+    });
+
+    type Name = () => Promise<string>;
+    const photoOf = (driver: 'A' | 'B', slot = '-tecnomecanica', tag = '') => async () => `documents__${await documentOf(ids[driver])}${slot}${tag}.jpg`;
+    const unregisteredPhoto: Name = async () => `documents__${unique++}-Soat.jpg`;
+    const signature = (service: 'offerOfA' | 'serviceOfB', report = 'Deposite') => async () => `documents__${ids[service]}-SingOfApproved${report}.jpg`;
+
+    it.each<[Who, string, Verdict, Name]>([
+      ['anonymous', "a new photo of an unregistered identity number", 'allowed', unregisteredPhoto],
+      ['anonymous', "a photo of driver A's identity number", 'refused', photoOf('A', '-Soat', '-a1')],
+      ['anonymous', 'a signature of a service', 'refused', signature('offerOfA')],
+      ['anonymous', 'any other name', 'refused', async () => `documents__x${unique++}.jpg`],
+      ['driver A', 'a new photo of its own identity number', 'allowed', photoOf('A', '-document', `-${(unique++).toString(36)}`)],
+      ['driver A', "a photo of driver B's identity number", 'refused', photoOf('B', '-document', `-${(unique++).toString(36)}`)],
+      ['driver A', 'a photo of an unregistered identity number', 'refused', unregisteredPhoto],
+      ['driver A', 'its own photo a document references', 'refused', async () => referenced.photoOfA],
+      ['driver A', 'the signature of its own service', 'allowed', signature('offerOfA')],
+      ['driver A', "the signature of driver B's service", 'refused', signature('serviceOfB')],
+      ['driver B', 'the signature its service references', 'refused', async () => referenced.signatureOfB],
+      ['driver B', 'the other signature of its service', 'allowed', signature('serviceOfB', 'Deposite')],
+      ['driver B', "driver A's photo a document references", 'refused', async () => referenced.photoOfA],
+      ['driver B', 'a name outside the documents folder', 'refused', async () => `${ids.serviceOfB}-SingOfApprovedDeposite.jpg`],
+    ])('%s uploading %s: %s', async (who, _what, verdict, name) => {
+      const answer = await upload(await name(), JPEG, 'image/jpeg', who);
+      expect(answer.status < 300 ? 'allowed' : 'refused').toBe(verdict);
+    });
+
+    it.each<[Who, Name]>([
+      ['anonymous', unregisteredPhoto],
+      ['driver A', photoOf('A', '-license', '-again')],
+      ['driver A', signature('offerOfA', 'Recollection')],
+    ])('lets %s send an unreferenced file again, as a retry after a failed write does', async (who, name) => {
+      const stored = await name();
+      expect((await upload(stored, JPEG, 'image/jpeg', who)).status).toBeLessThan(300);
+      expect((await upload(stored, JPEG, 'image/jpeg', who)).status).toBeLessThan(300);
+    });
+
+    it('keeps a referenced file as it was', async () => {
+      const before = Buffer.from(await (await fetch(`${backendSetting('QUARVO_SERVER_URL')}/files/${backendSetting('QUARVO_APP_ID')}/${referenced.photoOfA}`)).arrayBuffer());
+      await upload(referenced.photoOfA, Buffer.concat([JPEG, Buffer.from('other')]), 'image/jpeg', 'driver A');
+      const after = Buffer.from(await (await fetch(`${backendSetting('QUARVO_SERVER_URL')}/files/${backendSetting('QUARVO_APP_ID')}/${referenced.photoOfA}`)).arrayBuffer());
+      expect(after).toEqual(before);
+    });
+  });
+
   it('serves a stored picture with its type and without sniffing', async () => {
-    const { body } = await upload(`documents__${unique++}-photo.jpg`, JPEG);
+    const { body } = await upload(freshPhoto(), JPEG);
     const served = await fetch(String(body.url));
     expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');

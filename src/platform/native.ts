@@ -2,6 +2,7 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 import type { OperatingSystem, Platform, PlatformSettings } from './index';
 import { createNativeCloud } from './cloud/cloud.native';
+import { sharingSession } from './cloud';
 import { createNativeFileStore } from './files/files.native';
 import { NativeBackgroundTracker, NativeLocationServices } from './location/location.native';
 import { NativeLocalNotifications, NativePushMessaging } from './push/push.native';
@@ -35,10 +36,11 @@ export function createNativePlatform(settings: PlatformSettings, os: OperatingSy
   const alerts = new NativeAlerts();
   const keyValue = new NativeKeyValueStore();
   const localFiles = new NativeLocalFiles();
+  const { cloud, session } = sharingSession(createNativeCloud(settings, { store: keyValue, log }));
   return {
     os,
-    cloud: createNativeCloud(settings, { store: keyValue, log }),
-    files: createNativeFileStore(settings, localFiles),
+    cloud,
+    files: createNativeFileStore(settings, localFiles, session),
     location: new NativeLocationServices({ os }),
     tracker: new NativeBackgroundTracker({ os, log, alerts, keyValue }),
     push: new NativePushMessaging(log),

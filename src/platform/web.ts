@@ -4,6 +4,7 @@
  */
 import type { OperatingSystem, Platform, PlatformSettings } from './index';
 import { createWebCloud } from './cloud/cloud.web';
+import { sharingSession } from './cloud';
 import { createWebFileStore } from './files/files.web';
 import { WebBackgroundTracker, WebLocationServices } from './location/location.web';
 import { WebLocalNotifications, WebPushMessaging } from './push/push.web';
@@ -35,10 +36,11 @@ export function createWebPlatform(settings: PlatformSettings, os?: OperatingSyst
   const log = new ConsoleLog();
   const alerts = new ObservableAlerts();
   const keyValue = new WebKeyValueStore();
+  const { cloud, session } = sharingSession(createWebCloud(settings, { store: keyValue, log }));
   return {
     os: os ?? osFromAddress(window.location.search),
-    cloud: createWebCloud(settings, { store: keyValue, log }),
-    files: createWebFileStore(settings),
+    cloud,
+    files: createWebFileStore(settings, session),
     location: new WebLocationServices(log),
     tracker: new WebBackgroundTracker(log),
     push: new WebPushMessaging(),

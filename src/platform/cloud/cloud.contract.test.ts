@@ -694,7 +694,7 @@ describe.each([
     const textOf = async (url: string) => (await h.fetchText(url)).slice(-20);
 
     it('serves the latest upload under a name at its download address', async () => {
-      const ref: CloudFileRef = h.files.ref('documents', `${tag('doc')}-document.jpg`);
+      const ref: CloudFileRef = h.files.ref('documents', `9${(Date.now() + ++unique) % 1e9}-document.jpg`);
       await h.files.upload(ref, dataUri('first picture'), 'image/jpg');
       expect(await textOf(await h.files.downloadUrl(ref))).toMatch(/first picture$/);
       await h.files.upload(ref, dataUri('second picture'), 'image/jpg');

@@ -82,3 +82,13 @@ export function isDocRef(v: unknown): v is DocRef {
 export function makeRef(collection: string, id: string): DocRef {
   return { kind: 'ref', collection, id, path: `${collection}/${id}` };
 }
+
+/** The cloud as given, and a reader of the session last handed to it: the file store uploads with the same one. */
+export function sharingSession(cloud: CloudDatabase): { cloud: CloudDatabase; session: () => string | undefined } {
+  let current: string | undefined;
+  const useSession = (token: string | null): void => {
+    current = token ?? undefined;
+    cloud.useSession(token);
+  };
+  return { cloud: Object.assign(Object.create(cloud) as CloudDatabase, { useSession }), session: () => current };
+}

@@ -3,8 +3,9 @@
  *
  * Parse refuses a "/" in a file name, so folder and name are flattened into one name:
  * `documents/123-license.jpg` is stored as `documents__123-license.jpg`. The server keeps file
- * names as given (no random prefix), so one name is one stored file and a later upload replaces
- * the earlier one; the download address follows from the name:
+ * names as given (no random prefix), so one name is one stored file; it decides by the session an
+ * upload carries which names this phone may write, and a stored file that a document references is
+ * never replaced. The download address follows from the name:
  * `<server URL>/files/<app id>/<flattened name>`. Addresses handed out after an upload carry
  * `?v=<upload>` so that a picture shown before is not taken from a cache.
  */
@@ -16,6 +17,8 @@ import type { CloudFileRef, CloudFileStore } from './index';
 export interface ParseFileStoreOptions {
   /** Reads a local file address into base64 (default: fetch it; works for blob:, data: and http(s):). */
   readonly readLocal?: (localUri: string) => Promise<string>;
+  /** The session uploads are sent with (the cloud database's), undefined before a login. */
+  readonly session?: () => string | undefined;
 }
 
 export const FOLDER_SEPARATOR = '__';
@@ -41,7 +44,8 @@ export function createParseFileStore(Parse: ParseSdk, options: ParseFileStoreOpt
       const name = storedName(ref);
       const file = new Parse.File(name, { base64 }, contentType);
       try {
-        await file.save();
+        const sessionToken = options.session?.();
+        await file.save(sessionToken === undefined ? {} : { sessionToken });
       } catch (error) {
         throw toPlatformError(error);
       }

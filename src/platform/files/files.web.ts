@@ -4,8 +4,8 @@ import { browserParse, type ParseSettings } from '../cloud/parseBrowser';
 import { onceLoaded } from '../cloud/deferredCloud';
 
 /** The browser's file store: Parse's file storage; picked files arrive as blob: or data: addresses. */
-export function createWebFileStore(settings: ParseSettings): CloudFileStore {
-  const store = onceLoaded(async () => createParseFileStore(await browserParse(settings)));
+export function createWebFileStore(settings: ParseSettings, session?: () => string | undefined): CloudFileStore {
+  const store = onceLoaded(async () => createParseFileStore(await browserParse(settings), { session }));
   return {
     ref: (folder, name) => ({ folder, name }),
     upload: async (ref, localUri, contentType) => (await store()).upload(ref, localUri, contentType),

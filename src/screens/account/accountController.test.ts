@@ -113,20 +113,25 @@ describe('my account', () => {
     ['slots 1, 3 and 4', [1, 3, 4]],
     ['slot 3 alone', [3]],
     ['all four', [1, 2, 3, 4]],
-  ])('new pictures for %s are uploaded under the stored number and written, the others left', async (_case, slots) => {
+  ])('new pictures for %s are uploaded under new names of the stored number and written, the others left', async (_case, slots) => {
     const h = await start();
     await pick(h, slots);
     await update(h);
     const driver = storedDriver(h)!;
+    const paths = h.platform.files.paths();
     for (const slot of DOCUMENT_SLOTS) {
-      const name = `${DOCUMENT}${slot.fileName}`;
+      const renewed = new RegExp(`^documents/${DOCUMENT}${slot.fileName.replace('.jpg', '')}-[a-z0-9]+\\.jpg$`);
+      const path = paths.find((p) => renewed.test(p));
       if (slots.includes(slot.slot)) {
+        expect(path).toBeDefined();
+        const name = path!.slice('documents/'.length);
         expect(driver[slot.photoField]).toBe(await h.platform.files.downloadUrl({ folder: 'documents', name }));
       } else {
         expect(driver[slot.photoField]).toBe(stored[slot.photoField]);
-        expect(h.platform.files.peek({ folder: 'documents', name })).toBeUndefined();
+        expect(path).toBeUndefined();
       }
     }
+    expect(paths.some((p) => p === `documents/${DOCUMENT}-document.jpg`)).toBe(false);
     expect(shown(h)).toEqual(asShown(UPDATED_ALERT));
   });
 

@@ -8,7 +8,7 @@ import type { ControllerServices } from '../../core/store/access';
 import type { DocSnapshot } from '../../platform/cloud';
 import {
   DOCUMENT_SLOTS,
-  documentFileName,
+  renewedDocumentFileName,
   DocumentUploader,
   emptyDocumentSlotsState,
   photoPickedState,
@@ -228,7 +228,7 @@ export class AccountController implements ScreenController {
   }
 
   /**
-   * Starts the uploads of the slots with a new picture, under the stored identity number; each completion stores
+   * Starts the uploads of the slots with a new picture, each under a new name of the stored identity number; each completion stores
    * its address in the slot's field (`getUrlImageDoc`, `getUrlImageLicense`, `getUrlImageTecno`,
    * `getUrlImageSoat`). Resolves the addresses by slot, or the first failure.
    */
@@ -236,7 +236,8 @@ export class AccountController implements ScreenController {
     const { document } = this.state.current;
     const picked = DOCUMENT_SLOTS.filter((slot) => this.state.current[slot.localFileKey] !== '');
     const upload = async (slot: DocumentSlot): Promise<[DocumentSlotNumber, string]> => {
-      const address = await this.uploader.uploadDocumentImage(this.state.current[slot.localFileKey], documentFileName(document, slot.slot));
+      const name = renewedDocumentFileName(document, slot.slot, Date.now().toString(36));
+      const address = await this.uploader.uploadDocumentImage(this.state.current[slot.localFileKey], name);
       if (!this.closers.isClosed) this.state.update({ [slot.photoField]: address });
       return [slot.slot, address];
     };

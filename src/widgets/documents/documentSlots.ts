@@ -100,6 +100,14 @@ export function documentFileName(idNumber: string, slot: DocumentSlotNumber): st
   return `${idNumber}${documentSlot(slot).fileName}`;
 }
 
+/**
+ * A document photo sent again from the account: a stored photo is never replaced, so each upload is named anew,
+ * the slot's name with "-<tag>" before ".jpg" (the tag: lower-case letters and digits).
+ */
+export function renewedDocumentFileName(idNumber: string, slot: DocumentSlotNumber, tag: string): string {
+  return documentFileName(idNumber, slot).replace(/\.jpg$/, `-${tag}.jpg`);
+}
+
 /** The stored names of the signatures: the service's id followed by these. */
 export const SIGNATURE_FILE_NAMES = {
   recollection: '-SingOfApprovedRecollection.jpg',

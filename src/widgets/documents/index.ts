@@ -12,6 +12,7 @@ export {
   DOCUMENTS_SECTION_TITLE,
   documentSlot,
   documentFileName,
+  renewedDocumentFileName,
   signatureFileName,
   emptyDocumentSlotsState,
   type DocumentSlot,
