@@ -14,6 +14,7 @@ import { DEMO_IDS } from '../../src/testing/fixtures';
 import { ServiceStatus } from '../../src/core/schema';
 import { createService } from '../../backend/backoffice';
 import { MasterClient } from '../../backend/masterClient';
+import { openSessionAsOperator } from '../../backend/access/operatorSessions';
 
 function listSetting(name: string): string[] {
   const value = process.env[name];
@@ -49,10 +50,14 @@ describe('API processes on one database', () => {
     const Parse = parseSdk(API_URLS[0], APP_ID);
     const heard: Array<{ process: number; event: LiveEvent; latitude: unknown }> = [];
     const listeners: LiveListener[] = [];
+    // The driver's own phone listens to its document, with its session.
+    const session = await openSessionAsOperator(masterOn(API_URLS[0]), DEMO_IDS.pendingDriver);
     try {
       for (const [index, url] of LIVE_QUERY_URLS.entries()) {
         const query = new Parse.Query('drivers').equalTo('objectId', DEMO_IDS.pendingDriver);
-        listeners.push(openLiveListener(url, APP_ID, [query], (event, object) => heard.push({ process: index + 1, event, latitude: object.get('currentLatitude') })));
+        const heardHere = (event: LiveEvent, object: { get(field: string): unknown }) =>
+          heard.push({ process: index + 1, event, latitude: object.get('currentLatitude') });
+        listeners.push(openLiveListener(url, APP_ID, [query], heardHere, session));
       }
       await Promise.all(listeners.map((listener) => listener.subscribed));
       await masterOn(API_URLS[0]).update('drivers', DEMO_IDS.pendingDriver, { currentLatitude: 4.7123 });

@@ -31,6 +31,8 @@ export function openLiveListener(
   appId: string,
   queries: readonly Query[],
   onEvent: (event: LiveEvent, object: InstanceType<ParseSdk['Object']>) => void,
+  /** the session the subscriptions act as (a driver's; drivers are not listened to without one) */
+  sessionToken?: string,
 ): LiveListener {
   const client: LiveQueryClient = new ParseNode.LiveQueryClient({ applicationId: appId, serverURL: liveQueryUrl, javascriptKey: '', masterKey: '' });
   let open = false;
@@ -42,7 +44,7 @@ export function openLiveListener(
   });
   client.open();
   const opened = queries.map((query) => {
-    const subscription = client.subscribe(query);
+    const subscription = client.subscribe(query, sessionToken);
     if (subscription === undefined) throw new Error('the LiveQuery client refused the query');
     for (const event of ['create', 'update', 'enter', 'leave', 'delete'] as const) {
       subscription.on(event, (object: InstanceType<ParseSdk['Object']>) => onEvent(event, object));
