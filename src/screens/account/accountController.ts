@@ -1,3 +1,4 @@
+import { showAlertText, type AlertText } from '../../core/alertText';
 import { Closers } from '../../core/closers';
 import { emailInUse, leadingInteger } from '../../core/driverAccounts';
 import { isPresent, LocalKeys, readKey } from '../../core/localKeys';
@@ -8,7 +9,6 @@ import type { ControllerServices } from '../../core/store/access';
 import type { DocSnapshot } from '../../platform/cloud';
 import {
   DOCUMENT_SLOTS,
-  documentFileName,
   DocumentUploader,
   emptyDocumentSlotsState,
   photoPickedState,
@@ -21,12 +21,6 @@ import type { FocusEmitter, ScreenController } from '../../widgets/shell/Control
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
 import { accountFieldsOf, driverUpdate, type AccountEdits, type AccountFields } from './accountRules';
-
-export interface AlertText {
-  readonly title: string;
-  readonly message: string;
-  readonly button: string;
-}
 
 export const UPDATING_TEXT = 'Actualizando datos...';
 export const UPDATED_ALERT: AlertText = {
@@ -236,7 +230,7 @@ export class AccountController implements ScreenController {
     const { document } = this.state.current;
     const picked = DOCUMENT_SLOTS.filter((slot) => this.state.current[slot.localFileKey] !== '');
     const upload = async (slot: DocumentSlot): Promise<[DocumentSlotNumber, string]> => {
-      const address = await this.uploader.uploadDocumentImage(this.state.current[slot.localFileKey], documentFileName(document, slot.slot));
+      const address = await this.uploader.uploadSlotPicture(this.state.current, slot, document);
       if (!this.closers.isClosed) this.state.update({ [slot.photoField]: address });
       return [slot.slot, address];
     };
@@ -259,7 +253,7 @@ export class AccountController implements ScreenController {
     if (this.closers.isClosed) throw new Abandoned();
   }
 
-  private showAlert({ title, message, button }: AlertText): void {
-    this.services.platform.alerts.alert(title, message, [{ text: button }], { cancelable: false });
+  private showAlert(alert: AlertText): void {
+    showAlertText(this.services.platform.alerts, alert);
   }
 }

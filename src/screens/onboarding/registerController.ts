@@ -1,3 +1,4 @@
+import { showAlertText, type AlertText } from '../../core/alertText';
 import { Closers, timeoutCloser } from '../../core/closers';
 import { documentInUse, emailInUse } from '../../core/driverAccounts';
 import { AuthRoutes, TopRoutes } from '../../core/navigation/routes';
@@ -6,7 +7,6 @@ import type { ControllerServices } from '../../core/store/access';
 import { formActions, formState, hasMessages, registerFormValidator, type FormState, type FormValues } from '../../core/store/form';
 import {
   DOCUMENT_SLOTS,
-  documentFileName,
   DocumentUploader,
   emptyDocumentSlotsState,
   photoPickedState,
@@ -27,12 +27,6 @@ import {
 } from './registerRules';
 
 registerFormValidator(REGISTER_FORM, validateRegisterForm);
-
-export interface AlertText {
-  readonly title: string;
-  readonly message: string;
-  readonly button: string;
-}
 
 export const PHOTOS_MISSING_ALERT: AlertText = {
   title: 'Señor conductor',
@@ -267,7 +261,7 @@ export class RegisterController implements ScreenController {
    */
   private async uploadSlot(submission: Submission, slot: DocumentSlot): Promise<void> {
     const { document } = this.state.current;
-    const address = await this.uploader.uploadDocumentImage(this.state.current[slot.localFileKey], documentFileName(document, slot.slot));
+    const address = await this.uploader.uploadSlotPicture(this.state.current, slot, document);
     this.ensureCurrent(submission);
     const countUploadImage = this.state.current.countUploadImage + 1;
     this.state.update({ [slot.photoField]: address, countUploadImage });
@@ -331,7 +325,7 @@ export class RegisterController implements ScreenController {
     });
   };
 
-  private showAlert({ title, message, button }: AlertText, onPress?: () => void): void {
-    this.services.platform.alerts.alert(title, message, [{ text: button, onPress }], { cancelable: false });
+  private showAlert(alert: AlertText, onPress?: () => void): void {
+    showAlertText(this.services.platform.alerts, alert, onPress);
   }
 }
