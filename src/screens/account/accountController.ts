@@ -80,7 +80,7 @@ const initialState = (): AccountState => ({
   spinner: false,
 });
 
-type Slot = 'driverListener' | 'backButton' | 'wait' | 'uploadLimit';
+type Slot = 'driverListener' | 'wait' | 'uploadLimit';
 
 class Abandoned extends Error {}
 
@@ -94,6 +94,7 @@ export class AccountController implements ScreenController {
 
   constructor(private readonly services: ControllerServices) {
     this.shell = new ScreenShell(services.platform, services.settings.probeUrl, {
+      onBackButton: () => services.nav.navigate(MenuRoutes.Home),
       onOnlineChange: () => this.state.update({ online: this.shell.online }),
     });
     this.uploader = new DocumentUploader(services.platform, (slot, photo) => this.state.update(photoPickedState(slot, photo)));
@@ -105,13 +106,6 @@ export class AccountController implements ScreenController {
   }
 
   mounted(_navigation: FocusEmitter): void {
-    this.closers.open(
-      'backButton',
-      this.services.platform.backButton.onPress(() => {
-        this.services.nav.navigate(MenuRoutes.Home);
-        return true;
-      }),
-    );
     this.shell.start();
   }
 

@@ -109,7 +109,7 @@ interface Submission {
   readonly values: FormValues;
 }
 
-type Slot = 'backButton' | 'timeLimit';
+type Slot = 'timeLimit';
 
 class Abandoned extends Error {}
 
@@ -123,6 +123,7 @@ export class RegisterController implements ScreenController {
 
   constructor(private readonly services: ControllerServices) {
     this.shell = new ScreenShell(services.platform, services.settings.probeUrl, {
+      onBackButton: () => services.nav.goBack(),
       onOnlineChange: () => this.state.update({ online: this.shell.online }),
     });
     this.uploader = new DocumentUploader(services.platform, (slot, photo) => this.state.update(photoPickedState(slot, photo)));
@@ -134,13 +135,6 @@ export class RegisterController implements ScreenController {
   }
 
   mounted(_navigation: FocusEmitter): void {
-    this.closers.open(
-      'backButton',
-      this.services.platform.backButton.onPress(() => {
-        this.services.nav.goBack();
-        return true;
-      }),
-    );
     this.shell.start();
   }
 
