@@ -1,11 +1,11 @@
 import { MenuRoutes } from '../../core/navigation/routes';
 import type { AppServices } from '../../core/context';
-import { FixedScreenController } from '../../widgets/shell/fixedScreenController';
+import { ShellController } from '../../widgets/shell/shellController';
 
 /** Route "Contáctanos": the support lines, each opening its app. */
-export class ContactController extends FixedScreenController {
+export class ContactController extends ShellController<Record<string, never>> {
   constructor(private readonly services: AppServices) {
-    super(services.platform, services.settings.probeUrl, () => services.nav.navigate(MenuRoutes.Home));
+    super(services.platform, services.settings.probeUrl, {}, { probe: false, onBackButton: () => services.nav.navigate(MenuRoutes.Home) });
   }
 
   openMenu = (): void => {

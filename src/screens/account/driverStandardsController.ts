@@ -2,12 +2,12 @@ import { isPresent, LocalKeys, readKey } from '../../core/localKeys';
 import { AuthRoutes, MenuRoutes } from '../../core/navigation/routes';
 import { selectDriver } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
-import { FixedScreenController } from '../../widgets/shell/fixedScreenController';
+import { ShellController } from '../../widgets/shell/shellController';
 
 /** Route "DocumentosPesv": the standards a driver meets, and the way back to the screen that opened them. */
-export class DriverStandardsController extends FixedScreenController {
+export class DriverStandardsController extends ShellController<Record<string, never>> {
   constructor(private readonly services: ControllerServices) {
-    super(services.platform, services.settings.probeUrl, () => void this.navigateToPage());
+    super(services.platform, services.settings.probeUrl, {}, { probe: false, onBackButton: () => void this.navigateToPage() });
   }
 
   /** A logged-in driver goes back to the account, anyone else to the registration. */
