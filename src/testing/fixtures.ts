@@ -182,3 +182,15 @@ export function serviceDocument<Ref>(refs: ServiceReferences<Ref>, fields: Servi
     ...fields,
   };
 }
+
+/** A registration form a new driver typed, every field passing its rule. */
+export const REGISTRATION_FORM_VALUES = {
+  name: 'Ana Ruiz',
+  document: '0012345678',
+  email: 'Ana.Ruiz@Correo.com',
+  password: 'secreto1',
+  passwordConfirm: 'secreto1',
+  phone: '3105551234',
+  bankAccount: '00701234',
+  plate: 'abc123',
+};

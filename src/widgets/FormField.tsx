@@ -1,5 +1,14 @@
 import React from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 export interface FormFieldProps {
   testID: string;
@@ -13,16 +22,25 @@ export interface FormFieldProps {
   editable?: boolean;
   onChangeText?: (value: string) => void;
   onBlur?: () => void;
+  /** what a form drawn on another background changes of the field's box and of its input */
+  fieldStyle?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
 }
 
 /** A one-line text input of a form: grey placeholder, no automatic capitalisation, its message below it. */
-export function FormField({ message, editable = true, ...input }: FormFieldProps): React.JSX.Element {
+export function FormField({
+  message,
+  editable = true,
+  fieldStyle,
+  inputStyle,
+  ...input
+}: FormFieldProps): React.JSX.Element {
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, fieldStyle]}>
       <TextInput
         {...input}
         editable={editable}
-        style={[styles.input, editable ? null : styles.readOnly]}
+        style={[styles.input, inputStyle, editable ? null : styles.readOnly]}
         autoCapitalize="none"
         autoCorrect={false}
         placeholderTextColor="grey"

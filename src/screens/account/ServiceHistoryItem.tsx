@@ -1,8 +1,9 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { AppContext, type AppServices } from '../../core/context';
+import type { AppServices } from '../../core/context';
 import type { ServiceHistoryEntry } from '../../core/records';
 import { images } from '../../images';
+import { ControlledView } from '../../widgets/shell/ControlledScreen';
 import { colors } from '../../widgets/theme';
 import { historyLines } from './historyRules';
 import { HistoryTestIds } from './historyTestIds';
@@ -19,30 +20,17 @@ interface Props {
 const DRAWN_FIELDS = ['status', 'amount', 'waste', 'date'] as const;
 
 /** One service of the history: its customer and receipt are its own listeners, closed with the row. */
-export class ServiceHistoryItem extends React.Component<Props> {
-  static contextType = AppContext;
-  declare context: AppServices;
-  private readonly controller: ServiceHistoryItemController;
-  private stopDrawing: (() => void) | undefined;
-
-  constructor(props: Props, context: AppServices) {
-    super(props);
-    this.context = context;
-    this.controller = new ServiceHistoryItemController(context.platform, props.entry);
+export class ServiceHistoryItem extends ControlledView<Props, ServiceHistoryItemController> {
+  protected controllerFor(props: Props, context: AppServices): ServiceHistoryItemController {
+    return new ServiceHistoryItemController(context.platform, props.entry);
   }
 
-  componentDidMount(): void {
-    this.stopDrawing = this.controller.state.subscribe(() => this.forceUpdate());
+  protected opened(): void {
     this.controller.open();
   }
 
   shouldComponentUpdate(next: Props): boolean {
     return DRAWN_FIELDS.some((field) => next.entry[field] !== this.props.entry[field]);
-  }
-
-  componentWillUnmount(): void {
-    this.stopDrawing?.();
-    this.controller.destroy();
   }
 
   render(): React.JSX.Element {

@@ -1,3 +1,4 @@
+import { showAlertText, type AlertText } from '../../core/alertText';
 import { Closers } from '../../core/closers';
 import { emailInUse, leadingInteger } from '../../core/driverAccounts';
 import { isPresent, LocalKeys, readKey } from '../../core/localKeys';
@@ -21,12 +22,6 @@ import type { FocusEmitter, ScreenController } from '../../widgets/shell/Control
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
 import { accountFieldsOf, driverUpdate, type AccountEdits, type AccountFields } from './accountRules';
-
-export interface AlertText {
-  readonly title: string;
-  readonly message: string;
-  readonly button: string;
-}
 
 export const UPDATING_TEXT = 'Actualizando datos...';
 export const UPDATED_ALERT: AlertText = {
@@ -86,7 +81,7 @@ const initialState = (): AccountState => ({
   spinner: false,
 });
 
-type Slot = 'driverListener' | 'backButton' | 'wait' | 'uploadLimit';
+type Slot = 'driverListener' | 'wait' | 'uploadLimit';
 
 class Abandoned extends Error {}
 
@@ -100,6 +95,7 @@ export class AccountController implements ScreenController {
 
   constructor(private readonly services: ControllerServices) {
     this.shell = new ScreenShell(services.platform, services.settings.probeUrl, {
+      onBackButton: () => services.nav.navigate(MenuRoutes.Home),
       onOnlineChange: () => this.state.update({ online: this.shell.online }),
     });
     this.uploader = new DocumentUploader(services.platform, (slot, photo) => this.state.update(photoPickedState(slot, photo)));
@@ -111,13 +107,6 @@ export class AccountController implements ScreenController {
   }
 
   mounted(_navigation: FocusEmitter): void {
-    this.closers.open(
-      'backButton',
-      this.services.platform.backButton.onPress(() => {
-        this.services.nav.navigate(MenuRoutes.Home);
-        return true;
-      }),
-    );
     this.shell.start();
   }
 
@@ -236,8 +225,9 @@ export class AccountController implements ScreenController {
     const { document } = this.state.current;
     const picked = DOCUMENT_SLOTS.filter((slot) => this.state.current[slot.localFileKey] !== '');
     const upload = async (slot: DocumentSlot): Promise<[DocumentSlotNumber, string]> => {
+      // A changed photo gets a name of its own: a file the account points to is never replaced.
       const name = renewedDocumentFileName(document, slot.slot, Date.now().toString(36));
-      const address = await this.uploader.uploadDocumentImage(this.state.current[slot.localFileKey], name);
+      const address = await this.uploader.uploadSlotPicture(this.state.current, slot, document, name);
       if (!this.closers.isClosed) this.state.update({ [slot.photoField]: address });
       return [slot.slot, address];
     };
@@ -260,7 +250,7 @@ export class AccountController implements ScreenController {
     if (this.closers.isClosed) throw new Abandoned();
   }
 
-  private showAlert({ title, message, button }: AlertText): void {
-    this.services.platform.alerts.alert(title, message, [{ text: button }], { cancelable: false });
+  private showAlert(alert: AlertText): void {
+    showAlertText(this.services.platform.alerts, alert);
   }
 }

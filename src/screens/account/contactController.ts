@@ -1,31 +1,11 @@
 import { MenuRoutes } from '../../core/navigation/routes';
 import type { AppServices } from '../../core/context';
-import type { ScreenController } from '../../widgets/shell/ControlledScreen';
-import { ScreenShell } from '../../widgets/shell/screenShell';
-import { ScreenState } from '../../widgets/shell/screenState';
+import { ShellController } from '../../widgets/shell/shellController';
 
 /** Route "Contáctanos": the support lines, each opening its app. */
-export class ContactController implements ScreenController {
-  readonly state = new ScreenState<Record<string, never>>({});
-  private readonly shell: ScreenShell;
-
+export class ContactController extends ShellController<Record<string, never>> {
   constructor(private readonly services: AppServices) {
-    this.shell = new ScreenShell(services.platform, services.settings.probeUrl, {
-      probe: false,
-      onBackButton: () => services.nav.navigate(MenuRoutes.Home),
-    });
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.state.subscribe(listener);
-  }
-
-  mounted(): void {
-    this.shell.start();
-  }
-
-  destroy(): void {
-    this.shell.close();
+    super(services.platform, services.settings.probeUrl, {}, { probe: false, onBackButton: () => services.nav.navigate(MenuRoutes.Home) });
   }
 
   openMenu = (): void => {

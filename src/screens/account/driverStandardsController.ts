@@ -2,32 +2,12 @@ import { isPresent, LocalKeys, readKey } from '../../core/localKeys';
 import { AuthRoutes, MenuRoutes } from '../../core/navigation/routes';
 import { selectDriver } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
-import type { ScreenController } from '../../widgets/shell/ControlledScreen';
-import { ScreenShell } from '../../widgets/shell/screenShell';
-import { ScreenState } from '../../widgets/shell/screenState';
+import { ShellController } from '../../widgets/shell/shellController';
 
 /** Route "DocumentosPesv": the standards a driver meets, and the way back to the screen that opened them. */
-export class DriverStandardsController implements ScreenController {
-  readonly state = new ScreenState<Record<string, never>>({});
-  private readonly shell: ScreenShell;
-
+export class DriverStandardsController extends ShellController<Record<string, never>> {
   constructor(private readonly services: ControllerServices) {
-    this.shell = new ScreenShell(services.platform, services.settings.probeUrl, {
-      probe: false,
-      onBackButton: () => void this.navigateToPage(),
-    });
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.state.subscribe(listener);
-  }
-
-  mounted(): void {
-    this.shell.start();
-  }
-
-  destroy(): void {
-    this.shell.close();
+    super(services.platform, services.settings.probeUrl, {}, { probe: false, onBackButton: () => void this.navigateToPage() });
   }
 
   /** A logged-in driver goes back to the account, anyone else to the registration. */

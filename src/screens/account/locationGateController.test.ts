@@ -148,6 +148,19 @@ describe('leaving the gate', () => {
 });
 
 describe('answers that arrive out of turn', () => {
+  /** The location is off and the permission request waits for the answer the test gives. */
+  async function startGateWithHeldRequest() {
+    let answer: (answer: PermissionAnswer) => void = () => undefined;
+    const gate = await startGate({
+      permission: 'authorized',
+      locationOn: false,
+      prepare: (p) => {
+        p.location.requestPermission = () => new Promise((resolve) => (answer = resolve));
+      },
+    });
+    return { gate, answerRequest: (given: PermissionAnswer) => answer(given) };
+  }
+
   it('lets the driver go when the permission was answered before the first focus read the keys', async () => {
     // The permission state answers nothing useful, so only the request's answer says "granted".
     const gate = await startGate({ permission: 'authorized', prepare: (p) => p.location.setPermissionState('unknown') });
@@ -155,14 +168,7 @@ describe('answers that arrive out of turn', () => {
   });
 
   it('drops a permission request answered after a newer reading', async () => {
-    let answerRequest: (answer: PermissionAnswer) => void = () => undefined;
-    const gate = await startGate({
-      permission: 'authorized',
-      locationOn: false,
-      prepare: (p) => {
-        p.location.requestPermission = () => new Promise((resolve) => (answerRequest = resolve));
-      },
-    });
+    const { gate, answerRequest } = await startGateWithHeldRequest();
     expect(gate.controller.state.current.gpsPermissions).toBe(true);
     answerRequest('denied');
     await gate.settle();
@@ -174,14 +180,7 @@ describe('answers that arrive out of turn', () => {
   });
 
   it('hears nothing after it closed', async () => {
-    let answerRequest: (answer: PermissionAnswer) => void = () => undefined;
-    const gate = await startGate({
-      permission: 'authorized',
-      locationOn: false,
-      prepare: (p) => {
-        p.location.requestPermission = () => new Promise((resolve) => (answerRequest = resolve));
-      },
-    });
+    const { gate, answerRequest } = await startGateWithHeldRequest();
     const navigate = jest.spyOn(gate.nav, 'navigate');
     await gate.destroy();
     expect(gate.platform.location.statusListenerCount).toBe(0);

@@ -1,3 +1,4 @@
+import { askToEnableLocation } from '../../core/enableLocation';
 import { Closers } from '../../core/closers';
 import { updateOwnDriverQuietly } from '../../core/driverWrites';
 import { LocalKeys, readKey } from '../../core/localKeys';
@@ -10,8 +11,6 @@ import type { FocusEmitter, ScreenController } from '../../widgets/shell/Control
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
 import { gateExit, grantedByRequest, grantedByState } from './locationGateRules';
-
-const ENABLE_DIALOG_INTERVAL = 1000;
 
 export interface LocationGateState {
   /** the location service is on */
@@ -144,12 +143,7 @@ export class LocationGateController implements ScreenController {
   }
 
   onEnableLocationPress = (): void => {
-    this.services.platform.location.enableLocation(
-      ENABLE_DIALOG_INTERVAL,
-      true,
-      () => this.keep({ locationEnabled: true }),
-      () => this.keep({ locationEnabled: false }),
-    );
+    askToEnableLocation(this.services.platform.location, (locationEnabled) => this.keep({ locationEnabled }));
   };
 
   /** "Encender Gps": only while the location service is off. */

@@ -5,9 +5,7 @@ import { Collections, ServiceFields } from '../../core/schema';
 import type { ControllerServices } from '../../core/store/access';
 import { fetchServicesArray } from '../../core/store/creators';
 import type { QueryResult } from '../../platform/cloud';
-import type { ScreenController } from '../../widgets/shell/ControlledScreen';
-import { ScreenShell } from '../../widgets/shell/screenShell';
-import { ScreenState } from '../../widgets/shell/screenState';
+import { ShellController } from '../../widgets/shell/shellController';
 
 export interface ServiceHistoryState {
   /** the last answer of the history held at least one service */
@@ -19,30 +17,25 @@ export interface ServiceHistoryState {
 type Slot = 'history';
 
 /** Route "Mis Servicios": the driver's services, newest first, followed live. */
-export class ServiceHistoryController implements ScreenController {
-  readonly state = new ScreenState<ServiceHistoryState>({ foundServices: false, online: true });
+export class ServiceHistoryController extends ShellController<ServiceHistoryState> {
   private readonly closers = new Closers<Slot>();
-  private readonly shell: ScreenShell;
 
   /** Creation: the history is listened to from here until the screen is destroyed. */
   constructor(private readonly services: ControllerServices) {
-    this.shell = new ScreenShell(services.platform, services.settings.probeUrl, {
-      onBackButton: () => services.nav.navigate(MenuRoutes.Home),
-      onOnlineChange: () => this.state.update({ online: this.shell.online }),
-    });
+    super(
+      services.platform,
+      services.settings.probeUrl,
+      { foundServices: false, online: true },
+      {
+        onBackButton: () => services.nav.navigate(MenuRoutes.Home),
+        onOnlineChange: () => this.state.update({ online: this.shell.online }),
+      },
+    );
     void this.listenToHistory();
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.state.subscribe(listener);
-  }
-
-  mounted(): void {
-    this.shell.start();
-  }
-
   destroy(): void {
-    this.shell.close();
+    super.destroy();
     this.closers.closeAll();
   }
 

@@ -18,6 +18,10 @@ export class ServiceHistoryItemController {
     private readonly entry: Pick<ServiceHistoryEntry, 'key' | 'user'>,
   ) {}
 
+  subscribe(listener: () => void): () => void {
+    return this.state.subscribe(listener);
+  }
+
   /** The row was created. */
   open(): void {
     const { cloud, log } = this.platform;

@@ -1,3 +1,4 @@
+import { askToEnableLocation } from '../../core/enableLocation';
 import { Closers } from '../../core/closers';
 import { updateDriverQuietly, updateOwnDriverQuietly } from '../../core/driverWrites';
 import { isPresent, LocalKeys, readKey, removeKeyQuietly, writeKey } from '../../core/localKeys';
@@ -24,7 +25,6 @@ export const ENABLE_LOCATION_MESSAGE = 'Para hacer uso de esta aplicación debes
 export const ENABLE_LOCATION_BUTTON = 'Activar Localización';
 export const DECLINE_LOCATION_BUTTON = 'No Activar Servicios';
 
-const ENABLE_DIALOG_INTERVAL = 1000;
 const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10000, distanceFilter: 100, maximumAge: 0 };
 const ONE_OFF_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 20000, maximumAge: 0 };
 
@@ -231,12 +231,7 @@ export class HomeController implements ScreenController {
   }
 
   onEnableLocationPress = (): void => {
-    this.services.platform.location.enableLocation(
-      ENABLE_DIALOG_INTERVAL,
-      true,
-      () => this.setLocationEnabled(true),
-      () => this.setLocationEnabled(false),
-    );
+    askToEnableLocation(this.services.platform.location, (enabled) => this.setLocationEnabled(enabled));
   };
 
   private setLocationEnabled(locationEnabled: boolean): void {

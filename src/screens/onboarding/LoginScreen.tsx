@@ -1,11 +1,12 @@
 import React from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { connect } from 'react-redux';
 import type { AppDispatch, AppState } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { formState, visibleMessage, type FormState } from '../../core/store/form';
 import { images } from '../../images';
 import { ActionButton, ButtonRow } from '../../widgets/buttons';
+import { FormField } from '../../widgets/FormField';
 import { LoginTestIds } from './loginTestIds';
 import { ControlledScreen, type ControlledScreenProps } from '../../widgets/shell/ControlledScreen';
 import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
@@ -40,7 +41,8 @@ export class LoginScreenView extends ControlledScreen<Props, LoginController> {
             <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quarvo" />
           </View>
           <View style={styles.form}>
-            <LoginField
+            <FormField
+              {...loginField}
               testID={LoginTestIds.document}
               placeholder={DOCUMENT_PLACEHOLDER}
               value={form.values[DOCUMENT] ?? ''}
@@ -49,7 +51,8 @@ export class LoginScreenView extends ControlledScreen<Props, LoginController> {
               onChangeText={changeField(DOCUMENT)}
               onBlur={touchField(DOCUMENT)}
             />
-            <LoginField
+            <FormField
+              {...loginField}
               testID={LoginTestIds.password}
               placeholder={PASSWORD_PLACEHOLDER}
               value={form.values[PASSWORD] ?? ''}
@@ -69,37 +72,8 @@ export class LoginScreenView extends ControlledScreen<Props, LoginController> {
   }
 }
 
-interface LoginFieldProps {
-  testID: string;
-  placeholder: string;
-  value: string;
-  message: string | undefined;
-  keyboardType?: 'numeric';
-  secureTextEntry?: boolean;
-  onChangeText: (value: string) => void;
-  onBlur: () => void;
-}
-
-function LoginField({ message, ...input }: LoginFieldProps): React.JSX.Element {
-  return (
-    <View style={styles.field}>
-      <TextInput
-        {...input}
-        style={styles.input}
-        autoCapitalize="none"
-        autoCorrect={false}
-        placeholderTextColor="grey"
-        accessibilityLabel={input.placeholder}
-      />
-      {message !== undefined && message !== '' ? (
-        <Text style={styles.message} testID={`${input.testID}-message`}>
-          {message}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
+/** The login's fields sit on the picture: no border, a little more room between them */
+const loginField = { fieldStyle: { marginBottom: 14 }, inputStyle: { borderWidth: 0 } } as const;
 
 const mapStateToProps = (state: AppState) => ({ form: formState(state.form, LOGIN_FORM) });
 const mapDispatchToProps = (dispatch: AppDispatch) => ({ dispatch });
@@ -111,14 +85,4 @@ const styles = StyleSheet.create({
   logoBlock: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', pointerEvents: 'none' },
   logo: { width: 300, height: 100 },
   form: { paddingHorizontal: 30, paddingTop: 30, paddingBottom: 60, pointerEvents: 'box-none' },
-  field: { marginBottom: 14 },
-  input: {
-    height: 46,
-    backgroundColor: '#ffffff',
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    fontSize: 16,
-    color: '#333333',
-  },
-  message: { color: 'red', textAlign: 'center', marginTop: 4 },
 });

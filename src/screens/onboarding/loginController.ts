@@ -1,3 +1,4 @@
+import { showAlertText, type AlertText } from '../../core/alertText';
 import type { ThunkAction } from 'redux-thunk';
 import type { UnknownAction } from 'redux';
 import { Closers, timeoutCloser } from '../../core/closers';
@@ -39,12 +40,6 @@ export const DOCUMENT_MISSING = 'Ingresa tu número de cédula';
 export const DOCUMENT_TOO_SHORT = 'Número de documento incorrecto';
 export const DOCUMENT_NOT_DIGITS = 'Ingresa solo números';
 export const PASSWORD_MISSING = 'Ingresa tu contraseña';
-
-interface AlertText {
-  readonly title: string;
-  readonly message: string;
-  readonly button: string;
-}
 
 export const NO_MATCH_ALERT: AlertText = {
   title: 'Oops!',
@@ -346,8 +341,8 @@ export class LoginController implements ScreenController {
     if (alert !== undefined) this.showAlert(alert);
   }
 
-  private showAlert({ title, message, button }: AlertText): void {
-    this.services.platform.alerts.alert(title, message, [{ text: button }], { cancelable: false });
+  private showAlert(alert: AlertText): void {
+    showAlertText(this.services.platform.alerts, alert);
   }
 
 }

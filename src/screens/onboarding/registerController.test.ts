@@ -1,3 +1,4 @@
+import { REGISTRATION_FORM_VALUES as TYPED } from '../../testing/fixtures';
 import { formActions } from '../../core/store/form';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
 import type { SeedDoc } from '../../testing/testApp';
@@ -18,16 +19,6 @@ import { EMAIL_IN_USE } from '../../core/driverAccounts';
 
 type Harness = ControllerHarness<RegisterController>;
 
-const TYPED = {
-  name: 'Ana Ruiz',
-  document: '0012345678',
-  email: 'Ana.Ruiz@Correo.com',
-  password: 'secreto1',
-  passwordConfirm: 'secreto1',
-  phone: '3105551234',
-  bankAccount: '00701234',
-  plate: 'abc123',
-};
 const STORED_DOCUMENT = 12345678;
 
 beforeEach(() => jest.useFakeTimers());

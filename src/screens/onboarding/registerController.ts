@@ -1,3 +1,4 @@
+import { showAlertText, type AlertText } from '../../core/alertText';
 import { Closers, timeoutCloser } from '../../core/closers';
 import { documentInUse, emailInUse } from '../../core/driverAccounts';
 import { AuthRoutes, TopRoutes } from '../../core/navigation/routes';
@@ -6,7 +7,6 @@ import type { ControllerServices } from '../../core/store/access';
 import { formActions, formState, hasMessages, registerFormValidator, type FormState, type FormValues } from '../../core/store/form';
 import {
   DOCUMENT_SLOTS,
-  documentFileName,
   DocumentUploader,
   emptyDocumentSlotsState,
   photoPickedState,
@@ -27,12 +27,6 @@ import {
 } from './registerRules';
 
 registerFormValidator(REGISTER_FORM, validateRegisterForm);
-
-export interface AlertText {
-  readonly title: string;
-  readonly message: string;
-  readonly button: string;
-}
 
 export const PHOTOS_MISSING_ALERT: AlertText = {
   title: 'Señor conductor',
@@ -115,7 +109,7 @@ interface Submission {
   readonly values: FormValues;
 }
 
-type Slot = 'backButton' | 'timeLimit';
+type Slot = 'timeLimit';
 
 class Abandoned extends Error {}
 
@@ -129,6 +123,7 @@ export class RegisterController implements ScreenController {
 
   constructor(private readonly services: ControllerServices) {
     this.shell = new ScreenShell(services.platform, services.settings.probeUrl, {
+      onBackButton: () => services.nav.goBack(),
       onOnlineChange: () => this.state.update({ online: this.shell.online }),
     });
     this.uploader = new DocumentUploader(services.platform, (slot, photo) => this.state.update(photoPickedState(slot, photo)));
@@ -140,13 +135,6 @@ export class RegisterController implements ScreenController {
   }
 
   mounted(_navigation: FocusEmitter): void {
-    this.closers.open(
-      'backButton',
-      this.services.platform.backButton.onPress(() => {
-        this.services.nav.goBack();
-        return true;
-      }),
-    );
     this.shell.start();
   }
 
@@ -267,7 +255,7 @@ export class RegisterController implements ScreenController {
    */
   private async uploadSlot(submission: Submission, slot: DocumentSlot): Promise<void> {
     const { document } = this.state.current;
-    const address = await this.uploader.uploadDocumentImage(this.state.current[slot.localFileKey], documentFileName(document, slot.slot));
+    const address = await this.uploader.uploadSlotPicture(this.state.current, slot, document);
     this.ensureCurrent(submission);
     const countUploadImage = this.state.current.countUploadImage + 1;
     this.state.update({ [slot.photoField]: address, countUploadImage });
@@ -331,7 +319,7 @@ export class RegisterController implements ScreenController {
     });
   };
 
-  private showAlert({ title, message, button }: AlertText, onPress?: () => void): void {
-    this.services.platform.alerts.alert(title, message, [{ text: button, onPress }], { cancelable: false });
+  private showAlert(alert: AlertText, onPress?: () => void): void {
+    showAlertText(this.services.platform.alerts, alert, onPress);
   }
 }

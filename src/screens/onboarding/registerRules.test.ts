@@ -1,16 +1,6 @@
+import { REGISTRATION_FORM_VALUES as valid } from '../../testing/fixtures';
 import { VehicleKind } from '../../core/schema';
 import { RuleMessages as M, registrationDocument, validateRegisterForm } from './registerRules';
-
-const valid = {
-  name: 'Ana Ruiz',
-  document: '0012345678',
-  email: 'Ana.Ruiz@Correo.com',
-  password: 'secreto1',
-  passwordConfirm: 'secreto1',
-  phone: '3105551234',
-  bankAccount: '00701234',
-  plate: 'abc123',
-};
 
 const photos = { photoDocument: 'u1', photoLicense: 'u2', photoTecno: 'u3', photoSoat: 'u4' };
 const dates = { dateLicense: '2030-01-31', dateTecno: '2029-02-28', dateSoat: '2028-03-31' };

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { images } from '../../images';
 import { ActionButton } from '../../widgets/buttons';
 import { SignaturePad } from '../../widgets/signature';
@@ -43,15 +43,7 @@ export class ReportView extends React.Component<ReportViewProps> {
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
           <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quarvo" />
           <Text style={styles.title}>{title}</Text>
-          <TextInput
-            testID={ReportTestIds.customer}
-            style={styles.field}
-            placeholder={FACTORY_PLACEHOLDER}
-            placeholderTextColor="grey"
-            value={controller.customer}
-            editable={false}
-            accessibilityLabel={FACTORY_PLACEHOLDER}
-          />
+          <ReportField testID={ReportTestIds.customer} placeholder={FACTORY_PLACEHOLDER} value={controller.customer} editable={false} />
           <View style={styles.quantityRow}>
             <TextInput
               testID={ReportTestIds.quantity}
@@ -65,23 +57,8 @@ export class ReportView extends React.Component<ReportViewProps> {
               {user === true ? BAGS_TEXT : CUBIC_METRES_TEXT}
             </Text>
           </View>
-          <TextInput
-            testID={ReportTestIds.waste}
-            style={styles.field}
-            placeholder={TYPE_PLACEHOLDER}
-            placeholderTextColor="grey"
-            value={waste}
-            editable={false}
-            accessibilityLabel={TYPE_PLACEHOLDER}
-          />
-          <TextInput
-            testID={ReportTestIds.notes}
-            style={styles.field}
-            placeholder={NOTES_PLACEHOLDER}
-            placeholderTextColor="grey"
-            onChangeText={controller.setNotes}
-            accessibilityLabel={NOTES_PLACEHOLDER}
-          />
+          <ReportField testID={ReportTestIds.waste} placeholder={TYPE_PLACEHOLDER} value={waste} editable={false} />
+          <ReportField testID={ReportTestIds.notes} placeholder={NOTES_PLACEHOLDER} onChangeText={controller.setNotes} />
           <Pressable style={styles.signature} onPress={controller.showSignatureView} testID={ReportTestIds.signatureArea} accessibilityRole="button">
             <Text style={styles.heading} testID={ReportTestIds.signatureHeading}>
               {data !== null ? SIGNED_HEADING : SIGN_HEADING}
@@ -98,6 +75,11 @@ export class ReportView extends React.Component<ReportViewProps> {
       </ScreenFrame>
     );
   }
+}
+
+/** A line of the report's form: grey placeholder, which also names it for screen readers. */
+function ReportField({ placeholder, ...input }: TextInputProps & { testID: string; placeholder: string }): React.JSX.Element {
+  return <TextInput {...input} style={styles.field} placeholder={placeholder} placeholderTextColor="grey" accessibilityLabel={placeholder} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { askToEnableLocation } from '../../core/enableLocation';
 import { Closers, timeoutCloser } from '../../core/closers';
 import { updateDriverQuietly } from '../../core/driverWrites';
 import { removeKeyQuietly, type LocalKey } from '../../core/localKeys';
@@ -65,7 +66,6 @@ export const TRACKER_SETTINGS: TrackerConfig = {
 };
 
 const AUTHORIZATION_ALERT_DELAY_MS = 1000;
-const ENABLE_DIALOG_INTERVAL = 1000;
 const FOCUS_FIX: PositionOptions = { enableHighAccuracy: true, timeout: 20000, maximumAge: 0, distanceFilter: 1 };
 
 /** What a leg differs in; everything else is the same on both legs. */
@@ -251,12 +251,7 @@ export class LegController implements ScreenController {
   protected onFocusFix(_position: Position): void {}
 
   onEnableLocationPress = (): void => {
-    this.services.platform.location.enableLocation(
-      ENABLE_DIALOG_INTERVAL,
-      true,
-      () => this.keep({ locationEnabled: true }),
-      () => this.keep({ locationEnabled: false }),
-    );
+    askToEnableLocation(this.services.platform.location, (locationEnabled) => this.keep({ locationEnabled }));
   };
 
   // ---- tracker ----

@@ -1,7 +1,14 @@
 import type { Platform } from '../../platform';
 import { PlatformError } from '../../platform/errors';
 import type { ImagePickerOptions, ImagePickerResult } from '../../platform/imagepicker';
-import { documentSlot, type DocumentSlotNumber, type DocumentSlotsState, type ImageAddress } from './documentSlots';
+import {
+  documentFileName,
+  documentSlot,
+  type DocumentSlot,
+  type DocumentSlotNumber,
+  type DocumentSlotsState,
+  type ImageAddress,
+} from './documentSlots';
 
 /** Every image lies directly in this folder of the cloud file store. */
 export const DOCUMENTS_FOLDER = 'documents';
@@ -87,6 +94,12 @@ export class DocumentUploader {
 
   uploadDocumentImage(localUri: string, targetName: string, contentType: string = DEFAULT_CONTENT_TYPE): Promise<string> {
     return uploadDocumentImage(this.platform, localUri, targetName, contentType);
+  }
+
+  /** Uploads the picture picked for the slot, named after the driver's identity number; resolves its address. */
+  /** The slot's picked picture under the identity number's name for it (or the name given), answering its address. */
+  uploadSlotPicture(picked: DocumentSlotsState, slot: DocumentSlot, idNumber: string, fileName = documentFileName(idNumber, slot.slot)): Promise<string> {
+    return this.uploadDocumentImage(picked[slot.localFileKey], fileName);
   }
 
   close(): void {

@@ -6,14 +6,18 @@ import type { AppDispatch } from '../../core/store';
 
 export type FocusEmitter = Parameters<typeof subscribeFocus>[0];
 
-/** The moments a screen's controller is told of; its state and commands are its own. */
-export interface ScreenController {
+/** What a drawing needs of the controller it owns. */
+export interface DrawnController {
   /** the drawing follows the controller's state */
   subscribe(listener: () => void): () => void;
+  /** the drawing is gone: everything the controller opened is closed */
+  destroy(): void;
+}
+
+/** The moments a screen's controller is told of; its state and commands are its own. */
+export interface ScreenController extends DrawnController {
   /** after the first drawing: opens what the screen listens to, its focus and blur included */
   mounted(navigation: FocusEmitter): void;
-  /** the screen is gone: everything it opened is closed */
-  destroy(): void;
 }
 
 export interface ControlledScreenProps {
@@ -22,10 +26,10 @@ export interface ControlledScreenProps {
 }
 
 /**
- * A screen component that draws its controller: the controller is created before the first drawing, told when the
- * screen is drawn and destroyed, and each change of its state draws the screen again.
+ * A component that owns a controller: the controller is created before the first drawing, opened once drawn and
+ * destroyed with the component, and each change of its state draws the component again.
  */
-export abstract class ControlledScreen<P extends ControlledScreenProps, C extends ScreenController> extends React.Component<P> {
+export abstract class ControlledView<P, C extends DrawnController> extends React.Component<P> {
   static contextType = AppContext;
   declare context: AppServices;
 
@@ -35,18 +39,37 @@ export abstract class ControlledScreen<P extends ControlledScreenProps, C extend
   constructor(props: P, context: AppServices) {
     super(props);
     this.context = context;
-    this.controller = this.createController({ ...context, store: storeAccess(props.dispatch) });
+    this.controller = this.controllerFor(props, context);
   }
 
-  protected abstract createController(services: ControllerServices): C;
+  protected abstract controllerFor(props: P, context: AppServices): C;
+
+  /** After the first drawing, once the drawing follows the controller. */
+  protected abstract opened(): void;
 
   componentDidMount(): void {
     this.stopDrawing = this.controller.subscribe(() => this.forceUpdate());
-    this.controller.mounted(this.props.navigation);
+    this.opened();
   }
 
   componentWillUnmount(): void {
     this.stopDrawing?.();
     this.controller.destroy();
+  }
+}
+
+/**
+ * A screen component that draws its controller: the controller is told when the screen is drawn, and reaches the
+ * store through the screen's dispatch.
+ */
+export abstract class ControlledScreen<P extends ControlledScreenProps, C extends ScreenController> extends ControlledView<P, C> {
+  protected controllerFor(props: P, context: AppServices): C {
+    return this.createController({ ...context, store: storeAccess(props.dispatch) });
+  }
+
+  protected abstract createController(services: ControllerServices): C;
+
+  protected opened(): void {
+    this.controller.mounted(this.props.navigation);
   }
 }
