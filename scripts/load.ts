@@ -22,6 +22,7 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { openLiveListener, parseSdk, type LiveListener, type ParseSdk } from '../e2e/support/sdkClients';
+import { openSessionAsOperator } from '../backend/access/operatorSessions';
 import { MasterClient, pointer, type JsonObject } from '../backend/masterClient';
 import { closestLocation } from '../src/core/nearestDriver';
 import { Collections, ServiceStatus, VehicleKind } from '../src/core/schema';
@@ -30,6 +31,7 @@ import { stats, type Stats } from './figures';
 
 const POSITION_PERIOD_MS = 5000;
 const BATCH_SIZE = 50;
+const SESSION_BATCH = 20;
 const REJECT_SHARE = 0.2;
 const FINISH_AFTER_MS = 1000;
 /** One driver takes one offer at a time: its window is longer, for enough samples. */
@@ -192,6 +194,8 @@ class SimulatedDriver {
     readonly id: string,
     position: { latitude: number; longitude: number },
     private readonly world: World,
+    /** the driver's session: the phone reads and writes as its driver */
+    private readonly sessionToken: string,
   ) {
     this.latitude = position.latitude;
     this.longitude = position.longitude;
@@ -199,6 +203,10 @@ class SimulatedDriver {
 
   private get Parse(): ParseSdk {
     return this.world.Parse;
+  }
+
+  private asDriver(): { sessionToken: string } {
+    return { sessionToken: this.sessionToken };
   }
 
   private ref(className: string, id: string) {
@@ -217,9 +225,15 @@ class SimulatedDriver {
   async goOnline(): Promise<void> {
     const { liveQueryUrl, appId } = this.world;
     const ownDocument = new this.Parse.Query(Collections.drivers).equalTo('objectId', this.id);
-    this.listener = openLiveListener(liveQueryUrl, appId, [ownDocument, this.offersQuery()], (_event, object) => {
-      if (object.className === Collections.services) this.readOffers();
-    });
+    this.listener = openLiveListener(
+      liveQueryUrl,
+      appId,
+      [ownDocument, this.offersQuery()],
+      (_event, object) => {
+        if (object.className === Collections.services) this.readOffers();
+      },
+      this.sessionToken,
+    );
     await this.listener.subscribed;
     this.readOffers();
     const firstAfter = Math.random() * POSITION_PERIOD_MS;
@@ -262,7 +276,7 @@ class SimulatedDriver {
     const started = performance.now();
     const doc = this.ref(Collections.drivers, this.id);
     doc.set({ currentLatitude: this.latitude, currentLongitude: this.longitude });
-    doc.save().then(
+    doc.save(null, this.asDriver()).then(
       () => {
         this.world.counters.positions++;
         this.world.counters.positionMs.push(performance.now() - started);
@@ -281,7 +295,7 @@ class SimulatedDriver {
     }
     this.querying = true;
     this.offersQuery()
-      .find()
+      .find(this.asDriver())
       .then(
         (found) => {
           for (const service of found) this.onOffer(service);
@@ -310,20 +324,20 @@ class SimulatedDriver {
   private async accept(service: InstanceType<ParseSdk['Object']>): Promise<void> {
     this.phase = 'busy';
     service.set({ state: true, status: ServiceStatus.OnTheWay });
-    await service.save();
+    await service.save(null, this.asDriver());
     const me = this.ref(Collections.drivers, this.id);
     me.set('inService', true);
-    await me.save();
+    await me.save(null, this.asDriver());
     this.world.counters.accepted++;
     this.later(FINISH_AFTER_MS, () => void this.finish(service).catch((error) => failed(this.world, error)));
   }
 
   private async finish(service: InstanceType<ParseSdk['Object']>): Promise<void> {
     service.set({ status: ServiceStatus.Finished });
-    await service.save();
+    await service.save(null, this.asDriver());
     const me = this.ref(Collections.drivers, this.id);
     me.set('inService', false);
-    await me.save();
+    await me.save(null, this.asDriver());
     this.world.counters.finished++;
     this.phase = 'free';
   }
@@ -332,14 +346,14 @@ class SimulatedDriver {
   private async reject(service: InstanceType<ParseSdk['Object']>): Promise<void> {
     const blackList = [...((service.get('blackList') as Array<{ driver: string }> | undefined) ?? []), { driver: this.id }];
     service.set('blackList', blackList);
-    await service.save();
+    await service.save(null, this.asDriver());
     const free = await new this.Parse.Query(Collections.drivers)
       .equalTo('connected', true)
       .equalTo('inService', false)
       .equalTo('vehicle', String(service.get('type')))
       .equalTo('watchingService', false)
       .limit(1000)
-      .find();
+      .find(this.asDriver());
     const listed = new Set(blackList.map((entry) => entry.driver));
     const candidates = free
       // The phone's watchingService filter, without its writes: drivers holding an offer are not free.
@@ -350,7 +364,7 @@ class SimulatedDriver {
     this.world.counters.rejected++;
     if (next === undefined) {
       service.set({ driver: null, status: ServiceStatus.Rejected });
-      await service.save();
+      await service.save(null, this.asDriver());
       this.world.counters.released++;
       return;
     }
@@ -358,7 +372,7 @@ class SimulatedDriver {
     const target = this.world.drivers.get(next.key);
     if (target !== undefined && target.phase === 'free') target.phase = 'offered';
     this.world.clock.made(service.id!, next.key, performance.now(), true);
-    await service.save();
+    await service.save(null, this.asDriver());
   }
 }
 
@@ -385,6 +399,16 @@ async function addDrivers(master: MasterClient, serverUrl: string, from: number,
     });
   }
   return added;
+}
+
+/** A session of each driver, opened by the operator a few at a time (as the login would give the phone one). */
+async function sessionsOf(master: MasterClient, driverIds: readonly string[]): Promise<string[]> {
+  const sessions: string[] = [];
+  for (let start = 0; start < driverIds.length; start += SESSION_BATCH) {
+    const batch = driverIds.slice(start, start + SESSION_BATCH);
+    sessions.push(...(await Promise.all(batch.map((id) => openSessionAsOperator(master, id)))));
+  }
+  return sessions;
 }
 
 /** Offers a service to a free driver at the given rate; one add at a time, a tick with nobody free is skipped. */
@@ -556,7 +580,8 @@ async function main(): Promise<number> {
   async function runStep(count: number): Promise<StepFigures> {
     const opening = performance.now();
     const added = await addDrivers(master, serverUrl, world.drivers.size, count - world.drivers.size);
-    const simulated = added.map((d) => new SimulatedDriver(d.id, d, world));
+    const sessions = await sessionsOf(master, added.map((d) => d.id));
+    const simulated = added.map((d, i) => new SimulatedDriver(d.id, d, world, sessions[i]));
     for (const driver of simulated) world.drivers.set(driver.id, driver);
     await Promise.all(simulated.map((driver) => driver.goOnline()));
     console.log(`load: ${count} drivers online (${simulated.length} added in ${((performance.now() - opening) / 1000).toFixed(1)} s)`);
