@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { LOCAL_DEFAULTS } from '../backend/config';
 import { openWidgetPage, type WidgetPage } from './support/widgetPage';
 import { useTestWorld } from './support/stack';
+import { settledSignatureCanvas } from './support/browser';
 
 const APP_ID = process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId;
 
@@ -29,17 +30,7 @@ const png = (encoded: string) => `data:image/png;base64,${encoded}`;
 
 async function openPad(page: Page) {
   await page.evaluate(() => window.harness.showPad(true));
-  const canvas = page.getByTestId('signature-canvas');
-  await canvas.waitFor({ state: 'visible' });
-  // The panel slides in: measure once it has stopped.
-  let box = (await canvas.boundingBox())!;
-  for (;;) {
-    await page.waitForTimeout(100);
-    const now = (await canvas.boundingBox())!;
-    if (now.y === box.y && now.height === box.height) break;
-    box = now;
-  }
-  return { canvas, box };
+  return settledSignatureCanvas(page);
 }
 
 async function saves(page: Page): Promise<Array<string | null>> {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { LOCAL_DEFAULTS } from '../../backend/config';
 import { MasterClient } from '../../backend/masterClient';
 import { openSessionAsOperator } from '../../backend/access/operatorSessions';
@@ -110,4 +110,17 @@ export async function waitForTestId(page: Page, testId: string, timeout = 15000)
 
 export async function tapTestId(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).first().click();
+}
+
+/** The signature pad's canvas and its box, once the panel it sits on has stopped sliding in. */
+export async function settledSignatureCanvas(page: Page): Promise<{ canvas: Locator; box: { x: number; y: number; width: number; height: number } }> {
+  const canvas = page.getByTestId('signature-canvas');
+  await canvas.waitFor({ state: 'visible' });
+  let box = (await canvas.boundingBox())!;
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = (await canvas.boundingBox())!;
+    if (now.y === box.y && now.height === box.height) return { canvas, box };
+    box = now;
+  }
 }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { createService, type NewService } from '../../backend/backoffice';
 import { OfferTestIds } from '../../src/screens/dispatch/offerTestIds';
 import { LegTestIds, ReportTestIds } from '../../src/screens/service/serviceTestIds';
-import { tap, tapTestId, waitForTestId, waitForText } from './browser';
+import { settledSignatureCanvas, tap, tapTestId, waitForTestId, waitForText } from './browser';
 import type { Phone } from './phones';
 import type { TestWorld } from './stack';
 
@@ -19,16 +19,7 @@ export async function acceptNewService(world: TestWorld, phone: Phone, service: 
 /** Opens the report's signature pad, draws a stroke with the mouse and saves it. */
 export async function signWithTheMouse(page: Page): Promise<void> {
   await tapTestId(page, ReportTestIds.signatureArea);
-  const canvas = page.getByTestId('signature-canvas');
-  await canvas.waitFor({ state: 'visible' });
-  // The panel slides in: draw once it has stopped.
-  let box = (await canvas.boundingBox())!;
-  for (;;) {
-    await page.waitForTimeout(100);
-    const now = (await canvas.boundingBox())!;
-    if (now.y === box.y && now.height === box.height) break;
-    box = now;
-  }
+  const { box } = await settledSignatureCanvas(page);
   await page.mouse.move(box.x + 40, box.y + 60);
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 60 + Math.round(30 * Math.sin(i / 3)));
