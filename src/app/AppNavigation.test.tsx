@@ -18,13 +18,16 @@ function loggedIn() {
 }
 
 describe('navigation map', () => {
+  // A tracker still running from before (the app was swiped away during a leg) goes on only where a leg opens.
   it.each([
-    [{}, 'Login'],
-    [{ [LocalKeys.driverToken]: DRIVER_ID }, 'Home'],
-    [{ [LocalKeys.driverToken]: DRIVER_ID, [LocalKeys.depositToken]: 'deposit' }, 'ServicioDeposito'],
-  ])('starts from the keys %j on %s', async (keys, route) => {
-    const app = await makeTestApp({ keys, docs: [driverDoc] });
+    [{}, 'Login', false],
+    [{ [LocalKeys.driverToken]: DRIVER_ID }, 'Home', false],
+    [{ [LocalKeys.driverToken]: DRIVER_ID, [LocalKeys.reciboToken]: 'receipt' }, 'ReciboServicio', false],
+    [{ [LocalKeys.driverToken]: DRIVER_ID, [LocalKeys.depositToken]: 'deposit' }, 'ServicioDeposito', true],
+  ])('starts from the keys %j on %s; a tracker left running still runs: %s', async (keys, route, tracking) => {
+    const app = await makeTestApp({ keys, docs: [driverDoc], prepare: (platform) => platform.tracker.start() });
     expect(app.route()).toBe(route);
+    expect(app.platform.tracker.isRunning).toBe(tracking);
     app.unmount();
   });
 
@@ -107,13 +110,15 @@ describe('logout', () => {
     return app;
   }
 
-  it('marks the driver offline, clears every key and leaves only the login', async () => {
+  it('marks the driver offline, clears every key, stops the tracker and leaves only the login', async () => {
     const app = await logOut();
+    app.platform.tracker.start();
     await act(async () => fireEvent.press(screen.getByTestId('logout')));
     await app.settle();
     await app.settle();
     expect(app.platform.cloud.peek('drivers', DRIVER_ID)).toMatchObject({ inService: false, connected: false, tokenId: '' });
     expect(app.route()).toBe('Login');
+    expect(app.platform.tracker.isRunning).toBe(false);
     const { root: _root, ...keys } = app.platform.keyValue.snapshot();
     expect(keys).toEqual({});
     expect(app.platform.cloud.sessionToken).toBeNull();

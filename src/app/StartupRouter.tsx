@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { connect } from 'react-redux';
 import { AppStatusBar } from '../widgets/AppStatusBar';
 import { AppContext, type AppServices } from '../core/context';
+import { runsTracker, stopTracker } from '../core/legTracker';
 import { isPresent, LocalKeys, removeKeyQuietly } from '../core/localKeys';
 import { needsNewSession, selectRestoredStore, startupRoute, type RestoredStore } from '../core/startup';
 
@@ -25,6 +26,8 @@ export class StartupRouterView extends React.Component<RestoredStore> {
     const { driverId, service } = this.props;
     const { route, failed, keys } = await startupRoute(platform.keyValue, { driverId, service });
     if (failed !== undefined) platform.log.error(`could not read the local keys; opening "${route}"`, failed);
+    // A tracker that outlived its leg stops unless that leg opens now (which takes it over).
+    if (!runsTracker(route)) stopTracker(platform.tracker);
     if (isPresent(keys.sessionToken)) platform.cloud.useSession(keys.sessionToken);
     // Logged in before drivers had sessions: the login once, then on as before.
     else if (failed === undefined && needsNewSession(keys)) await removeKeyQuietly(platform.keyValue, LocalKeys.driverToken, platform.log);

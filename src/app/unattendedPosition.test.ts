@@ -3,16 +3,23 @@ import { memorySessionOf } from '../platform/cloud/cloud.memory';
 import { LocalKeys } from '../core/localKeys';
 import { initialFetchSlice, ROOT_KEY } from '../core/store';
 import { driverDocument } from '../testing/fixtures';
+import { storeAccessOf } from '../core/store/access';
+import { fetchOneDriver } from '../core/store/creators';
+import { startController } from '../testing/controllerHarness';
+import { CollectionLegController } from '../screens/service/collectionLegController';
 import { unattendedPositionWriter } from './unattendedPosition';
 
 const DRIVER = 'driver-1';
 const STORED = { latitude: 4.6097, longitude: -74.0817 };
+const ON_THE_LEG = { [LocalKeys.recollectionToken]: 'recolect' };
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(0);
 }
 
-async function phone(keys: { driverToken?: string; sessionToken?: string }): Promise<MemoryPlatform> {
+/** A phone swiped away during the collection leg, unless the keys say otherwise. */
+async function phone(driverKeys: { driverToken?: string; sessionToken?: string }, legKeys: Record<string, string> = ON_THE_LEG): Promise<MemoryPlatform> {
+  const keys = { ...driverKeys, ...legKeys };
   const platform = createMemoryPlatform();
   platform.cloud.seed('drivers', DRIVER, driverDocument(undefined, { currentLatitude: 1, currentLongitude: 1 }));
   platform.cloud.seed('drivers', 'driver-2', driverDocument());
@@ -49,6 +56,27 @@ describe('positions while no screen listens to the tracker', () => {
     expect(position(platform)).toEqual({ latitude: 1, longitude: 1 });
   });
 
+  it.each([
+    ['no leg key (the service ended)', {}],
+    ['the receipt due', { [LocalKeys.reciboToken]: 'receipt' }],
+    ['two leg keys', { ...ON_THE_LEG, [LocalKeys.depositToken]: 'deposit' }],
+  ])('with %s the tracker is stopped and nothing is written', async (_case, legKeys) => {
+    const platform = await phone({ [LocalKeys.driverToken]: DRIVER, [LocalKeys.sessionToken]: memorySessionOf(DRIVER) }, legKeys);
+    platform.tracker.emitPosition({ latitude: 4.7, longitude: -74.05 });
+    await settle();
+    expect(platform.tracker.isRunning).toBe(false);
+    expect(position(platform)).toEqual({ latitude: 1, longitude: 1 });
+  });
+
+  it('keys that cannot be read write nothing and keep the tracker running', async () => {
+    const platform = await phone({ [LocalKeys.driverToken]: DRIVER, [LocalKeys.sessionToken]: memorySessionOf(DRIVER) });
+    platform.keyValue.failNextRead();
+    platform.tracker.emitPosition({ latitude: 4.7, longitude: -74.05 });
+    await settle();
+    expect(platform.tracker.isRunning).toBe(true);
+    expect(position(platform)).toEqual({ latitude: 1, longitude: 1 });
+  });
+
   it('without a logged-in driver nothing is written', async () => {
     const platform = await phone({ [LocalKeys.sessionToken]: memorySessionOf(DRIVER) });
     platform.tracker.emitPosition({ latitude: 4.7, longitude: -74.05 });
@@ -79,5 +107,48 @@ describe('positions while no screen listens to the tracker', () => {
     for (const report of reports) platform.tracker.emitPosition(report);
     await settle();
     expect(position(platform)).toEqual(written);
+  });
+});
+
+describe('a leg taken down while the app is away', () => {
+  /** The collection leg on a phone whose app registered the writer at start, as the app does. */
+  function legOnPhone() {
+    return startController((services) => new CollectionLegController(services), {
+      route: 'Servicio Recoleccion',
+      keys: { [LocalKeys.driverToken]: DRIVER, [LocalKeys.sessionToken]: memorySessionOf(DRIVER), ...ON_THE_LEG },
+      docs: [{ collection: 'drivers', id: DRIVER, data: driverDocument(undefined, { currentLatitude: 1, currentLongitude: 1, inService: true }) }],
+      prepare: async (platform, store) => {
+        platform.tracker.setUnattendedWriter(unattendedPositionWriter(platform));
+        await store.dispatch(fetchOneDriver(await platform.cloud.getDoc(platform.cloud.ref('drivers', DRIVER))));
+      },
+    });
+  }
+
+  it("keeps the tracker going: its positions reach the driver's document through the writer until the leg opens again", async () => {
+    const leg = await legOnPhone();
+    leg.platform.appState.moveTo('background');
+    await leg.destroy();
+    leg.platform.tracker.emitPosition({ latitude: 4.7, longitude: -74.05 });
+    await leg.settle();
+    expect(position(leg.platform)).toEqual({ latitude: 4.7, longitude: -74.05 });
+
+    // The driver opens the app again: the leg opens and takes the positions over.
+    leg.platform.appState.moveTo('active');
+    const again = new CollectionLegController({ platform: leg.platform, settings: leg.settings, nav: leg.nav, store: storeAccessOf(leg.store) });
+    again.mounted({ addListener: () => () => undefined });
+    leg.platform.tracker.emitPosition({ latitude: 4.71, longitude: -74.06 });
+    await leg.settle();
+    expect(again.state.current).toMatchObject({ driverLatitude: 4.71, driverLongitude: -74.06 });
+    expect(leg.platform.tracker).toMatchObject({ isRunning: true, listenerCount: 1 });
+    again.destroy();
+  });
+
+  it('left while the app is active, the tracker stops and nothing more is written', async () => {
+    const leg = await legOnPhone();
+    await leg.destroy();
+    leg.platform.tracker.emitPosition({ latitude: 4.7, longitude: -74.05 });
+    await leg.settle();
+    expect(leg.platform.tracker.isRunning).toBe(false);
+    expect(position(leg.platform)).toEqual({ latitude: 1, longitude: 1 });
   });
 });

@@ -1,12 +1,14 @@
 import type { Platform } from '../platform';
 import type { Position } from '../platform/location';
 import { updateDriverQuietly } from '../core/driverWrites';
+import { legIsOpen, stopTrackerUnlessLegOpen } from '../core/legTracker';
 import { isPresent, LocalKeys, readKey } from '../core/localKeys';
 import { DriverFields } from '../core/schema';
+import { readPhaseKeys } from '../core/startup';
 import { initialAppState, restoreSavedSlices, selectDriver } from '../core/store';
 import { replaceZeroCoordinates, storedDriverPosition, type Point } from '../screens/service/legRules';
 
-type Services = Pick<Platform, 'cloud' | 'keyValue' | 'log'>;
+type Services = Pick<Platform, 'cloud' | 'keyValue' | 'log' | 'tracker'>;
 
 /** The driver's position as the saved copy of the store last had it. */
 async function savedDriverPosition({ keyValue, log }: Services): Promise<Point> {
@@ -21,17 +23,20 @@ async function savedDriverPosition({ keyValue, log }: Services): Promise<Point> 
 /**
  * Writes tracker positions on the logged-in driver's document while no screen listens to the tracker (the app was
  * swiped away during a leg), as the leg does: a coordinate of exactly 0 keeps the last known one. The keys are read
- * for every position, so a logout stops the writes. Positions are written one after another.
+ * for every position: once they name no open leg (the leg's own steps ended the service after its screen went)
+ * the tracker is stopped and nothing is written. Positions are written one after another.
  */
 export function unattendedPositionWriter(services: Services): (position: Position) => Promise<void> {
   let last: Point | undefined;
   let writing: Promise<void> = Promise.resolve();
 
   const write = async (reported: Position): Promise<void> => {
-    const [driverId, session] = await Promise.all([
+    const [driverId, session, legKeys] = await Promise.all([
       readKey(services.keyValue, LocalKeys.driverToken),
       readKey(services.keyValue, LocalKeys.sessionToken),
+      readPhaseKeys(services.keyValue),
     ]);
+    if (!legIsOpen(legKeys)) return stopTrackerUnlessLegOpen(services, legKeys);
     if (!isPresent(driverId)) return;
     if (isPresent(session)) services.cloud.useSession(session);
     const position = replaceZeroCoordinates(reported, last ?? (await savedDriverPosition(services)));

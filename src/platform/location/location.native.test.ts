@@ -272,6 +272,37 @@ describe('NativeBackgroundTracker', () => {
     ]);
   });
 
+  it('listeners dropped without a stop (a leg taken down with the app away) keep the updates; a listener attached again takes the positions back', async () => {
+    const { tracker: t } = tracker();
+    t.configure(LEG_SETTINGS);
+    const written: Position[] = [];
+    t.setUnattendedWriter((p) => written.push(p));
+    const heard: unknown[] = [];
+    t.on((e) => e.type === 'location' && heard.push(e.position));
+    t.start();
+    await settle();
+    loc.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+
+    t.removeAllListeners();
+    await receiveTrackerTask({ data: { locations: [fix(4.7, -74)] }, error: null, executionInfo: {} as never });
+    const close = t.on((e) => e.type === 'location' && heard.push(e.position));
+    t.start();
+    await settle();
+    await receiveTrackerTask({ data: { locations: [fix(4.71, -74.01)] }, error: null, executionInfo: {} as never });
+    close();
+
+    expect(loc.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    expect(loc.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(written).toEqual([{ latitude: 4.7, longitude: -74 }]);
+    expect(heard).toEqual([{ latitude: 4.71, longitude: -74.01 }]);
+
+    // A stop ends the updates and their notification.
+    t.stop();
+    await settle();
+    expect(loc.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    loc.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
+  });
+
   it('a writer that throws is logged, and a delivery without positions writes nothing', async () => {
     const { tracker: t, log } = tracker();
     const writer = jest.fn(() => {

@@ -164,15 +164,17 @@ describe('online switch', () => {
 });
 
 describe('the driver document', () => {
-  it('logs a suspended driver out: every local key goes and the login opens', async () => {
+  it('logs a suspended driver out: every local key goes, the tracker stops and the login opens', async () => {
     const app = await startHome({ driver: FREE });
     app.platform.keyValue.setItem(LocalKeys.serviceTokenId, 'svc-0');
+    app.platform.tracker.start();
 
     app.platform.cloud.outsideUpdate('drivers', DRIVER_ID, { inactive: true });
     await app.settle();
 
     const left = app.platform.keyValue.snapshot();
     expect(Object.values(LocalKeys).filter((key) => key in left)).toEqual([]);
+    expect(app.platform.tracker.isRunning).toBe(false);
     expect(app.route()).toBe('Login');
   });
 });

@@ -1,6 +1,7 @@
 import { askToEnableLocation } from '../../core/enableLocation';
 import { Closers } from '../../core/closers';
 import { updateDriverQuietly, updateOwnDriverQuietly } from '../../core/driverWrites';
+import { stopTracker } from '../../core/legTracker';
 import { isPresent, LocalKeys, readKey, removeKeyQuietly, writeKey } from '../../core/localKeys';
 import { TopRoutes } from '../../core/navigation/routes';
 import { Collections, DriverFields, ServiceFields, ServiceStatus } from '../../core/schema';
@@ -290,6 +291,7 @@ export class HomeController implements ScreenController {
     } catch (e) {
       log.error('could not clear the local keys of a suspended driver', e);
     }
+    stopTracker(this.services.platform.tracker);
     this.services.nav.resetToLogin();
   };
 

@@ -1,6 +1,7 @@
 import { fetchOneDriver, fetchServices } from '../../core/store/creators';
 import { PlatformError } from '../../platform';
 import type { DocData } from '../../platform/cloud';
+import { storeAccessOf } from '../../core/store/access';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
 import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
@@ -273,5 +274,66 @@ describe('collection leg: cancellation by the customer', () => {
     await leg.settle();
     expect(leg.route()).toBe('Home');
     expect(driver(leg)).toMatchObject({ inService: false, watchingService: false });
+  });
+});
+
+describe("collection leg: the tracker's life", () => {
+  const tracking = (leg: Leg) => ({ running: leg.platform.tracker.isRunning, listeners: leg.platform.tracker.listenerCount });
+
+  it.each<[string, (leg: Leg) => Promise<void>, { running: boolean; listeners: number }]>([
+    ['left on screen for the report', async (leg) => leg.controller.navigateToFormRecollection(), { running: false, listeners: 0 }],
+    [
+      'taken down while the app is away (swiped away on Android)',
+      async (leg) => {
+        leg.platform.appState.moveTo('background');
+        await leg.destroy();
+      },
+      { running: true, listeners: 0 },
+    ],
+    ['ended by an incident', (leg) => leg.controller.reportIncidentFab(0), { running: false, listeners: 0 }],
+    [
+      'cancelled by the customer while the app is away',
+      async (leg) => {
+        leg.platform.appState.moveTo('background');
+        leg.platform.cloud.outsideUpdate('services', SERVICE_ID, { status: 7 });
+      },
+      { running: false, listeners: 0 },
+    ],
+  ])('%s', async (_case, end, after) => {
+    const leg = await openLeg();
+    await end(leg);
+    await leg.settle();
+    expect(leg.destroyed).toBe(true);
+    expect(tracking(leg)).toEqual(after);
+  });
+
+  it('taken down while the cancellation is being written: the tracker stops once the leg has ended', async () => {
+    const leg = await openLeg();
+    const update = leg.platform.cloud.update.bind(leg.platform.cloud);
+    let release = () => undefined as void;
+    jest.spyOn(leg.platform.cloud, 'update').mockImplementation(async (ref, fields) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return update(ref, fields);
+    });
+    leg.platform.cloud.outsideUpdate('services', SERVICE_ID, { status: 7 });
+    await leg.settle();
+    leg.platform.appState.moveTo('background');
+    await leg.destroy();
+    expect(tracking(leg)).toEqual({ running: true, listeners: 0 });
+
+    release();
+    await leg.settle();
+    expect(keys(leg).recollectionToken).toBeUndefined();
+    expect(tracking(leg)).toEqual({ running: false, listeners: 0 });
+  });
+
+  it('the next leg, opened before this one is gone, keeps the tracker and its listener', async () => {
+    const leg = await openLeg();
+    const next = new CollectionLegController({ platform: leg.platform, settings: leg.settings, nav: leg.nav, store: storeAccessOf(leg.store) });
+    next.mounted({ addListener: () => () => undefined });
+    await leg.destroy();
+    expect(tracking(leg)).toEqual({ running: true, listeners: 1 });
+    next.destroy();
+    expect(tracking(leg)).toEqual({ running: false, listeners: 0 });
   });
 });

@@ -1,6 +1,7 @@
 import { askToEnableLocation } from '../../core/enableLocation';
 import { Closers, timeoutCloser } from '../../core/closers';
 import { updateDriverQuietly } from '../../core/driverWrites';
+import { holdTracker, releaseTracker, stopTracker } from '../../core/legTracker';
 import { removeKeyQuietly, type LocalKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes, type RouteName } from '../../core/navigation/routes';
@@ -173,6 +174,7 @@ export class LegController implements ScreenController {
     const { tracker } = this.services.platform;
     tracker.getConfig(() => {
       if (this.closers.isClosed) return;
+      holdTracker(tracker, this);
       tracker.start();
       this.closers.open('tracker', tracker.on(this.onTrackerEvent));
       tracker.checkStatus((status) => {
@@ -184,12 +186,15 @@ export class LegController implements ScreenController {
     this.shell.start();
   }
 
+  /**
+   * The tracker stops with the screen, except when the screen goes while the app is away and the leg is still
+   * open: Android takes the screens of an app swiped away down with it, and the tracker then goes on alone.
+   */
   destroy(): void {
-    const { tracker } = this.services.platform;
+    const { platform } = this.services;
     this.shell.close();
     this.closers.closeAll();
-    tracker.stop();
-    tracker.removeAllListeners();
+    void releaseTracker(platform, this, platform.appState.current());
   }
 
   get driver(): Driver | undefined {
@@ -399,14 +404,16 @@ export class LegController implements ScreenController {
       }
       return;
     }
-    await this.removePhaseKey();
+    await this.endLeg();
     this.leave(MenuRoutes.Home);
     await this.services.store.dispatch(ServicesLogoutData());
   };
 
-  protected removePhaseKey(): Promise<void> {
-    const { keyValue, log } = this.services.platform;
-    return removeKeyQuietly(keyValue, this.options.phaseKey, log);
+  /** The service is over for this driver: the leg's key goes and the tracker stops, screen or not. */
+  protected async endLeg(): Promise<void> {
+    const { keyValue, log, tracker } = this.services.platform;
+    await removeKeyQuietly(keyValue, this.options.phaseKey, log);
+    stopTracker(tracker);
   }
 
   // ---- the service document (collection leg) ----
@@ -425,7 +432,7 @@ export class LegController implements ScreenController {
     if (!snapshot.exists || snapshot.data === undefined || this.closers.isClosed) return;
     if (snapshot.data[ServiceFields.status] !== ServiceStatus.Cancelled) return;
     await this.freeDriverOfCancelledService();
-    await this.removePhaseKey();
+    await this.endLeg();
     await this.CheckInternet();
   };
 

@@ -124,6 +124,8 @@ describe('receipt: the listener chain', () => {
 describe('receipt: "ACEPTAR"', () => {
   it('settles through the backend: the balance as it stands grows by the integer subtotal, one receipt, the keys go in order', async () => {
     const app = await openReceipt({ rate: { rateM: 200.9 } });
+    // A tracker left running by a leg has no service left to follow.
+    app.platform.tracker.start();
     // A payout by the operator after the screen opened is not written over.
     app.platform.cloud.outsideUpdate('drivers', DRIVER, { balance: 0 });
     const removed = jest.spyOn(app.platform.keyValue, 'removeItem');
@@ -137,6 +139,7 @@ describe('receipt: "ACEPTAR"', () => {
     expect(removed.mock.calls.map(([key]) => key)).toEqual([LocalKeys.serviceTokenId, LocalKeys.reciboToken]);
     expect(app.platform.keyValue.snapshot()).toEqual({ driverToken: DRIVER, root: expect.any(String) });
     expect(app.route()).toBe('Home');
+    expect(app.platform.tracker.isRunning).toBe(false);
     expect(selectService(app.store.getState())).toBeNull();
     expect(app.platform.cloud.peek('services', SERVICE)?.status).toBe(5);
   });

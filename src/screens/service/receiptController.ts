@@ -1,6 +1,7 @@
 import { computeCharges, type Charges } from '../../core/charges';
 import { Closers } from '../../core/closers';
 import { localDateText } from '../../core/dateText';
+import { stopTracker } from '../../core/legTracker';
 import { LocalKeys, type LocalKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes } from '../../core/navigation/routes';
@@ -207,6 +208,7 @@ export class ReceiptController implements ScreenController {
   }
 
   private leaveForHome(): void {
+    stopTracker(this.services.platform.tracker);
     this.services.nav.navigate(MenuRoutes.Home);
     this.services.store.dispatch(serviceEnded());
   }
