@@ -7,7 +7,17 @@ import { storeAccessOf } from '../core/store/access';
 import { fetchOneDriver } from '../core/store/creators';
 import { startController } from '../testing/controllerHarness';
 import { CollectionLegController } from '../screens/service/collectionLegController';
+import { holdTracker, releaseTracker } from '../core/legTracker';
+import { fixAt, permissionOf } from '../testing/expoLocationFake';
+import { fakeAppState } from '../testing/fakeAppState';
+import { NativeBackgroundTracker, receiveTrackerTask } from '../platform/location/location.native';
+import * as Location from 'expo-location';
 import { unattendedPositionWriter } from './unattendedPosition';
+
+jest.mock('expo-location', () => require('../testing/expoLocationFake').expoLocationFake());
+jest.mock('expo-task-manager', () => require('../testing/expoLocationFake').taskManagerFake());
+jest.mock('expo-battery', () => require('../testing/expoLocationFake').batteryFake());
+jest.mock('expo-intent-launcher', () => require('../testing/expoLocationFake').intentLauncherFake());
 
 const DRIVER = 'driver-1';
 const STORED = { latitude: 4.6097, longitude: -74.0817 };
@@ -150,5 +160,39 @@ describe('a leg taken down while the app is away', () => {
     await leg.settle();
     expect(leg.platform.tracker.isRunning).toBe(false);
     expect(position(leg.platform)).toEqual({ latitude: 1, longitude: 1 });
+  });
+});
+
+describe("on the phone's tracker", () => {
+  const loc = jest.mocked(Location);
+  const deliver = (latitude: number, longitude: number) =>
+    receiveTrackerTask({ data: { locations: [fixAt(latitude, longitude)] }, error: null, executionInfo: {} as never });
+
+  it('a leg taken down with the app away leaves the updates on and its positions written, until the leg keys are gone', async () => {
+    loc.getBackgroundPermissionsAsync.mockResolvedValue(permissionOf('granted'));
+    const platform = await phone({ [LocalKeys.driverToken]: DRIVER, [LocalKeys.sessionToken]: memorySessionOf(DRIVER) });
+    const tracker = new NativeBackgroundTracker({ os: 'android', log: platform.log, alerts: platform.alerts, keyValue: platform.keyValue, appState: fakeAppState() });
+    tracker.setUnattendedWriter(unattendedPositionWriter({ ...platform, tracker }));
+    const phoneServices = { ...platform, tracker };
+    const leg = {};
+    holdTracker(tracker, leg);
+    tracker.on(() => undefined);
+    tracker.start();
+    await settle();
+    loc.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+
+    await releaseTracker(phoneServices, leg, 'background');
+    await deliver(4.7, -74.05);
+    await settle();
+    expect(loc.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    expect(position(platform)).toEqual({ latitude: 4.7, longitude: -74.05 });
+
+    // The leg's own steps end the service after its screen went (a cancellation already under way).
+    await platform.keyValue.removeItem(LocalKeys.recollectionToken);
+    await deliver(4.71, -74.06);
+    await settle();
+    expect(loc.stopLocationUpdatesAsync).toHaveBeenCalledWith('quarvo-background-location');
+    expect(position(platform)).toEqual({ latitude: 4.7, longitude: -74.05 });
+    loc.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
   });
 });

@@ -1,4 +1,5 @@
 import { fakeAppState } from '../../testing/fakeAppState';
+import { fixAt, permissionOf } from '../../testing/expoLocationFake';
 import * as Location from 'expo-location';
 import * as Battery from 'expo-battery';
 import { startActivityAsync } from 'expo-intent-launcher';
@@ -16,34 +17,15 @@ import {
 } from './location.native';
 import type { PermissionAnswer, Position } from './index';
 
-/** expo-location after its documented API; each test sets the answers it needs. */
-jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3, High: 4 },
-  ActivityType: { AutomotiveNavigation: 2 },
-  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
-  getCurrentPositionAsync: jest.fn(),
-  getLastKnownPositionAsync: jest.fn(),
-  watchPositionAsync: jest.fn(),
-  requestForegroundPermissionsAsync: jest.fn(),
-  requestBackgroundPermissionsAsync: jest.fn(),
-  getForegroundPermissionsAsync: jest.fn(),
-  getBackgroundPermissionsAsync: jest.fn(),
-  hasServicesEnabledAsync: jest.fn(),
-  enableNetworkProviderAsync: jest.fn(),
-  startLocationUpdatesAsync: jest.fn(async () => undefined),
-  stopLocationUpdatesAsync: jest.fn(async () => undefined),
-  hasStartedLocationUpdatesAsync: jest.fn(async () => false),
-}));
-jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
-jest.mock('expo-battery', () => ({ isBatteryOptimizationEnabledAsync: jest.fn() }));
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: { IGNORE_BATTERY_OPTIMIZATION_SETTINGS: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS' },
-  startActivityAsync: jest.fn(async () => undefined),
-}));
+/** The phone's libraries after their documented API; each test sets the answers it needs. */
+jest.mock('expo-location', () => require('../../testing/expoLocationFake').expoLocationFake());
+jest.mock('expo-task-manager', () => require('../../testing/expoLocationFake').taskManagerFake());
+jest.mock('expo-battery', () => require('../../testing/expoLocationFake').batteryFake());
+jest.mock('expo-intent-launcher', () => require('../../testing/expoLocationFake').intentLauncherFake());
 
 const loc = jest.mocked(Location);
-const permission = (status: string) => ({ status, granted: status === 'granted', canAskAgain: true, expires: 'never' }) as never;
-const fix = (latitude: number, longitude: number) => ({ coords: { latitude, longitude }, timestamp: 0 }) as never;
+const permission = permissionOf;
+const fix = fixAt;
 const OPTIONS = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0, distanceFilter: 100 };
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
