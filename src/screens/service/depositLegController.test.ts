@@ -67,6 +67,25 @@ describe('deposit leg', () => {
     expect(leg.controller.options.destination(leg.controller.service)).toEqual({ latitude: 4.71, longitude: -74.07 });
   });
 
+  it.each<[string, 'active' | 'background', boolean]>([
+    ['left on screen', 'active', false],
+    ['taken down while the app is away, its key still there', 'background', true],
+  ])('%s: the tracker still runs %s, without listeners', async (_case, appState, running) => {
+    const leg = await openLeg();
+    leg.platform.appState.moveTo(appState);
+    await leg.destroy();
+    expect(leg.platform.tracker).toMatchObject({ isRunning: running, listenerCount: 0 });
+  });
+
+  it('an incident during the leg stops the tracker', async () => {
+    const leg = await openLeg();
+    leg.platform.appState.moveTo('background');
+    await leg.controller.reportIncidentFab(1);
+    await leg.settle();
+    expect(keys(leg)).not.toHaveProperty('depositToken');
+    expect(leg.platform.tracker.isRunning).toBe(false);
+  });
+
   it('opens midway between the pickup point and the stored position; once drawn it takes userKey and replaces the spans', async () => {
     const leg = await openLeg();
     const state = leg.controller.state.current;
