@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
 import type { Position } from '../platform/location';
-import { updateDriverQuietly } from '../core/driverWrites';
+import { POSITION_WRITE, updateDriverQuietly } from '../core/driverWrites';
 import { legIsOpen, stopTrackerUnlessLegOpen } from '../core/legTracker';
 import { isPresent, LocalKeys, readKey } from '../core/localKeys';
 import { DriverFields } from '../core/schema';
@@ -41,10 +41,12 @@ export function unattendedPositionWriter(services: Services): (position: Positio
     if (isPresent(session)) services.cloud.useSession(session);
     const position = replaceZeroCoordinates(reported, last ?? (await savedDriverPosition(services)));
     last = position;
-    updateDriverQuietly(services, driverId, {
-      [DriverFields.currentLatitude]: position.latitude,
-      [DriverFields.currentLongitude]: position.longitude,
-    });
+    updateDriverQuietly(
+      services,
+      driverId,
+      { [DriverFields.currentLatitude]: position.latitude, [DriverFields.currentLongitude]: position.longitude },
+      POSITION_WRITE,
+    );
   };
 
   return (reported) => {

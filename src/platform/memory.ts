@@ -45,10 +45,11 @@ export interface MemoryPlatform extends Platform {
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
   const keyValue = new MemoryKeyValueStore();
   const log = new MemoryLog();
+  const files = new MemoryFileStore();
   return {
     os: options.os ?? 'android',
-    cloud: new MemoryCloudDatabase(undefined, { store: keyValue, log }),
-    files: new MemoryFileStore(),
+    cloud: new MemoryCloudDatabase(undefined, { store: keyValue, log, files }),
+    files,
     location: new MemoryLocationServices(),
     tracker: new MemoryBackgroundTracker(),
     push: new MemoryPushMessaging(),

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type CloudQuery, type LoginAnswer } from './index';
+import { fileToUpload, makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type CloudQuery, type LoginAnswer } from './index';
 import { MemoryCloudDatabase, memorySessionOf } from './cloud.memory';
 import { createParseCloud } from './cloud.parse';
 import { backendSetting, failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from './contractSupport';
@@ -16,7 +16,7 @@ import { MemoryFileStore } from '../files/files.memory';
 import { createParseFileStore, storedName } from '../files/files.parse';
 import type { PlatformErrorKind } from '../errors';
 import { MemoryKeyValueStore } from '../keyvalue/keyvalue.memory';
-import { PENDING_WRITES_KEY, type WriteQueueOptions } from './writeQueue';
+import { PENDING_FILES_KEY, PENDING_WRITES_KEY, type WriteQueueOptions } from './writeQueue';
 import type { JsonObject } from '../../../backend/masterClient';
 import { DEMO_CUSTOMER, DEMO_DRIVER_DOCUMENTS, DEMO_DRIVERS, DEMO_IDS } from '../../testing/fixtures';
 import { storedFilePath } from '../../../backend/dataFolderFiles';
@@ -60,10 +60,10 @@ interface Harness {
 // --- memory -------------------------------------------------------------------------------
 
 async function memoryHarness(): Promise<Harness> {
-  const db = new MemoryCloudDatabase();
+  const files = new MemoryFileStore();
+  const db = new MemoryCloudDatabase(undefined, { files });
   const other = db.otherClient();
   for (const client of [db, other]) client.useSession(memorySessionOf(DEMO_IDS.driverA));
-  const files = new MemoryFileStore();
   // The demo data of the real backend; the in-memory backend compares the password as given.
   for (const { id, password, document } of DEMO_DRIVER_DOCUMENTS) db.seed('drivers', id, { ...document, password });
   db.seed('users', DEMO_IDS.customer, DEMO_CUSTOMER);
@@ -92,7 +92,7 @@ async function memoryHarness(): Promise<Harness> {
       db.restart();
     },
     startApp(options) {
-      const app = new MemoryCloudDatabase(db.backend, options);
+      const app = new MemoryCloudDatabase(db.backend, { ...options, files });
       app.useSession(memorySessionOf(DEMO_IDS.driverA));
       apps.add(app);
       return {
@@ -509,6 +509,61 @@ describe.each([
         after.db.updateQuietly(ref, { status: 3 });
         expect(await storedWhen(ref, (data) => data?.status === 3 && data?.reportRecollectionnotes === 'Calle 2')).toMatchObject({ status: 3 });
         await storedWhen(ref, () => store.snapshot()[PENDING_WRITES_KEY] === undefined);
+        after.quit();
+      },
+      60000,
+    );
+  });
+
+  describe('writes kept with a file', () => {
+    // A JPEG's first bytes, then the text the test reads back.
+    const picture = (text: string) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(text)]).toString('base64');
+    const signatureOf = (ref: DocRef, text: string) => fileToUpload('documents', `${ref.id}-SingOfApprovedRecollection.jpg`, 'image/jpg', picture(text));
+    const served = async (url: unknown) => (await h.fetchText(String(url))).slice(-20);
+
+    it('go at once when the backend answers: the file stored, then the write naming it', async () => {
+      const ref = await service({ waste: tag('signed-now'), status: 2 });
+      const outcome = await h.db.updateOrKeep(ref, { reportRecollectionnotes: 'ya', reportRecollectionSing: signatureOf(ref, 'signed at once'), status: 3 });
+      const stored = await h.stored(ref);
+      expect(stored).toMatchObject({ status: 3, reportRecollectionnotes: 'ya' });
+      expect(outcome).toEqual({ delivered: true, written: { reportRecollectionnotes: 'ya', reportRecollectionSing: stored?.reportRecollectionSing, status: 3 } });
+      expect(await served(stored?.reportRecollectionSing)).toMatch(/signed at once$/);
+    });
+
+    it('refused at the first try fail for the caller, write nothing and are not kept', async () => {
+      const ref = await service({ waste: tag('signed-refused'), status: 2 });
+      const before = await h.stored(customer);
+      const refused = await failureKind(h.db.updateOrKeep(customer, { name: 'Otro', photo: signatureOf(ref, 'refused') }));
+      expect(['no failure', 'cannot-connect', 'timeout']).not.toContain(refused);
+      expect(await h.stored(customer)).toEqual(before);
+      expect(await h.db.deliverKept(customer)).toBe(true);
+    });
+
+    it(
+      'are kept while the backend is away, and delivered whole by the app started again after it was killed',
+      async () => {
+        const ref = await service({ waste: tag('signed-kept'), status: 2 });
+        const store = new MemoryKeyValueStore();
+        const before = h.startApp({ store });
+        await h.stopBackend();
+        before.db.updateQuietly(driverA, { currentLatitude: 4.61, currentLongitude: -74.07 }, { replaceable: true });
+        const outcome = await before.db.updateOrKeep(ref, { reportRecollectionnotes: 'firmado', reportRecollectionSing: signatureOf(ref, 'kept signature'), status: 3 });
+        expect(outcome).toEqual({ delivered: false });
+        before.db.updateQuietly(driverA, { currentLatitude: 4.62, currentLongitude: -74.06 }, { replaceable: true });
+        await sleep(h.quietMs);
+        expect(store.snapshot()[PENDING_FILES_KEY]).toBeDefined();
+        // A write the caller waits for still fails at once.
+        expect(await failureKind(before.db.update(ref, { incident: 1 }))).toBe('cannot-connect');
+        before.quit();
+
+        const after = h.startApp({ store });
+        await h.startBackend();
+        const stored = await storedWhen(ref, (data) => data?.status === 3);
+        expect(stored).toMatchObject({ reportRecollectionnotes: 'firmado' });
+        expect(await served(stored?.reportRecollectionSing)).toMatch(/kept signature$/);
+        expect(await storedWhen(driverA, (data) => data?.currentLatitude === 4.62)).toMatchObject({ currentLongitude: -74.06 });
+        await storedWhen(ref, () => store.snapshot()[PENDING_WRITES_KEY] === undefined && store.snapshot()[PENDING_FILES_KEY] === undefined);
+        expect(await after.db.deliverKept(ref)).toBe(true);
         after.quit();
       },
       60000,

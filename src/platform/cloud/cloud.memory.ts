@@ -14,6 +14,7 @@
 import { PlatformError, type Closer, type PlatformErrorKind } from '../errors';
 import { isPassingFailure, readRetryDelayMs } from './readRetry';
 import { WriteQueue, type WriteQueueOptions } from './writeQueue';
+import { MemoryFileStore } from '../files/files.memory';
 import {
   isDocRef,
   makeRef,
@@ -22,7 +23,11 @@ import {
   type DocRef,
   type DocSnapshot,
   type FieldValue,
+  type FileToUpload,
   type FilterValue,
+  type KeptDocData,
+  type KeptWriteOutcome,
+  type QuietWriteOptions,
   type QueryResult,
   type CloudQuery,
 } from './index';
@@ -197,6 +202,11 @@ export class MemoryBackend {
   }
 }
 
+export interface MemoryCloudOptions extends WriteQueueOptions {
+  /** where the files of kept writes are stored (the platform's file store); one of its own otherwise */
+  readonly files?: MemoryFileStore;
+}
+
 /** One client of a memory backend, implementing the app's `CloudDatabase`. */
 export class MemoryCloudDatabase implements CloudDatabase {
   private reachable = true;
@@ -207,9 +217,10 @@ export class MemoryCloudDatabase implements CloudDatabase {
 
   constructor(
     readonly backend: MemoryBackend = new MemoryBackend(),
-    options: WriteQueueOptions = {},
+    options: MemoryCloudOptions = {},
   ) {
-    this.quietWrites = new WriteQueue((ref, fields) => this.write(ref, fields), options);
+    const files = options.files ?? new MemoryFileStore();
+    this.quietWrites = new WriteQueue((ref, fields) => this.write(ref, fields), options, (file) => this.uploadKept(files, file));
   }
 
   // --- test controls ---------------------------------------------------------------------
@@ -331,8 +342,24 @@ export class MemoryCloudDatabase implements CloudDatabase {
     await this.write(ref, fields);
   }
 
-  updateQuietly(ref: DocRef, fields: DocData): void {
-    this.quietWrites.enqueue(ref, fields);
+  updateQuietly(ref: DocRef, fields: DocData, options?: QuietWriteOptions): void {
+    this.quietWrites.enqueue(ref, fields, options);
+  }
+
+  updateOrKeep(ref: DocRef, fields: KeptDocData): Promise<KeptWriteOutcome> {
+    return this.quietWrites.enqueueKept(ref, fields);
+  }
+
+  deliverKept(ref: DocRef): Promise<boolean> {
+    return this.quietWrites.deliverKept(ref);
+  }
+
+  /** A kept write's file, through this client's network. */
+  private async uploadKept(files: MemoryFileStore, file: FileToUpload): Promise<string> {
+    await this.network();
+    const ref = files.ref(file.folder, file.name);
+    await files.uploadContent(ref, file.base64, file.contentType);
+    return files.downloadUrl(ref);
   }
 
   private async write(ref: DocRef, fields: DocData): Promise<void> {

@@ -14,12 +14,14 @@ import {
   type DocRef,
   type DocSnapshot,
   type FieldValue,
+  type FileToUpload,
   type QueryResult,
   type CloudQuery,
 } from './index';
 import { toPlatformError } from './parseErrors';
 import { isPassingFailure, readRetryDelayMs } from './readRetry';
 import { WriteQueue, type WriteQueueOptions } from './writeQueue';
+import { saveParseFile } from '../files/files.parse';
 
 export type ParseSdk = typeof ParseDefault;
 type ParseObject = InstanceType<ParseSdk['Object']>;
@@ -74,7 +76,10 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   let sessionToken: string | undefined;
   /** The session of the request being sent: every SDK call takes it explicitly, so clouds sharing one SDK keep theirs. */
   const session = () => (sessionToken === undefined ? {} : { sessionToken });
-  const quietWrites = new WriteQueue(sendUpdate, options);
+  // A kept write's files go to the file store with the session of the write, within the same time limit.
+  const uploadKept = (file: FileToUpload) =>
+    request(() => saveParseFile(Parse, { folder: file.folder, name: file.name }, file.base64, file.contentType, sessionToken));
+  const quietWrites = new WriteQueue(sendUpdate, options, uploadKept);
   void quickLiveQueryReconnect(Parse, () => quietWrites.retryNow());
 
   function request<T>(work: () => Promise<T>): Promise<T> {
@@ -153,7 +158,9 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
       await sendUpdate(ref, fields);
     },
 
-    updateQuietly: (ref, fields) => quietWrites.enqueue(ref, fields),
+    updateQuietly: (ref, fields, writeOptions) => quietWrites.enqueue(ref, fields, writeOptions),
+    updateOrKeep: (ref, fields) => quietWrites.enqueueKept(ref, fields),
+    deliverKept: (ref) => quietWrites.deliverKept(ref),
 
     async add(collection, data) {
       const object = new Parse.Object(collection);

@@ -68,13 +68,13 @@ export function deferredCloud(load: () => Promise<CloudDatabase>): DeferredCloud
     cloud().then(
       (loaded) => {
         loadingForEarly = false;
-        for (const [ref, fields] of early.splice(0)) loaded.updateQuietly(ref, fields);
+        for (const [ref, fields, options] of early.splice(0)) loaded.updateQuietly(ref, fields, options);
       },
       () => setTimeout(() => handOverEarly(failuresSoFar + 1), readRetryDelayMs(failuresSoFar)),
     );
   };
-  const updateQuietly: CloudDatabase['updateQuietly'] = (ref, fields) => {
-    early.push([ref, fields]);
+  const updateQuietly: CloudDatabase['updateQuietly'] = (ref, fields, options) => {
+    early.push([ref, fields, options]);
     if (!loadingForEarly) handOverEarly(0);
   };
 
@@ -87,6 +87,8 @@ export function deferredCloud(load: () => Promise<CloudDatabase>): DeferredCloud
     listenDoc: (ref, onNext, onError) => deferredListener((loaded) => loaded.listenDoc(ref, onNext, onError)),
     listenQuery: (query, onNext, onError) => deferredListener((loaded) => loaded.listenQuery(query, onNext, onError)),
     update: async (ref, fields) => (await cloud()).update(ref, fields),
+    updateOrKeep: async (ref, fields) => (await cloud()).updateOrKeep(ref, fields),
+    deliverKept: async (ref) => (await cloud()).deliverKept(ref),
     add: async (collection, data) => (await cloud()).add(collection, data),
     callFunction: async <T,>(name: string, params: Parameters<CloudDatabase['callFunction']>[1]) => (await cloud()).callFunction<T>(name, params),
     useSession: (token) => {

@@ -43,6 +43,40 @@ export interface CloudQuery {
   readonly limit?: number;
 }
 
+/**
+ * A file a kept write uploads before it writes: the field then holds the stored file's download address. The
+ * content travels with the write (base64), so the write survives a restart and a later file of the same local name.
+ */
+export interface FileToUpload {
+  readonly kind: 'fileUpload';
+  readonly folder: string;
+  readonly name: string;
+  readonly contentType: string;
+  readonly base64: string;
+}
+
+export function fileToUpload(folder: string, name: string, contentType: string, base64: string): FileToUpload {
+  return { kind: 'fileUpload', folder, name, contentType, base64 };
+}
+
+export function isFileToUpload(v: unknown): v is FileToUpload {
+  return typeof v === 'object' && v !== null && (v as FileToUpload).kind === 'fileUpload';
+}
+
+/** The fields of a kept write: values, or files whose download address becomes the value. */
+export type KeptDocData = { [field: string]: FieldValue | FileToUpload };
+
+/** How a kept write went at its first try: through (with the values written), or kept for later. */
+export type KeptWriteOutcome = { readonly delivered: true; readonly written: DocData } | { readonly delivered: false };
+
+export interface QuietWriteOptions {
+  /**
+   * The write is soon replaced by a later one of the same fields (a position): it is kept on the device only once
+   * it has had to wait. Every other quiet write is kept on the device before its first try.
+   */
+  readonly replaceable?: boolean;
+}
+
 /** Answer of the backend's login verification: matching drivers without any password material. */
 export interface LoginAnswer {
   readonly drivers: DocSnapshot[];
@@ -64,7 +98,19 @@ export interface CloudDatabase {
    * restart of the app) and delivered in order once it can; a later quiet write of a field replaces the kept value
    * of that field on that document. A refusal by the backend drops the write and is written to the device log.
    */
-  updateQuietly(ref: DocRef, fields: DocData): void;
+  updateQuietly(ref: DocRef, fields: DocData, options?: QuietWriteOptions): void;
+  /**
+   * A write that is sent at once when the backend can be reached and kept otherwise: it goes in its turn with the
+   * quiet writes (after those made before it), uploading its files first. Answers delivered once the backend
+   * accepted it, or not delivered as soon as it has to wait (it is then kept, across a restart, and delivered as
+   * the quiet writes are). Fails with the backend's refusal at the first try, and the write is then dropped.
+   */
+  updateOrKeep(ref: DocRef, fields: KeptDocData): Promise<KeptWriteOutcome>;
+  /**
+   * Tries now to deliver the kept writes of the document (and those before them): answers true once none of that
+   * document is kept, false when they still have to wait for the backend.
+   */
+  deliverKept(ref: DocRef): Promise<boolean>;
   add(collection: string, data: DocData): Promise<DocRef>;
   /** Runs a named backend function (for checks no phone may make itself, such as password verification). */
   callFunction<T>(name: string, params: DocData): Promise<T>;

@@ -1,9 +1,10 @@
 import { MemoryCloudDatabase, MemoryBackend } from './cloud.memory';
-import { PENDING_WRITES_KEY, WriteQueue } from './writeQueue';
+import { PENDING_FILES_KEY, PENDING_WRITES_KEY, WriteQueue } from './writeQueue';
 import { MemoryKeyValueStore } from '../keyvalue/keyvalue.memory';
 import { MemoryLog } from '../log/log.memory';
 import { PlatformError } from '../errors';
-import { makeRef, type DocData, type DocRef } from './index';
+import { fileToUpload, makeRef, type DocData, type DocRef } from './index';
+import { MemoryFileStore } from '../files/files.memory';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await jest.advanceTimersByTimeAsync(0);
@@ -119,9 +120,30 @@ describe('quiet writes', () => {
     expect(log.messages('error')).toEqual(['the kept writes could not be read back; they are dropped']);
     expect(store.snapshot()).toEqual({});
     const setItem = jest.spyOn(store, 'setItem');
-    phone.updateQuietly(driver, { connected: true });
+    phone.updateQuietly(driver, { currentLatitude: 4.6, currentLongitude: -74.1 }, { replaceable: true });
     await settle();
     expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it('other than a replaceable one are on the device before their first try, so an app killed meanwhile loses none', async () => {
+    const { backend, office } = seeded();
+    const store = new MemoryKeyValueStore();
+    let answer: () => void = () => undefined;
+    const hanging = new WriteQueue(() => new Promise<void>((resolve) => (answer = resolve)), { store });
+    hanging.enqueue(driver, { currentLatitude: 4.6 }, { replaceable: true });
+    await settle();
+    expect(store.snapshot()).toEqual({});
+    answer();
+    await settle();
+    hanging.enqueue(driver, { connected: true });
+    await settle();
+    expect(JSON.parse(store.snapshot()[PENDING_WRITES_KEY])).toEqual([{ collection: 'drivers', id: 'd1', fields: { connected: true } }]);
+
+    // Killed before the answer; started again.
+    new MemoryCloudDatabase(backend, { store });
+    await settle();
+    expect(office.peek('drivers', 'd1')).toMatchObject({ connected: true });
+    expect(store.snapshot()).toEqual({});
   });
 
   it('give way to a newer waited write of the same field, which alone decides it', async () => {
@@ -135,3 +157,114 @@ describe('quiet writes', () => {
     expect(office.peek('drivers', 'd1')).toMatchObject({ inService: false, connected: true });
   });
 });
+
+describe('kept writes with a file', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const SIGNATURE = 'iVBORw0KGgo=';
+  const report = () => ({ reportRecollectionnotes: 'ok', reportRecollectionSing: fileToUpload('documents', 's1-sing.jpg', 'image/jpg', SIGNATURE), status: 3 });
+
+  function phoneWithFiles(backend: MemoryBackend, store = new MemoryKeyValueStore()) {
+    const files = new MemoryFileStore();
+    const log = new MemoryLog();
+    return { phone: new MemoryCloudDatabase(backend, { store, files, log }), files, store, log };
+  }
+
+  it('go at once when the backend answers: the file stored first, its address written, the caller told', async () => {
+    const { backend, office } = seeded();
+    const { phone, files, store } = phoneWithFiles(backend);
+    const outcome = await phone.updateOrKeep(service, report());
+    const stored = office.peek('services', 's1');
+    expect(files.peek({ folder: 'documents', name: 's1-sing.jpg' })).toMatchObject({ localUri: `data:image/jpg;base64,${SIGNATURE}`, contentType: 'image/jpg' });
+    expect(stored).toMatchObject({ status: 3, reportRecollectionnotes: 'ok', reportRecollectionSing: 'memory://documents/s1-sing.jpg?v=1' });
+    expect(outcome).toEqual({ delivered: true, written: { reportRecollectionnotes: 'ok', reportRecollectionSing: stored?.reportRecollectionSing, status: 3 } });
+    await settle();
+    expect(store.snapshot()).toEqual({});
+  });
+
+  it.each<[string, (phone: ReturnType<typeof phoneWithFiles>) => void]>([
+    ['the upload', ({ files }) => files.failNextUpload('rejected')],
+    ['the write', ({ phone }) => phone.failNextWrite('permission-denied')],
+  ])('refused at the first try (%s) fail for the caller and are dropped', async (_step, refuse) => {
+    const { backend, office } = seeded();
+    const phone = phoneWithFiles(backend);
+    refuse(phone);
+    await expect(phone.phone.updateOrKeep(service, report())).rejects.toMatchObject({ kind: expect.stringMatching(/rejected|permission-denied/) });
+    await settle();
+    expect(office.peek('services', 's1')).toEqual({ status: 1 });
+    expect(phone.phone.pendingWrites).toBe(0);
+    expect(phone.store.snapshot()).toEqual({});
+  });
+
+  it('are kept while the backend is away, the file content saved once however many positions follow, and go in order after a restart', async () => {
+    const { backend, office } = seeded();
+    const before = phoneWithFiles(backend);
+    before.phone.setReachable(false);
+    before.phone.updateQuietly(driver, { currentLatitude: 4.61 }, { replaceable: true });
+    const setItem = jest.spyOn(before.store, 'setItem');
+    expect(await before.phone.updateOrKeep(service, report())).toEqual({ delivered: false });
+    for (const latitude of [4.62, 4.63, 4.64]) {
+      before.phone.updateQuietly(driver, { currentLatitude: latitude }, { replaceable: true });
+      await jest.advanceTimersByTimeAsync(5000);
+    }
+    const saved = before.store.snapshot();
+    expect(setItem.mock.calls.filter(([key]) => key === PENDING_FILES_KEY)).toHaveLength(1);
+    expect(saved[PENDING_WRITES_KEY]).not.toContain(SIGNATURE);
+    expect(Object.values(JSON.parse(saved[PENDING_FILES_KEY]))).toEqual([SIGNATURE]);
+    expect(JSON.parse(saved[PENDING_WRITES_KEY]).map((write: { collection: string }) => write.collection)).toEqual(['services', 'drivers']);
+
+    // The app is started again with the backend back: what a listener of the back office sees, in order.
+    const heard: string[] = [];
+    office.listenDoc(service, (snap) => heard.push(`status ${String(snap.data?.status)}`));
+    office.listenDoc(driver, (snap) => heard.push(`latitude ${String(snap.data?.currentLatitude)}`));
+    await settle();
+    heard.length = 0;
+    const after = phoneWithFiles(backend, before.store);
+    await settle();
+    expect(heard).toEqual(['status 3', 'latitude 4.64']);
+    expect(after.files.paths()).toEqual(['documents/s1-sing.jpg']);
+    expect(office.peek('services', 's1')?.reportRecollectionSing).toBe('memory://documents/s1-sing.jpg?v=1');
+    expect(before.store.snapshot()).toEqual({});
+  });
+
+  it('keep the address of a file already stored when the write after it has to wait, and store the file once', async () => {
+    const { backend, office } = seeded();
+    const { phone, files, store } = phoneWithFiles(backend);
+    const upload = jest.spyOn(files, 'upload');
+    phone.failNextWrite('cannot-connect');
+    expect(await phone.updateOrKeep(service, report())).toEqual({ delivered: false });
+    expect(JSON.parse(store.snapshot()[PENDING_WRITES_KEY])[0].fields.reportRecollectionSing).toBe('memory://documents/s1-sing.jpg?v=1');
+    expect(store.snapshot()).not.toHaveProperty(PENDING_FILES_KEY);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(office.peek('services', 's1')).toMatchObject({ status: 3 });
+    expect(upload).toHaveBeenCalledTimes(1);
+  });
+
+  it('leave out a file whose saved content is gone, with a line in the log, and write the rest', async () => {
+    const { backend, office } = seeded();
+    const saved = [{ collection: 'services', id: 's1', fields: { status: 3, reportRecollectionSing: { kind: 'fileUpload', id: 'x', folder: 'documents', name: 's1-sing.jpg', contentType: 'image/jpg' } } }];
+    const { log } = phoneWithFiles(backend, new MemoryKeyValueStore({ [PENDING_WRITES_KEY]: JSON.stringify(saved) }));
+    await settle();
+    expect(office.peek('services', 's1')).toEqual({ status: 3 });
+    expect(log.messages('error')).toEqual(['the file s1-sing.jpg of a kept write of services/s1 was lost; reportRecollectionSing is left out']);
+  });
+
+  it('are delivered on demand before what depends on them: true once through, false while the backend is away', async () => {
+    const { backend, office } = seeded();
+    const { phone } = phoneWithFiles(backend);
+    phone.setReachable(false);
+    await phone.updateOrKeep(service, report());
+    expect(await phone.deliverKept(service)).toBe(false);
+    expect(office.peek('services', 's1')).toEqual({ status: 1 });
+    // Back while the queue's own retry is still to come (the clock stands still): asked, it goes now.
+    phone.failNextWrite('cannot-connect');
+    phone.setReachable(true);
+    await settle();
+    expect(phone.pendingWrites).toBe(1);
+    expect(await phone.deliverKept(service)).toBe(true);
+    expect(office.peek('services', 's1')).toMatchObject({ status: 3 });
+    expect(await phone.deliverKept(driver)).toBe(true);
+  });
+});
+

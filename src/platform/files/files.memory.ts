@@ -52,6 +52,11 @@ export class MemoryFileStore implements CloudFileStore {
     this.files.set(key(ref), { localUri, contentType, version: ++this.uploads });
   }
 
+  /** Stores content given as base64, as the file a data address of it names (kept writes upload so). */
+  uploadContent(ref: CloudFileRef, base64: string, contentType: string): Promise<void> {
+    return this.upload(ref, `data:${contentType};base64,${base64}`, contentType);
+  }
+
   async downloadUrl(ref: CloudFileRef): Promise<string> {
     await this.network();
     const stored = this.files.get(key(ref));

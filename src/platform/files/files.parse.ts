@@ -32,24 +32,14 @@ export function createParseFileStore(Parse: ParseSdk, options: ParseFileStoreOpt
   /** Addresses of this session's uploads, by stored name. */
   const uploaded = new Map<string, string>();
 
-  function addressOf(name: string): string {
-    return `${(Parse.serverURL ?? '').replace(/\/$/, '')}/files/${Parse.applicationId}/${encodeURIComponent(name)}`;
-  }
+  const addressOf = (name: string) => storedAddress(Parse, name);
 
   return {
     ref: (folder, name) => ({ folder, name }),
 
     async upload(ref, localUri, contentType) {
       const base64 = await readLocal(localUri);
-      const name = storedName(ref);
-      const file = new Parse.File(name, { base64 }, contentType);
-      try {
-        const sessionToken = options.session?.();
-        await file.save(sessionToken === undefined ? {} : { sessionToken });
-      } catch (error) {
-        throw toPlatformError(error);
-      }
-      uploaded.set(name, `${file.url() ?? addressOf(name)}?v=${Date.now().toString(36)}`);
+      uploaded.set(storedName(ref), await saveParseFile(Parse, ref, base64, contentType, options.session?.()));
     },
 
     async downloadUrl(ref) {
@@ -68,6 +58,22 @@ export function createParseFileStore(Parse: ParseSdk, options: ParseFileStoreOpt
       return address;
     },
   };
+}
+
+function storedAddress(Parse: ParseSdk, name: string): string {
+  return `${(Parse.serverURL ?? '').replace(/\/$/, '')}/files/${Parse.applicationId}/${encodeURIComponent(name)}`;
+}
+
+/** Stores the content under the reference's name with the session given; answers the upload's download address. */
+export async function saveParseFile(Parse: ParseSdk, ref: CloudFileRef, base64: string, contentType: string, sessionToken?: string): Promise<string> {
+  const name = storedName(ref);
+  const file = new Parse.File(name, { base64 }, contentType);
+  try {
+    await file.save(sessionToken === undefined ? {} : { sessionToken });
+  } catch (error) {
+    throw toPlatformError(error);
+  }
+  return `${file.url() ?? storedAddress(Parse, name)}?v=${Date.now().toString(36)}`;
 }
 
 async function fetchAsBase64(localUri: string): Promise<string> {

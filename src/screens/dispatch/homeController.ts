@@ -1,6 +1,6 @@
 import { askToEnableLocation } from '../../core/enableLocation';
 import { Closers } from '../../core/closers';
-import { updateDriverQuietly, updateOwnDriverQuietly } from '../../core/driverWrites';
+import { POSITION_WRITE, updateDriverQuietly, updateOwnDriverQuietly } from '../../core/driverWrites';
 import { stopTracker } from '../../core/legTracker';
 import { isPresent, LocalKeys, readKey, removeKeyQuietly, writeKey } from '../../core/localKeys';
 import { TopRoutes } from '../../core/navigation/routes';
@@ -216,7 +216,7 @@ export class HomeController implements ScreenController {
   uploadLanLon(flag: boolean, position: Position): void {
     if (!flag) return;
     const { latitude, longitude } = position;
-    void updateOwnDriverQuietly(this.services.platform, { [DriverFields.currentLatitude]: latitude, [DriverFields.currentLongitude]: longitude });
+    void updateOwnDriverQuietly(this.services.platform, { [DriverFields.currentLatitude]: latitude, [DriverFields.currentLongitude]: longitude }, POSITION_WRITE);
   }
 
   // ---- location service ----

@@ -1,6 +1,7 @@
 import { fetchOneDriver, fetchServices } from '../../core/store/creators';
 import { PlatformError } from '../../platform';
 import type { DocData } from '../../platform/cloud';
+import { PENDING_WRITES_KEY } from '../../platform/cloud/writeQueue';
 import { storeAccessOf } from '../../core/store/access';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
 import { routeAfterRestart } from '../../testing/restart';
@@ -83,6 +84,15 @@ describe('collection leg: tracker and positions', () => {
     await leg.settle();
     expect(leg.controller.state.current).toMatchObject({ driverLatitude: kept.latitude, driverLongitude: kept.longitude });
     expect(driver(leg)).toMatchObject({ currentLatitude: kept.latitude, currentLongitude: kept.longitude });
+  });
+
+  it('a position the backend takes at once leaves the device store alone', async () => {
+    const leg = await openLeg();
+    const setItem = jest.spyOn(leg.platform.keyValue, 'setItem');
+    leg.platform.tracker.emitPosition({ latitude: 4.61, longitude: -74.05 });
+    await leg.settle();
+    expect(driver(leg)).toMatchObject({ currentLatitude: 4.61 });
+    expect(setItem.mock.calls.map(([key]) => key)).not.toContain(PENDING_WRITES_KEY);
   });
 
   it('before the first report, draws the driver at the stored position rather than at 0, 0, and writes nothing', async () => {

@@ -7,6 +7,8 @@ import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
 import { COLLECTION_REMINDER, CollectionReportController } from './collectionReportController';
 import { SAVED_LOG_LINE, SEND_FAILED_MESSAGE, SENDING_TEXT } from './reportFlow';
+import { MemoryCloudDatabase } from '../../platform/cloud/cloud.memory';
+import { PENDING_FILES_KEY, PENDING_WRITES_KEY } from '../../platform/cloud/writeQueue';
 
 jest.useFakeTimers();
 
@@ -52,9 +54,9 @@ async function openReport(setup: ReportSetup = {}): Promise<Report & { pad: bool
 }
 
 const service = (r: Report) => r.platform.cloud.peek('services', SERVICE_ID) ?? {};
-/** The local keys, without the saved copy of the store. */
+/** The local keys, without the saved copy of the store and the kept cloud writes. */
 function keys(r: Report): Record<string, string> {
-  const { root: _saved, ...local } = r.platform.keyValue.snapshot();
+  const { root: _saved, [PENDING_WRITES_KEY]: _writes, [PENDING_FILES_KEY]: _files, ...local } = r.platform.keyValue.snapshot();
   return local;
 }
 
@@ -121,7 +123,7 @@ describe('collection report: "ACEPTAR"', () => {
 
   it('switches the keys, uploads the signature file, writes the report once and opens the deposit leg', async () => {
     const r = await openReport();
-    const update = jest.spyOn(r.platform.cloud, 'update');
+    const update = jest.spyOn(r.platform.cloud, 'updateOrKeep');
     await sign(r);
     r.controller.setNotes('Todo en orden');
     await accept(r);
@@ -131,7 +133,7 @@ describe('collection report: "ACEPTAR"', () => {
     const file = r.platform.localFiles.temporaryDirectory + 'image.jpg';
     expect(await r.platform.localFiles.readBase64(file)).toBe(SIGNED);
     expect(r.platform.log.messages('info')).toContain(SAVED_LOG_LINE + file);
-    expect(r.platform.files.peek({ folder: 'documents', name: FILE_NAME })).toMatchObject({ localUri: file, contentType: 'image/jpg' });
+    expect(r.platform.files.peek({ folder: 'documents', name: FILE_NAME })).toMatchObject({ localUri: `data:image/jpg;base64,${SIGNED}`, contentType: 'image/jpg' });
     expect(update).toHaveBeenCalledTimes(1);
     expect(service(r)).toMatchObject({
       status: 3,
@@ -139,9 +141,49 @@ describe('collection report: "ACEPTAR"', () => {
       reportRecollectionnotes: 'Todo en orden',
       reportRecollectionSing: expect.stringContaining(encodeURIComponent(FILE_NAME)),
     });
+    expect(r.controller.state.current.sing).toBe(service(r).reportRecollectionSing);
+    expect(keys(r)).toEqual({ driverToken: ME, serviceTokenId: SERVICE_ID, depositToken: 'deposit' });
+    expect(r.platform.keyValue.snapshot()).not.toHaveProperty(PENDING_WRITES_KEY);
+    expect(r.route()).toBe('ServicioDeposito');
+    await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe('ServicioDeposito');
+  });
+
+  it('with the backend away: the report is kept, the driver goes on, and it arrives whole after a restart of the app', async () => {
+    const r = await openReport();
+    await sign(r);
+    r.controller.setAmount('3');
+    r.platform.cloud.setReachable(false);
+    r.platform.cloud.updateQuietly(r.platform.cloud.ref('drivers', ME), { currentLatitude: 4.7 }, { replaceable: true });
+    await accept(r);
+
+    expect(r.platform.alerts.loadingText).toBeNull();
+    expect(r.platform.alerts.current()).toBeNull();
     expect(keys(r)).toEqual({ driverToken: ME, serviceTokenId: SERVICE_ID, depositToken: 'deposit' });
     expect(r.route()).toBe('ServicioDeposito');
     await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe('ServicioDeposito');
+    expect(service(r).status).toBe(2);
+    expect(r.platform.files.paths()).toEqual([]);
+
+    // The app is killed and started again on the phone, with the backend back.
+    const { keyValue, files } = r.platform;
+    const office = r.platform.cloud.otherClient();
+    const order: string[] = [];
+    for (const ref of [office.ref('drivers', ME), office.ref('services', SERVICE_ID)]) office.listenDoc(ref, () => order.push(ref.collection));
+    await r.settle();
+    order.length = 0;
+    new MemoryCloudDatabase(r.platform.cloud.backend, { store: keyValue, files });
+    await r.settle();
+    expect(order).toEqual(['drivers', 'services']);
+    expect(files.peek({ folder: 'documents', name: FILE_NAME })).toMatchObject({ localUri: `data:image/jpg;base64,${SIGNED}`, contentType: 'image/jpg' });
+    expect(service(r)).toMatchObject({
+      status: 3,
+      reportRecollectionamount: '3',
+      reportRecollectionnotes: '',
+      reportRecollectionSing: expect.stringContaining(encodeURIComponent(FILE_NAME)),
+    });
+    expect(r.platform.cloud.peek('drivers', ME)).toMatchObject({ currentLatitude: 4.7 });
+    expect(keyValue.snapshot()).not.toHaveProperty(PENDING_WRITES_KEY);
+    expect(keyValue.snapshot()).not.toHaveProperty(PENDING_FILES_KEY);
   });
 
   it('sends the typed quantity exactly as typed, and only the last signature', async () => {
@@ -166,22 +208,22 @@ describe('collection report: "ACEPTAR"', () => {
 
   type Failure = [string, (r: Report) => void];
   it.each<Failure>([
-    ['storing depositToken', (r) => {
+    ['storing depositToken fails', (r) => {
       const setItem = r.platform.keyValue.setItem.bind(r.platform.keyValue);
       jest.spyOn(r.platform.keyValue, 'setItem').mockImplementationOnce(async (key, value) => {
         if (key === 'depositToken') throw new PlatformError('unavailable', 'storage full');
         return setItem(key, value);
       });
     }],
-    ['writing the signature file', (r) => {
+    ['writing the signature file fails', (r) => {
       jest.spyOn(r.platform.localFiles, 'writeBase64').mockRejectedValueOnce(new PlatformError('unavailable', 'disk full'));
     }],
-    ['the upload', (r) => r.platform.files.failNextUpload('cannot-connect')],
-    ['the download address', (r) => {
-      jest.spyOn(r.platform.files, 'downloadUrl').mockRejectedValueOnce(new PlatformError('cannot-connect', 'offline'));
+    ['the upload is refused', (r) => r.platform.files.failNextUpload('rejected')],
+    ['the download address is refused', (r) => {
+      jest.spyOn(r.platform.files, 'downloadUrl').mockRejectedValueOnce(new PlatformError('not-found', 'no such file'));
     }],
-    ['the report write', (r) => r.platform.cloud.failNextWrite('cannot-connect')],
-  ])('when %s fails: overlay down, the driver told, keys put back (a restart opens this report), and a second try sends it', async (_step, fail) => {
+    ['the report write is refused', (r) => r.platform.cloud.failNextWrite('permission-denied')],
+  ])('when %s: overlay down, the driver told, keys put back (a restart opens this report), and a second try sends it', async (_step, fail) => {
     const r = await openReport();
     await sign(r);
     fail(r);
@@ -205,7 +247,7 @@ describe('collection report: "ACEPTAR"', () => {
   it('a second press while sending does nothing more', async () => {
     const r = await openReport();
     await sign(r);
-    const update = jest.spyOn(r.platform.cloud, 'update');
+    const update = jest.spyOn(r.platform.cloud, 'updateOrKeep');
     void r.controller.reportRecollecion();
     await accept(r);
     expect(update).toHaveBeenCalledTimes(1);

@@ -5,6 +5,7 @@ import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
 import { DEPOSIT_REMINDER, DepositReportController } from './depositReportController';
 import { SEND_FAILED_MESSAGE } from './reportFlow';
+import { PENDING_FILES_KEY, PENDING_WRITES_KEY } from '../../platform/cloud/writeQueue';
 
 jest.useFakeTimers();
 
@@ -37,7 +38,7 @@ async function openReport(): Promise<Report> {
 
 const service = (r: Report) => r.platform.cloud.peek('services', SERVICE_ID) ?? {};
 function keys(r: Report): Record<string, string> {
-  const { root: _saved, ...local } = r.platform.keyValue.snapshot();
+  const { root: _saved, [PENDING_WRITES_KEY]: _writes, [PENDING_FILES_KEY]: _files, ...local } = r.platform.keyValue.snapshot();
   return local;
 }
 
@@ -90,7 +91,7 @@ describe('deposit report', () => {
     ['writing the signature file', (r) => {
       jest.spyOn(r.platform.localFiles, 'writeBase64').mockRejectedValueOnce(new PlatformError('unavailable', 'disk full'));
     }],
-    ['the upload', (r) => r.platform.files.failNextUpload('cannot-connect')],
+    ['the upload', (r) => r.platform.files.failNextUpload('rejected')],
     ['storing reciboToken', (r) => {
       const setItem = r.platform.keyValue.setItem.bind(r.platform.keyValue);
       jest.spyOn(r.platform.keyValue, 'setItem').mockImplementation(async (key, value) => {

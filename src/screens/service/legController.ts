@@ -1,6 +1,6 @@
 import { askToEnableLocation } from '../../core/enableLocation';
 import { Closers, timeoutCloser } from '../../core/closers';
-import { updateDriverQuietly } from '../../core/driverWrites';
+import { POSITION_WRITE, updateDriverQuietly } from '../../core/driverWrites';
 import { holdTracker, releaseTracker, stopTracker } from '../../core/legTracker';
 import { removeKeyQuietly, type LocalKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
@@ -327,10 +327,12 @@ export class LegController implements ScreenController {
   uploadLanLon(latitude: number, longitude: number): void {
     const key = this.state.current.userKey || this.driver?.key;
     if (!key) return;
-    updateDriverQuietly(this.services.platform, key, {
-      [DriverFields.currentLatitude]: latitude,
-      [DriverFields.currentLongitude]: longitude,
-    });
+    updateDriverQuietly(
+      this.services.platform,
+      key,
+      { [DriverFields.currentLatitude]: latitude, [DriverFields.currentLongitude]: longitude },
+      POSITION_WRITE,
+    );
   }
 
   getDataDistanceTimeToMap = (route: RouteSummary): void => {

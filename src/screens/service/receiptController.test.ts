@@ -233,6 +233,32 @@ describe('receipt: "ACEPTAR" before the charges are known, and failures', () => 
     expect(driver(app).balance).toBe(660);
   });
 
+  it('a deposit report still kept on the phone goes before the settlement, which waits for it', async () => {
+    const app = await openReceipt({ service: { status: 4 } });
+    await app.settle();
+    const { cloud } = app.platform;
+    const calls = jest.spyOn(cloud, 'callFunction');
+    cloud.setReachable(false);
+    await cloud.updateOrKeep(cloud.ref('services', SERVICE), { reportDepositenotes: 'Entregado', status: 5 });
+
+    await pressAceptar(app);
+    expect(calls).not.toHaveBeenCalled();
+    expect(app.platform.alerts.current()?.message).toBe(SETTLEMENT_UNREACHABLE_MESSAGE);
+    expect(app.route()).toBe('ReciboServicio');
+
+    // The backend is back, but the kept report's own retry is still to come: "ACEPTAR" sends it first.
+    cloud.failNextWrite('cannot-connect');
+    cloud.setReachable(true);
+    await app.settle();
+    expect(cloud.pendingWrites).toBe(1);
+    app.platform.alerts.press('Aceptar');
+    await pressAceptar(app);
+    expect(cloud.peek('services', SERVICE)).toMatchObject({ status: 5, reportDepositenotes: 'Entregado' });
+    expect(app.route()).toBe('Home');
+    expect(receipts(app)).toHaveLength(1);
+    expect(driver(app).balance).toBe(660);
+  });
+
   it('a key that cannot be removed keeps the driver on the screen; pressing again finishes without a second credit', async () => {
     const app = await openReceipt();
     app.platform.keyValue.failNextWrite();

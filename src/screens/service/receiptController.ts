@@ -182,6 +182,12 @@ export class ReceiptController implements ScreenController {
     const { cloud, log } = this.services.platform;
     const call: SettlementCall = { serviceId: this.key, driverId: this.keyDriver, date: this.dateText };
     try {
+      // The reports this phone still keeps go first: the service is settled on its reports, never before them.
+      if (!(await cloud.deliverKept(cloud.ref(Collections.services, this.key)))) {
+        log.error(`the reports of service ${this.key} could not be sent yet; it is not settled`);
+        this.tell(SETTLEMENT_UNREACHABLE_MESSAGE);
+        return false;
+      }
       await cloud.callFunction(SETTLE_SERVICE, { ...call });
       return true;
     } catch (e) {

@@ -6,8 +6,8 @@ import { Collections, ServiceFields, type ServiceField, type ServiceStatusCode }
 import { selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { serviceStatusReached } from '../../core/store/creators';
-import { signatureFileName } from '../../widgets/documents';
-import { uploadDocumentImage } from '../../widgets/documents/DocumentUploader';
+import type { FileToUpload } from '../../platform/cloud';
+import { documentImageToKeep, signatureFileName } from '../../widgets/documents';
 import type { SignatureSaveResult } from '../../widgets/signature';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
@@ -73,9 +73,10 @@ function textOf(value: unknown): string {
 
 /**
  * A report signed on the phone: the form copied from the store, the signature from the pad, and "ACEPTAR":
- * keys switched → signature file → upload → one report write → next route. A failure after the overlay is up
- * takes it down, tells the driver and puts the phase keys back as they were, so the report can be sent again
- * and a restart opens this step, not the next one.
+ * keys switched → signature file → one report write that uploads the signature first → next route. A failure after
+ * the overlay is up (a refusal by the backend among them) takes it down, tells the driver and puts the phase keys
+ * back as they were, so the report can be sent again and a restart opens this step, not the next one. A backend
+ * that cannot be reached is no failure: the write is kept and delivered when it can be.
  */
 export class ReportController implements ScreenController {
   readonly state = new ScreenState<ReportState>({
@@ -186,27 +187,33 @@ export class ReportController implements ScreenController {
     }
   };
 
+  /** The signature, read from its file, travels in the report write: the write stores it first, then names it. */
   getUrlSing = async (file: string, targetName: string): Promise<void> => {
-    const sing = await uploadDocumentImage(this.services.platform, file, targetName);
-    this.keep({ sing });
-    await this.updateDataRecollectionService();
+    const signature = await documentImageToKeep(this.services.platform, file, targetName);
+    await this.updateDataRecollectionService(signature);
   };
 
-  /** The one report write. It is waited for, so a report that did not reach the service is not taken as sent. */
-  updateDataRecollectionService = async (): Promise<void> => {
-    const { cloud, keyValue } = this.services.platform;
-    const { amount, notes, sing } = this.state.current;
+  /**
+   * The one report write, with the signature to store first. Its first try is waited for: a refusal fails the
+   * report as before. A backend that cannot be reached keeps the write (across a restart of the app), to go out in
+   * its turn after the positions and the arrival made before it; the driver goes on meanwhile.
+   */
+  updateDataRecollectionService = async (signature: FileToUpload): Promise<void> => {
+    const { cloud, keyValue, log } = this.services.platform;
+    const { amount, notes } = this.state.current;
     const { fields, status, keyAfterReport, nextRoute } = this.options;
     const key = this.services.store.select(selectService)?.key ?? '';
-    await cloud.update(cloud.ref(Collections.services, key), {
+    const outcome = await cloud.updateOrKeep(cloud.ref(Collections.services, key), {
       [fields.amount]: amount,
       [fields.notes]: notes,
-      [fields.sing]: sing,
+      [fields.sing]: signature,
       [ServiceFields.status]: status,
     });
+    if (outcome.delivered) this.keep({ sing: textOf(outcome.written[fields.sing]) });
+    else log.info(`the report of service ${key} is kept until the backend can be reached`);
     this.setSpinner(false);
     if (keyAfterReport !== undefined) await writeKey(keyValue, keyAfterReport[0], keyAfterReport[1]);
-    // Only a report that is through records its status: until then a restart opens this report again.
+    // Only a report that is through (or kept) records its status: until then a restart opens this report again.
     await this.services.store.dispatch(serviceStatusReached(status));
     if (!this.closers.isClosed) this.services.nav.navigate(nextRoute);
   };

@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform';
+import { fileToUpload, type FileToUpload } from '../../platform/cloud';
 import { PlatformError } from '../../platform/errors';
 import type { ImagePickerOptions, ImagePickerResult } from '../../platform/imagepicker';
 import {
@@ -54,11 +55,31 @@ export async function uploadDocumentImage(
   targetName: string,
   contentType: string = DEFAULT_CONTENT_TYPE,
 ): Promise<string> {
-  if (!PLAIN_FILE_NAME.test(targetName)) throw new PlatformError('invalid', `Not a plain file name: ${JSON.stringify(targetName)}`);
+  checkPlainName(targetName);
   const ref = platform.files.ref(DOCUMENTS_FOLDER, targetName);
   await platform.localFiles.readBase64(addressForReading(platform.os, localUri));
   await platform.files.upload(ref, localUri, contentType);
   return platform.files.downloadUrl(ref);
+}
+
+/**
+ * The same image as a file for a cloud write that may be kept (`CloudDatabase.updateOrKeep`): the local file is
+ * read whole now, so the kept write holds its content whatever later happens to the file, and it is stored in
+ * `documents` under the target name when the write goes.
+ */
+export async function documentImageToKeep(
+  platform: Pick<Platform, 'os' | 'localFiles'>,
+  localUri: string,
+  targetName: string,
+  contentType: string = DEFAULT_CONTENT_TYPE,
+): Promise<FileToUpload> {
+  checkPlainName(targetName);
+  const base64 = await platform.localFiles.readBase64(addressForReading(platform.os, localUri));
+  return fileToUpload(DOCUMENTS_FOLDER, targetName, contentType, base64);
+}
+
+function checkPlainName(targetName: string): void {
+  if (!PLAIN_FILE_NAME.test(targetName)) throw new PlatformError('invalid', `Not a plain file name: ${JSON.stringify(targetName)}`);
 }
 
 export function addressForReading(os: Platform['os'], localUri: string): string {

@@ -1,6 +1,7 @@
 export {
   DocumentUploader,
   uploadDocumentImage,
+  documentImageToKeep,
   photoPickedState,
   DEFAULT_CONTENT_TYPE,
   DOCUMENTS_FOLDER,
