@@ -22,6 +22,7 @@ import { toPlatformError } from './parseErrors';
 import { isPassingFailure, readRetryDelayMs } from './readRetry';
 import { WriteQueue, type WriteQueueOptions } from './writeQueue';
 import { saveParseFile } from '../files/files.parse';
+import { withTimeLimit } from './timeLimit';
 
 export type ParseSdk = typeof ParseDefault;
 type ParseObject = InstanceType<ParseSdk['Object']>;
@@ -83,20 +84,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   void quickLiveQueryReconnect(Parse, () => quietWrites.retryNow());
 
   function request<T>(work: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new PlatformError('timeout', `no answer within ${timeoutMs} ms`)), timeoutMs);
-      // Through a promise, so that an SDK call that throws at once is mapped like any failure.
-      Promise.resolve().then(work).then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(toPlatformError(error));
-        },
-      );
-    });
+    return withTimeLimit(work, timeoutMs);
   }
 
   /** Filters and order; LiveQuery takes the filters only. */

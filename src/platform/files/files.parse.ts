@@ -12,6 +12,7 @@
 import { PlatformError } from '../errors';
 import type { ParseSdk } from '../cloud/cloud.parse';
 import { toPlatformError } from '../cloud/parseErrors';
+import { withTimeLimit } from '../cloud/timeLimit';
 import type { CloudFileRef, CloudFileStore } from './index';
 
 export interface ParseFileStoreOptions {
@@ -19,6 +20,8 @@ export interface ParseFileStoreOptions {
   readonly readLocal?: (localUri: string) => Promise<string>;
   /** The session uploads are sent with (the cloud database's), undefined before a login. */
   readonly session?: () => string | undefined;
+  /** An upload that has not answered by then fails with kind "timeout" (default 60 s: pictures on a slow network). */
+  readonly uploadTimeoutMs?: number;
 }
 
 export const FOLDER_SEPARATOR = '__';
@@ -29,6 +32,7 @@ export function storedName(ref: CloudFileRef): string {
 
 export function createParseFileStore(Parse: ParseSdk, options: ParseFileStoreOptions = {}): CloudFileStore {
   const readLocal = options.readLocal ?? fetchAsBase64;
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? 60000;
   /** Addresses of this session's uploads, by stored name. */
   const uploaded = new Map<string, string>();
 
@@ -39,7 +43,8 @@ export function createParseFileStore(Parse: ParseSdk, options: ParseFileStoreOpt
 
     async upload(ref, localUri, contentType) {
       const base64 = await readLocal(localUri);
-      uploaded.set(storedName(ref), await saveParseFile(Parse, ref, base64, contentType, options.session?.()));
+      const save = () => saveParseFile(Parse, ref, base64, contentType, options.session?.());
+      uploaded.set(storedName(ref), await withTimeLimit(save, uploadTimeoutMs));
     },
 
     async downloadUrl(ref) {
