@@ -95,6 +95,9 @@ async function startServices(
 
   const app = express();
   app.disable('x-powered-by');
+  // The client address of the guessing limits and the logs: the socket's, or behind trusted proxies the one they forward.
+  app.set('trust proxy', config.trustProxy);
+  api.app.set('trust proxy', config.trustProxy);
   // Healthy once the schema is checked, the unique indexes are made and the demo data is in: callers may rely on them.
   let ready = false;
   app.get('/health', (_req, res) => {
@@ -242,6 +245,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true, allowedFileUrlDomains: [] },
     maxUploadSize: '10mb',
     rateLimit: guessingLimits(config.login),
+    trustProxy: config.trustProxy,
     logsFolder: path.join(config.dataDir, 'logs'),
     logLevel: logLevel === 'silent' ? 'error' : logLevel,
     silent: logLevel === 'silent',
