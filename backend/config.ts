@@ -15,7 +15,7 @@
  * | QUARVO_PUBLIC_URL         | the server URL                       | public address of the API, used in file download addresses |
  * | QUARVO_DASHBOARD_USER     | admin                                | Parse Dashboard login                              |
  * | QUARVO_DASHBOARD_PASSWORD | quarvo-local-dashboard               | Parse Dashboard password                           |
- * | QUARVO_REDIS_URL          | (unset: events stay in the process)  | redis://host:port of the Redis that passes LiveQuery events between processes |
+ * | QUARVO_REDIS_URL          | (unset: events stay in the process)  | redis://host:port of the Redis that passes LiveQuery events between processes and counts login attempts |
  * | QUARVO_LIVEQUERY_PORT     | (unset: the API's port)              | a port of its own for the LiveQuery websockets     |
  * | QUARVO_TRUST_PROXY        | off                                  | proxies in front of the API whose X-Forwarded-For is believed: a number of hops, or their addresses / subnets, comma separated |
  *
