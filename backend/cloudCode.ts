@@ -20,8 +20,10 @@ import { registerReadRules } from './access/readRules';
 import { registerWriteRules } from './access/writeRules';
 import { registerFileRules } from './access/fileRules';
 import { openDriverSession } from './access/sessions';
-import { AttemptLimit, type AttemptLimitSettings } from './access/attemptLimit';
+import { AttemptLimit, spendAttempt, type AttemptLimitSettings } from './access/attemptLimit';
+import type { AttemptCounts } from './access/attemptCounts';
 import { LOGIN_DRIVER, type LoginAnswer } from '../src/core/session';
+import { DOCUMENT_IN_USE } from '../src/core/driverAccounts';
 
 type ServerParse = typeof ParseNode;
 type ParseObject = InstanceType<ServerParse['Object']>;
@@ -52,13 +54,15 @@ let decoyHash: Promise<string> | undefined;
 export interface CloudCodeSettings {
   /** Login attempts per identity number (the client address has Parse Server's own rate limit). */
   readonly loginAttempts: AttemptLimitSettings;
+  /** where the attempts are counted (shared by every backend process when they run on Redis) */
+  readonly attemptCounts: AttemptCounts;
 }
 
 export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSettings): void {
   const cloud = Parse.Cloud as unknown as CloudRegistry;
   const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
   const guardAccess = registerWriteRules(Parse);
-  const attempts = new AttemptLimit(settings.loginAttempts);
+  const attempts = new AttemptLimit(settings.attemptCounts, LOGIN_DRIVER, settings.loginAttempts);
 
   for (const className of COLLECTIONS) {
     cloud.beforeSave(className, async (request) => {
@@ -99,7 +103,7 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
     if (typeof document !== 'number' || !Number.isFinite(document) || typeof password !== 'string') {
       throw new Parse.Error(Parse.Error.INVALID_VALUE, 'loginDriver takes { document: number, password: text }');
     }
-    if (!attempts.take(String(document))) throw new Parse.Error(Parse.Error.CONNECTION_FAILED, 'too many login attempts, try again later');
+    await spendAttempt(Parse, attempts, String(document), 'too many login attempts, try again later');
     const drivers = await new Parse.Query(Collections.drivers).equalTo(DriverFields.document, document).find({ useMasterKey: true });
     if (drivers.length === 0) {
       await verifyPassword(password, await (decoyHash ??= hashPassword('decoy')));
@@ -114,7 +118,7 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
   });
 
   registerSettlement(Parse);
-  registerEmailLookup(Parse, new AttemptLimit(settings.loginAttempts));
+  registerEmailLookup(Parse, new AttemptLimit(settings.attemptCounts, DOCUMENT_IN_USE, settings.loginAttempts));
 }
 
 /**

@@ -48,3 +48,24 @@ describe('guessing limits and address', () => {
     expect(() => readConfig({ QUARVO_LOGIN_ATTEMPTS: text })).toThrow(`QUARVO_LOGIN_ATTEMPTS must be a whole number above 0, got "${text}"`);
   });
 });
+
+describe('proxies in front of the API', () => {
+  it('believe no forwarded address unless set', () => {
+    expect(readConfig({}).trustProxy).toBe(false);
+    expect(readConfig({ QUARVO_TRUST_PROXY: 'off' }).trustProxy).toBe(false);
+  });
+
+  it.each<[string, number | string[]]>([
+    ['1', 1],
+    [' 2 ', 2],
+    ['10.0.0.2', ['10.0.0.2']],
+    ['loopback, 10.0.0.0/8,fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+    ['::1', ['::1']],
+  ])('read %j as %j', (text, expected) => {
+    expect(readConfig({ QUARVO_TRUST_PROXY: text }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', '0', '-1', '1.5', 'nginx', '10.0.0.300', '10.0.0.0/33', '10.0.0.1,', '10.0.0.0/8/1', 'loopback;10.0.0.1'])('refuse %j', (text) => {
+    expect(() => readConfig({ QUARVO_TRUST_PROXY: text })).toThrow(`QUARVO_TRUST_PROXY must be off, a number of proxies (1 or more) or a comma-separated list of proxy addresses or subnets, got "${text}"`);
+  });
+});

@@ -15,8 +15,9 @@
  * | QUARVO_PUBLIC_URL         | the server URL                       | public address of the API, used in file download addresses |
  * | QUARVO_DASHBOARD_USER     | admin                                | Parse Dashboard login                              |
  * | QUARVO_DASHBOARD_PASSWORD | quarvo-local-dashboard               | Parse Dashboard password                           |
- * | QUARVO_REDIS_URL          | (unset: events stay in the process)  | redis://host:port of the Redis that passes LiveQuery events between processes |
+ * | QUARVO_REDIS_URL          | (unset: events stay in the process)  | redis://host:port of the Redis that passes LiveQuery events between processes and counts login attempts |
  * | QUARVO_LIVEQUERY_PORT     | (unset: the API's port)              | a port of its own for the LiveQuery websockets     |
+ * | QUARVO_TRUST_PROXY        | off                                  | proxies in front of the API whose X-Forwarded-For is believed: a number of hops, or their addresses / subnets, comma separated |
  *
  * Several API processes on one PostgreSQL need QUARVO_REDIS_URL set, to the same Redis on every one of them:
  * a write through one process then reaches the listeners held by every other.
@@ -39,6 +40,7 @@
  * | QUARVO_DISPATCH_MARGIN_MS | 15000   | added to the offer time before a shown but unanswered offer is passed on |
  * | QUARVO_DISPATCH_SWEEP_MS  | 2000    | period of the sweep over offered services; 0 turns the watchdog off      |
  */
+import net from 'node:net';
 import path from 'node:path';
 
 export interface BackendConfig {
@@ -60,7 +62,14 @@ export interface BackendConfig {
   /** undefined: LiveQuery shares the API's port */
   readonly liveQueryPort?: number;
   readonly login: LoginLimits;
+  /** Express's `trust proxy`: false believes no X-Forwarded-For, a number that many proxies, a list those addresses */
+  readonly trustProxy: TrustProxy;
 }
+
+export type TrustProxy = false | number | readonly string[];
+
+/** Subnet names that Express's `trust proxy` knows. */
+const NAMED_SUBNETS = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 export interface LoginLimits {
   readonly windowMs: number;
@@ -160,6 +169,26 @@ function readLoginLimits(env: Env): LoginLimits {
   };
 }
 
+/** An address, an address/prefix subnet, or a named subnet. */
+function isProxyAddress(entry: string): boolean {
+  if (NAMED_SUBNETS.has(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || extra !== undefined) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function readTrustProxy(env: Env): TrustProxy {
+  const text = read(env, 'QUARVO_TRUST_PROXY');
+  if (text === undefined || text === 'off') return false;
+  if (/^\d+$/.test(text) && Number(text) >= 1) return Number(text);
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (entries.every(isProxyAddress)) return entries;
+  throw new Error(
+    `QUARVO_TRUST_PROXY must be off, a number of proxies (1 or more) or a comma-separated list of proxy addresses or subnets, got "${text}"`,
+  );
+}
+
 export function readConfig(env: Env = process.env): BackendConfig {
   const port = readPort(env);
   const serverUrl = read(env, 'QUARVO_SERVER_URL') ?? `http://localhost:${port}/parse`;
@@ -178,5 +207,6 @@ export function readConfig(env: Env = process.env): BackendConfig {
     redisUrl: readRedisUrl(env),
     liveQueryPort: readOptionalPort(env, 'QUARVO_LIVEQUERY_PORT'),
     login: readLoginLimits(env),
+    trustProxy: readTrustProxy(env),
   };
 }

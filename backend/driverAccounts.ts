@@ -11,7 +11,7 @@
  */
 import type ParseNode from 'parse/node';
 import { DOCUMENT_IN_USE, EMAIL_IN_USE, sameEmail } from '../src/core/driverAccounts';
-import type { AttemptLimit } from './access/attemptLimit';
+import { spendAttempt, type AttemptLimit } from './access/attemptLimit';
 import { Collections, DriverFields } from '../src/core/schema';
 
 type ServerParse = typeof ParseNode;
@@ -34,7 +34,7 @@ export function registerEmailLookup(Parse: ServerParse, documentAsks: AttemptLim
     if (typeof document !== 'number' || !Number.isFinite(document)) {
       throw new Parse.Error(Parse.Error.INVALID_VALUE, `${DOCUMENT_IN_USE} takes { document: number }`);
     }
-    if (!documentAsks.take(String(document))) throw new Parse.Error(Parse.Error.CONNECTION_FAILED, 'too many look-ups, try again later');
+    await spendAttempt(Parse, documentAsks, String(document), 'too many look-ups, try again later');
     const found = await new Parse.Query(Collections.drivers).equalTo(DriverFields.document, document).select('objectId').first({ useMasterKey: true });
     return found !== undefined;
   });

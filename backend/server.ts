@@ -26,6 +26,7 @@ import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../src/core/driverAccounts';
 import { LOGIN_DRIVER } from '../src/core/session';
 import { unsafeExposure } from './access/exposure';
 import { AttemptLimit } from './access/attemptLimit';
+import { connectRedisAttemptCounts, MemoryAttemptCounts, type AttemptCounts } from './access/attemptCounts';
 import { ensureUniqueIndexes, type UniquenessAdapter } from './uniqueIndexes';
 
 // Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
@@ -66,12 +67,21 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   if (unsafe !== undefined) throw new Error(unsafe);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const database = config.databaseUri === undefined ? await startEmbeddedDatabase(path.join(config.dataDir, 'db')) : undefined;
+  let attemptCounts: AttemptCounts | undefined;
   try {
-    return await startServices(config, database, { seed, logLevel, webDir });
+    attemptCounts = await openAttemptCounts(config);
+    return await startServices(config, database, attemptCounts, { seed, logLevel, webDir });
   } catch (error) {
+    await attemptCounts?.close();
     await database?.stop();
     throw error;
   }
+}
+
+/** Login attempts are counted in Redis when the processes share one, so that each process counts them all. */
+function openAttemptCounts(config: BackendConfig): Promise<AttemptCounts> {
+  if (config.redisUrl === undefined) return Promise.resolve(new MemoryAttemptCounts());
+  return connectRedisAttemptCounts(config.redisUrl, `quarvo:${config.appId}:attempts:`, (error) => console.error('Redis of the login attempts:', error.message));
 }
 
 /** A port given without a server URL moves the server and public URLs along with it. */
@@ -87,14 +97,18 @@ function withOverrides(base: BackendConfig, overrides: Partial<BackendConfig>): 
 async function startServices(
   config: BackendConfig,
   database: EmbeddedDatabase | undefined,
+  attemptCounts: AttemptCounts,
   { seed, logLevel, webDir }: { seed: boolean; logLevel: string; webDir?: string },
 ): Promise<RunningBackend> {
-  const options = parseOptions(config, database, logLevel);
+  const options = parseOptions(config, database, attemptCounts, logLevel);
   const api: ParseServerInstance = new ParseServer(options);
   await api.start();
 
   const app = express();
   app.disable('x-powered-by');
+  // The client address of the guessing limits and the logs: the socket's, or behind trusted proxies the one they forward.
+  app.set('trust proxy', config.trustProxy);
+  api.app.set('trust proxy', config.trustProxy);
   // Healthy once the schema is checked, the unique indexes are made and the demo data is in: callers may rely on them.
   let ready = false;
   app.get('/health', (_req, res) => {
@@ -107,7 +121,7 @@ async function startServices(
     next();
   });
   app.use('/parse', api.app);
-  app.use(lazyDashboard(config));
+  app.use(lazyDashboard(config, attemptCounts));
   if (webDir !== undefined) serveWebApp(app, webDir);
 
   const server = http.createServer(app);
@@ -138,6 +152,7 @@ async function startServices(
     stop: () => (stopping ??= (async () => {
       await watchdog?.stop();
       await shutdown(api, server, database);
+      await attemptCounts.close();
     })()),
   };
 }
@@ -217,7 +232,7 @@ export function servePlainWebApp(app: express.Express, webDir: string): void {
  * The published option types lag behind the server (Cloud Code as a function, the newer options
  * below), hence the cast at the end.
  */
-function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefined, logLevel: string): ParseServerOptions {
+function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefined, attemptCounts: AttemptCounts, logLevel: string): ParseServerOptions {
   const databaseURI = config.databaseUri ?? '';
   return {
     appId: config.appId,
@@ -226,7 +241,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     publicServerURL: config.publicUrl,
     ...(database ? { databaseAdapter: embeddedAdapter(database) } : { databaseURI }),
     cloud: (Parse: typeof ParseNode) => {
-      registerCloudCode(Parse, { loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs } });
+      registerCloudCode(Parse, { loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs }, attemptCounts });
       registerDispatchHooks(Parse);
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
@@ -242,6 +257,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true, allowedFileUrlDomains: [] },
     maxUploadSize: '10mb',
     rateLimit: guessingLimits(config.login),
+    trustProxy: config.trustProxy,
     logsFolder: path.join(config.dataDir, 'logs'),
     logLevel: logLevel === 'silent' ? 'error' : logLevel,
     silent: logLevel === 'silent',
@@ -326,13 +342,22 @@ async function checkSchema(master: MasterClient): Promise<void> {
  * Parse Dashboard, loaded on its first request: loading it costs half a second and makes it ask
  * the package registry for news, neither of which a test run needs.
  */
-function lazyDashboard(config: BackendConfig): express.RequestHandler {
+function lazyDashboard(config: BackendConfig, attemptCounts: AttemptCounts): express.RequestHandler {
   let holder: express.Express | undefined;
   // Password guesses per client address, as for the drivers' login.
-  const logins = new AttemptLimit({ attempts: config.login.perDocument, windowMs: config.login.windowMs });
-  return (req, res, next) => {
+  const logins = new AttemptLimit(attemptCounts, 'dashboard', { attempts: config.login.perDocument, windowMs: config.login.windowMs });
+  const refusesLogin = async (req: express.Request): Promise<boolean> => {
+    if (req.method !== 'POST' || req.path !== '/dashboard/login') return false;
+    try {
+      return !(await logins.take(req.ip ?? req.socket.remoteAddress ?? ''));
+    } catch (error) {
+      console.error('dashboard login attempts could not be counted:', error);
+      return true;
+    }
+  };
+  return async (req, res, next) => {
     if (req.path !== '/dashboard' && !req.path.startsWith('/dashboard/')) return next();
-    if (req.method === 'POST' && req.path === '/dashboard/login' && !logins.take(req.ip ?? req.socket.remoteAddress ?? '')) {
+    if (await refusesLogin(req)) {
       res.status(429).type('text/plain').send('too many login attempts, try again later');
       return;
     }

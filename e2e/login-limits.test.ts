@@ -1,13 +1,15 @@
 /**
  * Guessing limits of the login against a real backend of its own, with a short window: the attempt after the
  * last allowed one is refused, whatever the password, and the right password is let in again once the window
- * has passed.
+ * has passed. The client address is the socket's, whatever X-Forwarded-For claims, unless the backend is told
+ * to believe the proxy in front of it.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startTestStack, type TestStack } from './support/stack';
 import { DEMO_DRIVERS } from '../src/testing/fixtures';
 import { LOCAL_DEFAULTS } from '../backend/config';
+import { callFunction, dashboardLogin } from './support/loginCalls';
 
 const WINDOW_MS = 3000;
 const PER_DOCUMENT = 3;
@@ -21,14 +23,7 @@ describe('login guessing limits', () => {
   });
   after(() => stack?.stop());
 
-  async function call(name: string, params: object): Promise<{ status: number; body: Record<string, unknown> }> {
-    const response = await fetch(`${stack.backend.url}/functions/${name}`, {
-      method: 'POST',
-      headers: { 'X-Parse-Application-Id': process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId, 'Content-Type': 'application/json' },
-      body: JSON.stringify(params),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-  }
+  const call = (name: string, params: object, forwardedFor?: string) => callFunction(stack, name, params, forwardedFor);
 
   const A = DEMO_DRIVERS.driverA;
   const login = (password: string) => call('loginDriver', { document: A.document, password });
@@ -50,10 +45,11 @@ describe('login guessing limits', () => {
   it('refuses the attempt after the last allowed one per client address, inside a batch too', async () => {
     await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 200));
     // Other identity numbers each time: only the address counts here.
+    // Each claims another address through X-Forwarded-For: without a trusted proxy the header is not believed.
     const answers = [];
-    for (let i = 0; i < PER_ADDRESS; i++) answers.push((await call('loginDriver', { document: 1700000000 + i, password: 'x' })).status);
+    for (let i = 0; i < PER_ADDRESS; i++) answers.push((await call('loginDriver', { document: 1700000000 + i, password: 'x' }, `203.0.113.${i + 1}`)).status);
     assert.deepEqual(answers, Array(PER_ADDRESS).fill(200));
-    const over = await call('loginDriver', { document: 1700000099, password: 'x' });
+    const over = await call('loginDriver', { document: 1700000099, password: 'x' }, '203.0.113.99');
     assert.notEqual(over.status, 200);
     assert.match(String(over.body.error), /too many attempts/);
     const batch = await fetch(`${stack.backend.url}/batch`, {
@@ -65,15 +61,8 @@ describe('login guessing limits', () => {
   });
 
   it('refuses the dashboard login attempt after the last allowed one per address', async () => {
-    const attempt = async () =>
-      (await fetch(`${stack.baseUrl}/dashboard/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'username=admin&password=guess',
-        redirect: 'manual',
-      })).status;
     const statuses = [];
-    for (let i = 0; i <= PER_DOCUMENT; i++) statuses.push(await attempt());
+    for (let i = 0; i <= PER_DOCUMENT; i++) statuses.push(await dashboardLogin(stack, `198.51.100.${i + 1}`));
     assert.ok(statuses.slice(0, PER_DOCUMENT).every((status) => status !== 429), `allowed attempts answered ${statuses.join(', ')}`);
     assert.equal(statuses[PER_DOCUMENT], 429);
   });

@@ -1013,8 +1013,6 @@ async function answeredOffersSection(stack: TestStack, browser: Browser, screen:
   }
 }
 
-// ---- running it --------------------------------------------------------------------------------------
-
 // ---- 9. the service history of a long-serving driver -----------------------------------------
 
 const LONG_HISTORY = 1000;
@@ -1133,6 +1131,8 @@ async function historySection(stack: TestStack, browser: Browser, report: Report
   report.rows.push(statsRow(`History, ${SHORT_HISTORY} services (reference)`, shortStats, listenerNote(last(shortRounds))));
   report.rows.push(statsRow(`Raw query of ${LONG_HISTORY} services (reference)`, rawStats, 'master key, REST, ordered by timestamp'));
 }
+
+// ---- running it --------------------------------------------------------------------------------------
 
 interface Report {
   readonly rows: Row[];

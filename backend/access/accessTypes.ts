@@ -31,6 +31,8 @@ export interface SubscribeRequest {
   readonly useMasterKey?: boolean;
   readonly user?: ParseUser;
   readonly query: ParseQuery;
+  /** the token the subscription was sent with, whether or not the backend knows it */
+  readonly sessionToken?: string;
 }
 
 export interface LiveEventRequest {

@@ -1,14 +1,12 @@
-import { AttemptLimit } from './attemptLimit';
+import { MemoryAttemptCounts } from './attemptCounts';
+import { ATTEMPT_CASES, playAttempts } from './attemptLimitCases';
 
-describe('attempt limit', () => {
-  it('refuses the attempt after the last allowed one within the window, per key, and allows again once it has passed', () => {
+describe('attempt limit with the counts in memory', () => {
+  it.each(ATTEMPT_CASES)('%s', async (_name, steps) => {
     let now = 0;
-    const limit = new AttemptLimit({ attempts: 3, windowMs: 1000 }, () => now);
-    expect([1, 2, 3, 4].map(() => limit.take('1012345678'))).toEqual([true, true, true, false]);
-    expect(limit.take('1098765432')).toBe(true);
-    now = 999;
-    expect(limit.take('1012345678')).toBe(false);
-    now = 1000;
-    expect(limit.take('1012345678')).toBe(true);
+    const allowed = await playAttempts(new MemoryAttemptCounts(() => now), 1000, steps, async (ms) => {
+      now = ms;
+    });
+    expect(allowed).toEqual(steps.map((s) => s.allowed));
   });
 });

@@ -81,8 +81,10 @@ export function registerReadRules(Parse: ServerParse): void {
       if (json.include !== undefined && json.include !== '') throw forbidden('clients do not include referenced documents');
       if (className === Collections.drivers) checkDriverFilters(json.where ?? {});
     });
-    cloud.beforeSubscribe(className, ({ master, useMasterKey, user, query }) => {
+    cloud.beforeSubscribe(className, ({ master, useMasterKey, user, query, sessionToken }) => {
       if (master === true || useMasterKey === true) return;
+      // A token that gives no user is one the backend no longer knows: told as such, as a request with it is.
+      if (user == null && typeof sessionToken === 'string' && sessionToken !== '') throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, 'Invalid session token');
       if (driverOfUser(user) === undefined) throw forbidden(`listening to ${className} takes a driver's session`);
       if (className === Collections.drivers) checkDriverFilters((query.toJSON() as { where?: Record<string, unknown> }).where ?? {});
     });

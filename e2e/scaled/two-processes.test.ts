@@ -15,6 +15,7 @@ import { ServiceStatus } from '../../src/core/schema';
 import { createService } from '../../backend/backoffice';
 import { MasterClient } from '../../backend/masterClient';
 import { openSessionAsOperator } from '../../backend/access/operatorSessions';
+import { readConfig } from '../../backend/config';
 
 function listSetting(name: string): string[] {
   const value = process.env[name];
@@ -70,6 +71,23 @@ describe('API processes on one database', () => {
     } finally {
       await Promise.all(listeners.map((listener) => listener.close()));
     }
+  });
+
+  it('count the login attempts of one identity number together, whichever process takes them', async () => {
+    const document = 1799999999; // held by no driver
+    const login = async (url: string) => {
+      const response = await fetch(`${url}/functions/loginDriver`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ document, password: 'guess' }),
+      });
+      return { status: response.status, body: (await response.json()) as { error?: string } };
+    };
+    const { perDocument } = readConfig().login;
+    const allowed = [];
+    for (let i = 0; i < perDocument; i++) allowed.push((await login(API_URLS[i % API_URLS.length])).status);
+    assert.deepEqual(allowed, Array(perDocument).fill(200));
+    for (const url of API_URLS) assert.match(String((await login(url)).body.error), /too many login attempts/, url);
   });
 
   describe('two phones, each on its own process', () => {

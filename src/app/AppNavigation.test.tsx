@@ -139,3 +139,50 @@ describe('logout', () => {
     app.unmount();
   });
 });
+
+describe('a session the backend no longer knows', () => {
+  const approvedDriver = { ...driverDoc, data: { ...driverDoc.data, document: 1012345678, password: 'clave1', state: true, inactive: false } };
+
+  async function logIn(app: Awaited<ReturnType<typeof makeTestApp>>) {
+    await act(async () => fireEvent.changeText(screen.getByPlaceholderText('Cédula'), '1012345678'));
+    await act(async () => fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'clave1'));
+    await act(async () => fireEvent.press(screen.getByText('INGRESAR')));
+    await app.settle();
+    await app.settle();
+  }
+
+  it('a waited write refused for it opens the login, dropping the session and driverToken but no other key', async () => {
+    const app = await loggedIn();
+    await app.go('Mis Servicios');
+    await app.platform.keyValue.setItem(LocalKeys.depositToken, 'deposit');
+    app.platform.cloud.endSession();
+    await act(async () => fireEvent.press(screen.getByTestId('logout')));
+    await app.settle();
+    await app.settle();
+    expect(app.route()).toBe('Login');
+    const keys = app.platform.keyValue.snapshot();
+    expect(keys).not.toHaveProperty(LocalKeys.driverToken);
+    expect(keys).not.toHaveProperty(LocalKeys.sessionToken);
+    expect(keys).toMatchObject({ [LocalKeys.depositToken]: 'deposit' });
+    expect(app.platform.cloud.sessionToken).toBeNull();
+    app.unmount();
+  });
+
+  it("a listener's read refused for it opens the login once; the driver logs in again and goes on", async () => {
+    const app = await makeTestApp({ keys: { [LocalKeys.driverToken]: DRIVER_ID }, docs: [approvedDriver] });
+    expect(app.route()).toBe('Home');
+    const resets = jest.spyOn(app.nav, 'resetToLogin');
+    app.platform.cloud.endSession();
+    app.platform.cloud.outsideUpdate('drivers', DRIVER_ID, { balance: 1 });
+    await app.settle();
+    app.platform.cloud.outsideUpdate('drivers', DRIVER_ID, { balance: 2 });
+    await app.settle();
+    expect(app.route()).toBe('Login');
+    expect(resets).toHaveBeenCalledTimes(1);
+
+    await logIn(app);
+    expect(app.route()).toBe('Home');
+    expect(app.platform.cloud.sessionDriver).toBe(DRIVER_ID);
+    app.unmount();
+  });
+});

@@ -11,6 +11,8 @@ import type { Settings } from '../core/settings';
 import { createAppStore, restoreSavedSlices, type AppStore } from '../core/store';
 import { PlatformOverlays } from '../platform/overlays';
 import { ActionButton, ButtonRow } from '../widgets/buttons';
+import { watchingSession } from './invalidSession';
+import { endInvalidSession } from './logout';
 
 export const LOADING_TEXT = 'Cargando...';
 /** The saved copy could not be read; it stays on the phone for the next try. */
@@ -41,7 +43,9 @@ export class AppRoot extends React.Component<Props, State> {
 
   constructor(props: Props) {
     super(props);
-    this.services = { platform: props.platform, settings: props.settings, nav: createAppNavigator(this.navRef) };
+    // A session the backend refuses sends the driver to the login, whichever screen made the call.
+    const cloud = watchingSession(props.platform.cloud, () => void endInvalidSession(this.services));
+    this.services = { platform: { ...props.platform, cloud }, settings: props.settings, nav: createAppNavigator(this.navRef) };
   }
 
   async componentDidMount(): Promise<void> {

@@ -4,6 +4,8 @@ export type PlatformErrorKind =
   | 'cannot-connect'
   | 'rejected'
   | 'permission-denied'
+  /** the backend no longer knows the session the call was sent with (it expired or was ended) */
+  | 'invalid-session'
   | 'not-found'
   | 'unavailable'
   | 'cancelled'

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileToUpload, makeRef, type CloudDatabase, type DocData, type DocRef, type DocSnapshot, type CloudQuery, type LoginAnswer } from './index';
 import { MemoryCloudDatabase, memorySessionOf } from './cloud.memory';
 import { createParseCloud } from './cloud.parse';
-import { backendSetting, failureKind, fromJson, masterClient, parseClient, toJson, useNodeFetch } from './contractSupport';
+import { backendSetting, failureKind, fromJson, masterClient, operatorSession, parseClient, toJson, useNodeFetch } from './contractSupport';
 import type { ParseSdk } from './cloud.parse';
 import type { CloudFileRef, CloudFileStore } from '../files/index';
 import { MemoryFileStore } from '../files/files.memory';
@@ -50,6 +50,8 @@ interface Harness {
    * killed app ends: whatever it still keeps is never sent by it.
    */
   startApp(options: WriteQueueOptions): { db: CloudDatabase; quit(): void };
+  /** A phone of driver B whose session the backend has ended (as when it expires or is revoked). */
+  phoneWithEndedSession(): Promise<CloudDatabase>;
   /** whether the backend keeps the file in its own data folder */
   keepsInDataFolder(ref: CloudFileRef): boolean;
   /** what a download address serves, as text */
@@ -103,6 +105,12 @@ async function memoryHarness(): Promise<Harness> {
           app.setReachable(false);
         },
       };
+    },
+    async phoneWithEndedSession() {
+      const phone = db.otherClient();
+      phone.useSession(memorySessionOf(DEMO_IDS.driverB));
+      phone.endSession();
+      return phone;
     },
     async fetchText(url) {
       const { pathname } = new URL(url.replace(/^memory:\/\//, 'memory://host/'));
@@ -204,6 +212,19 @@ async function parseHarness(): Promise<Harness> {
           sdk.CoreManager.set('SERVER_URL', 'http://127.0.0.1:9/parse');
         },
       };
+    },
+    async phoneWithEndedSession() {
+      const sdk = parseClient();
+      sdks.push(sdk);
+      const phone = createParseCloud(sdk);
+      const sessionToken = await operatorSession(DEMO_IDS.driverB);
+      const ended = await fetch(`${backendSetting('QUARVO_SERVER_URL')}/logout`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': backendSetting('QUARVO_APP_ID'), 'X-Parse-Session-Token': sessionToken },
+      });
+      if (!ended.ok) throw new Error(`the session was not ended: ${await ended.text()}`);
+      phone.useSession(sessionToken);
+      return phone;
     },
     fetchText: async (url) => (await fetch(url)).text(),
     keepsInDataFolder: (ref) => fs.existsSync(storedFilePath(path.join(backendSetting('QUARVO_DATA_DIR'), 'files'), storedName(ref))),
@@ -658,6 +679,22 @@ describe.each([
       expect(await failureKind(h.db.update(driverB, { connected: false, currentLatitude: 1 }))).toBe('permission-denied');
       expect(await h.stored(theirs)).toMatchObject({ status: 0, state: false });
       expect(await h.stored(driverB)).not.toMatchObject({ currentLatitude: 1 });
+    });
+  });
+
+  describe('sessions', () => {
+    it('refuse every call, and the reads of listeners, sent with a session the backend ended, as an invalid session', async () => {
+      const phone = await h.phoneWithEndedSession();
+      expect(await failureKind(phone.getDoc(driverB))).toBe('invalid-session');
+      expect(await failureKind(phone.runQuery({ collection: 'drivers', where: [['vehicle', 'motocarro']] }))).toBe('invalid-session');
+      expect(await failureKind(phone.update(driverB, { connected: true }))).toBe('invalid-session');
+      expect(await failureKind(phone.callFunction('emailInUse', { email: 'nobody@example.com' }))).toBe('invalid-session');
+      let close = () => undefined as void;
+      const heard = await new Promise<Error>((resolve) => {
+        close = phone.listenDoc(driverB, () => undefined, resolve);
+      });
+      close();
+      expect(heard).toMatchObject({ kind: 'invalid-session' });
     });
   });
 

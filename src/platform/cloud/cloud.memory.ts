@@ -7,7 +7,8 @@
  * ones), at once with the current content and again after every change by anyone.
  *
  * Several clients can share one backend (`otherClient()`), each with its own network
- * (`setReachable`), write failures (`failNextWrite`) and read failures (`failNextRead`); `seed`,
+ * (`setReachable`), write failures (`failNextWrite`) and read failures (`failNextRead`), and its session can be
+ * ended on the backend (`endSession`: every later call with it is refused as an invalid session); `seed`,
  * `outsideUpdate` and `peek` act as the back office, and `restart()` as a backend restart. A
  * listener's read that finds no backend is tried again with the Parse client's growing wait.
  */
@@ -98,7 +99,7 @@ const builtInFunctions: Record<string, CloudFunction> = {
     const admitted = matching.find(([, data]) => data.state === true && data.inactive !== true);
     return {
       drivers: matching.map(([id]) => backend.clientSnapshot(makeRef('drivers', id))),
-      sessionToken: admitted === undefined ? null : memorySessionOf(admitted[0]),
+      sessionToken: admitted === undefined ? null : backend.openSession(memorySessionOf(admitted[0])),
     };
   },
   documentInUse(params, backend) {
@@ -127,6 +128,7 @@ export class MemoryBackend {
   private readonly collections = new Map<string, Map<string, DocData>>();
   private readonly watchers = new Set<Watcher>();
   private readonly functions = new Map<string, CloudFunction>(Object.entries(builtInFunctions));
+  private readonly endedSessions = new Set<string>();
   private nextId = 1;
 
   newId(): string {
@@ -193,6 +195,22 @@ export class MemoryBackend {
 
   setFunction(name: string, fn: CloudFunction): void {
     this.functions.set(name, fn);
+  }
+
+  /** A login's session (a driver has one token here, valid again after a new login). */
+  openSession(token: string): string {
+    this.endedSessions.delete(token);
+    return token;
+  }
+
+  /** The session expires or is revoked: calls sent with it are refused from now on. */
+  endSession(token: string): void {
+    this.endedSessions.add(token);
+  }
+
+  /** Throws the refusal of a call sent with an ended session. */
+  checkSession(token: string | null): void {
+    if (token !== null && this.endedSessions.has(token)) throw new PlatformError('invalid-session', 'Invalid session token');
   }
 
   run(name: string, params: DocData): unknown {
@@ -289,6 +307,11 @@ export class MemoryCloudDatabase implements CloudDatabase {
 
   setFunction(name: string, fn: CloudFunction): void {
     this.backend.setFunction(name, fn);
+  }
+
+  /** The backend forgets the session this client sends, as when it expires or the operator revokes it. */
+  endSession(): void {
+    if (this.session !== null) this.backend.endSession(this.session);
   }
 
   /** The driver whose session this client sends; undefined without one. */
@@ -417,6 +440,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
       clearTimeout(retry);
       retry = undefined;
       try {
+        this.backend.checkSession(this.session);
         this.takeReadFailure();
       } catch (error) {
         const failure = error as PlatformError;
@@ -446,6 +470,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
   private async network(): Promise<void> {
     await Promise.resolve();
     if (!this.reachable) throw new PlatformError('cannot-connect', 'the backend cannot be reached');
+    this.backend.checkSession(this.session);
   }
 
   private takeFailure(): void {

@@ -7,7 +7,7 @@ const KIND_OF_CODE: Readonly<Record<number, PlatformErrorKind>> = {
   119: 'permission-denied', // OPERATION_FORBIDDEN (class-level permissions, Cloud Code guards)
   124: 'timeout', // TIMEOUT
   206: 'permission-denied', // SESSION_MISSING
-  209: 'permission-denied', // INVALID_SESSION_TOKEN
+  209: 'invalid-session', // INVALID_SESSION_TOKEN (expired or revoked)
 };
 
 const NETWORK_MESSAGES = /unable to connect|network request failed|failed to fetch|fetch failed|econnrefused|econnreset|socket hang up/i;

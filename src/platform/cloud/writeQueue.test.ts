@@ -82,11 +82,11 @@ describe('quiet writes', () => {
     expect(backend.read('services', 's1')).toMatchObject({ status: 3 });
   });
 
-  it('drop a write the backend refuses, with a line in the log, and go on with the next', async () => {
+  it.each(['permission-denied', 'invalid-session'] as const)('drop a write the backend refuses (%s), with a line in the log, and go on with the next', async (kind) => {
     const { backend, office } = seeded();
     const log = new MemoryLog();
     const phone = new MemoryCloudDatabase(backend, { log });
-    phone.failNextWrite('permission-denied');
+    phone.failNextWrite(kind);
     phone.updateQuietly(driver, { connected: true });
     phone.updateQuietly(driver, { inService: false });
     await settle();

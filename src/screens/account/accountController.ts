@@ -18,9 +18,7 @@ import {
   type DocumentSlotsState,
   type ImageAddress,
 } from '../../widgets/documents';
-import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
-import { ScreenShell } from '../../widgets/shell/screenShell';
-import { ScreenState } from '../../widgets/shell/screenState';
+import { ShellController } from '../../widgets/shell/shellController';
 import { accountFieldsOf, driverUpdate, type AccountEdits, type AccountFields } from './accountRules';
 
 export const UPDATING_TEXT = 'Actualizando datos...';
@@ -86,15 +84,13 @@ type Slot = 'driverListener' | 'wait' | 'uploadLimit';
 class Abandoned extends Error {}
 
 /** Route "Mi Cuenta": the driver keeps the account data and the document photos up to date. */
-export class AccountController implements ScreenController {
-  readonly state = new ScreenState<AccountState>(initialState());
+export class AccountController extends ShellController<AccountState> {
   private readonly closers = new Closers<Slot>();
-  private readonly shell: ScreenShell;
   readonly uploader: DocumentUploader;
   private updating = false;
 
   constructor(private readonly services: ControllerServices) {
-    this.shell = new ScreenShell(services.platform, services.settings.probeUrl, {
+    super(services.platform, services.settings.probeUrl, initialState(), {
       onBackButton: () => services.nav.navigate(MenuRoutes.Home),
       onOnlineChange: () => this.state.update({ online: this.shell.online }),
     });
@@ -102,19 +98,11 @@ export class AccountController implements ScreenController {
     void this.getDriverData();
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.state.subscribe(listener);
-  }
-
-  mounted(_navigation: FocusEmitter): void {
-    this.shell.start();
-  }
-
   destroy(): void {
     if (this.updating) this.services.platform.alerts.hideLoading();
     this.updating = false;
     this.uploader.close();
-    this.shell.close();
+    super.destroy();
     this.closers.closeAll();
   }
 

@@ -7,9 +7,8 @@ import { DriverFields } from '../../core/schema';
 import { selectRestoredStore, type PhaseKeys } from '../../core/startup';
 import type { ControllerServices } from '../../core/store/access';
 import type { LocationStatusEvent } from '../../platform/location';
-import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
-import { ScreenShell } from '../../widgets/shell/screenShell';
-import { ScreenState } from '../../widgets/shell/screenState';
+import type { FocusEmitter } from '../../widgets/shell/ControlledScreen';
+import { ShellController } from '../../widgets/shell/shellController';
 import { gateExit, grantedByRequest, grantedByState } from './locationGateRules';
 
 export interface LocationGateState {
@@ -32,10 +31,8 @@ type Slot = 'focus' | 'locationStatus' | 'permissionChange';
  * the focus steps are done, and a permission answer older than one already kept is dropped. Nothing is heard after
  * the screen closed or once it has left.
  */
-export class LocationGateController implements ScreenController {
-  readonly state = new ScreenState<LocationGateState>({ gpsSensor: false, gpsPermissions: false, locationEnabled: false });
+export class LocationGateController extends ShellController<LocationGateState> {
   private readonly closers = new Closers<Slot>();
-  private readonly shell: ScreenShell;
   /** the phase keys as the last focus steps read them; none before the first read */
   private held: PhaseKeys | undefined;
   private focusRun = 0;
@@ -45,15 +42,12 @@ export class LocationGateController implements ScreenController {
   private left = false;
 
   constructor(private readonly services: ControllerServices) {
-    this.shell = new ScreenShell(services.platform, services.settings.probeUrl, {
-      probe: false,
-      ignoreBackButton: true,
-      onBackToActive: this.backToActive,
-    });
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.state.subscribe(listener);
+    super(
+      services.platform,
+      services.settings.probeUrl,
+      { gpsSensor: false, gpsPermissions: false, locationEnabled: false },
+      { probe: false, ignoreBackButton: true, onBackToActive: () => this.backToActive() },
+    );
   }
 
   /** After the first drawing. */
@@ -62,9 +56,9 @@ export class LocationGateController implements ScreenController {
     const { location } = platform;
     void updateOwnDriverQuietly(platform, { [DriverFields.connected]: false });
     // iOS: the driver is offline and sees the texts and buttons; the gate does not leave by itself there.
-    if (platform.os !== 'android') return this.shell.start();
+    if (platform.os !== 'android') return super.mounted();
     void this.readPermission(() => location.requestPermission(), grantedByRequest);
-    this.shell.start();
+    super.mounted();
     this.closers.open('focus', subscribeFocus(navigation, this.willFocusGeo, this.willBlurHome));
     location.isLocationEnabled(
       () => this.keep({ locationEnabled: true, gpsSensor: true }),
@@ -78,7 +72,7 @@ export class LocationGateController implements ScreenController {
 
   destroy(): void {
     this.focusRun++;
-    this.shell.close();
+    super.destroy();
     this.closers.closeAll();
   }
 

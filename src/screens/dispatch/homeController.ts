@@ -13,9 +13,8 @@ import type { AppStateStatus } from '../../platform/appstate';
 import type { DocSnapshot, QueryResult } from '../../platform/cloud';
 import type { LocationStatusEvent, Position, PositionError, PositionOptions } from '../../platform/location';
 import type { ReceivedNotification } from '../../platform/push';
-import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
-import { ScreenShell } from '../../widgets/shell/screenShell';
-import { ScreenState } from '../../widgets/shell/screenState';
+import type { FocusEmitter } from '../../widgets/shell/ControlledScreen';
+import { ShellController } from '../../widgets/shell/shellController';
 import { isOnBlackList } from '../../core/blackList';
 import { isDriverFree, isLocationRefused, isLocationSwitchedOff, localNotificationFor, NOTIFICATION_CHANNEL } from './homeRules';
 
@@ -47,18 +46,8 @@ export interface HomeState {
 type Slot = 'notifications' | 'focus' | 'locationStatus' | 'positionWatch' | 'driverDoc' | 'offer';
 
 /** Route "Home": the driver waits for work, goes online or offline, and reports the phone's position. */
-export class HomeController implements ScreenController {
-  readonly state = new ScreenState<HomeState>({
-    userKey: '',
-    latitude: 0,
-    longitude: 0,
-    error: null,
-    connected: false,
-    locationEnabled: false,
-    connectionStatus: true,
-  });
+export class HomeController extends ShellController<HomeState> {
   private readonly closers = new Closers<Slot>();
-  private readonly shell: ScreenShell;
   /** true from the first focus until the screen closes; a one-off position is uploaded only while it is true */
   private stateHomeApp = false;
   /** 1 when the last offer had this driver on its black list */
@@ -76,26 +65,27 @@ export class HomeController implements ScreenController {
 
   /** Creation, before the first drawing. */
   constructor(private readonly services: ControllerServices) {
-    const { platform, settings, store } = services;
-    this.shell = new ScreenShell(platform, settings.probeUrl, {
-      ignoreBackButton: true,
-      onBackToActive: this.backToActive,
-      onAppStateChange: this.onAppStateChange,
-      onOnlineChange: () => this.state.update({ connectionStatus: this.shell.online }),
-    });
+    super(
+      services.platform,
+      services.settings.probeUrl,
+      { userKey: '', latitude: 0, longitude: 0, error: null, connected: false, locationEnabled: false, connectionStatus: true },
+      {
+        ignoreBackButton: true,
+        onBackToActive: () => this.backToActive(),
+        onAppStateChange: (next) => this.onAppStateChange(next),
+        onOnlineChange: () => this.state.update({ connectionStatus: this.shell.online }),
+      },
+    );
+    const { platform, store } = services;
     void store.dispatch(AvailableDriversLogout());
     void this.getFcmToken();
     if (platform.os === 'android') this.GetLocation();
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.state.subscribe(listener);
-  }
-
   /** After the first drawing. */
   mounted(navigation: FocusEmitter): void {
     const { platform, store } = this.services;
-    this.shell.start();
+    super.mounted();
     platform.notifications.createChannel(NOTIFICATION_CHANNEL);
     this.closers.open('notifications', platform.notifications.onNotification(this.onNotification));
     this.closers.open('focus', subscribeFocus(navigation, this.willFocusHome, this.willBlurHome));
@@ -106,7 +96,7 @@ export class HomeController implements ScreenController {
 
   destroy(): void {
     this.stateHomeApp = false;
-    this.shell.close();
+    super.destroy();
     this.closers.closeAll();
     this.services.platform.location.stopObserving();
   }

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform';
-import type { ScreenController } from './ControlledScreen';
+import type { FocusEmitter, ScreenController } from './ControlledScreen';
 import { ScreenShell, type ScreenShellOptions } from './screenShell';
 import { ScreenState } from './screenState';
 
@@ -20,7 +20,8 @@ export abstract class ShellController<S extends object> implements ScreenControl
     return this.state.subscribe(listener);
   }
 
-  mounted(): void {
+  /** Starts the shell; a screen that also listens to its focus overrides this and calls it. */
+  mounted(_navigation?: FocusEmitter): void {
     this.shell.start();
   }
 

@@ -1,0 +1,39 @@
+/**
+ * The guessing limits of a backend told to believe the proxy in front of it (here: any proxy on the loopback
+ * address): the address the proxy forwards is the one counted, so drivers behind one proxy are limited apart.
+ * Without that setting the forwarded address is not believed (login-limits.test.ts).
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startTestStack, type TestStack } from './support/stack';
+import { callFunction, dashboardLogin } from './support/loginCalls';
+
+const PER_DOCUMENT = 3;
+const PER_ADDRESS = 5;
+
+describe('login guessing limits behind a trusted proxy', () => {
+  let stack: TestStack;
+
+  before(async () => {
+    stack = await startTestStack({ login: { windowMs: 60000, perDocument: PER_DOCUMENT, perAddress: PER_ADDRESS }, trustProxy: ['loopback'] });
+  });
+  after(() => stack?.stop());
+
+  const loginFrom = (forwardedFor: string, document: number) => callFunction(stack, 'loginDriver', { document, password: 'x' }, forwardedFor);
+
+  it('limits the address the proxy forwards, not the proxy', async () => {
+    const answers = [];
+    for (let i = 0; i < PER_ADDRESS; i++) answers.push((await loginFrom('203.0.113.7', 1700000000 + i)).status);
+    assert.deepEqual(answers, Array(PER_ADDRESS).fill(200));
+    const over = await loginFrom('203.0.113.7', 1700000099);
+    assert.match(String(over.body.error), /too many attempts/);
+    assert.equal((await loginFrom('203.0.113.8', 1700000099)).status, 200, 'another driver behind the same proxy logs in');
+  });
+
+  it('limits the dashboard login per forwarded address', async () => {
+    const statuses = [];
+    for (let i = 0; i <= PER_DOCUMENT; i++) statuses.push(await dashboardLogin(stack, '198.51.100.7'));
+    assert.equal(statuses[PER_DOCUMENT], 429);
+    assert.notEqual(await dashboardLogin(stack, '198.51.100.8'), 429);
+  });
+});

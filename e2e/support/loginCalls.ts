@@ -1,0 +1,28 @@
+/** Calls of the login functions and the dashboard login as a client (or a proxy in front of the backend) sends them. */
+import { LOCAL_DEFAULTS } from '../../backend/config';
+import type { TestStack } from './stack';
+
+/** A Cloud Code function called without a session; `forwardedFor` is sent as X-Forwarded-For. */
+export async function callFunction(stack: TestStack, name: string, params: object, forwardedFor?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${stack.backend.url}/functions/${name}`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId,
+      'Content-Type': 'application/json',
+      ...(forwardedFor === undefined ? {} : { 'X-Forwarded-For': forwardedFor }),
+    },
+    body: JSON.stringify(params),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** A wrong dashboard password; answers the status. */
+export async function dashboardLogin(stack: TestStack, forwardedFor: string): Promise<number> {
+  const response = await fetch(`${stack.baseUrl}/dashboard/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': forwardedFor },
+    body: 'username=admin&password=guess',
+    redirect: 'manual',
+  });
+  return response.status;
+}

@@ -1,0 +1,71 @@
+import { watchingSession } from './invalidSession';
+import { MemoryCloudDatabase, memorySessionOf } from '../platform/cloud/cloud.memory';
+import { makeRef, type CloudDatabase } from '../platform/cloud';
+import { MemoryLog } from '../platform/log/log.memory';
+
+const driver = makeRef('drivers', 'd1');
+
+function phone() {
+  const log = new MemoryLog();
+  const memory = new MemoryCloudDatabase(undefined, { log });
+  memory.seed('drivers', 'd1', { connected: false });
+  const onInvalid = jest.fn();
+  const cloud = watchingSession(memory, onInvalid);
+  cloud.useSession(memorySessionOf('d1'));
+  return { memory, cloud, onInvalid, log };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+};
+
+/** Each call, made twice; its refusal is caught (the caller's own handling is not under test). */
+const CALLS: ReadonlyArray<[string, (cloud: CloudDatabase) => Promise<unknown>]> = [
+  ['a read', (cloud) => cloud.getDoc(driver)],
+  ['a query', (cloud) => cloud.runQuery({ collection: 'drivers' })],
+  ['a waited write', (cloud) => cloud.update(driver, { connected: true })],
+  ['an addition', (cloud) => cloud.add('drivers', { name: 'Ana' })],
+  ['a backend function', (cloud) => cloud.callFunction('documentInUse', { document: 1 })],
+  ['a listener', (cloud) => new Promise((resolve) => cloud.listenDoc(driver, () => undefined, resolve))],
+];
+
+describe('a session the backend refuses', () => {
+  it.each(CALLS)('refused for %s is told once, and the refusal still reaches the caller', async (_label, call) => {
+    const { memory, cloud, onInvalid } = phone();
+    memory.endSession();
+    const outcome = await call(cloud).then((value) => value, (error: unknown) => error);
+    expect(outcome).toMatchObject({ kind: 'invalid-session' });
+    await call(cloud).catch(() => undefined);
+    expect(onInvalid).toHaveBeenCalledTimes(1);
+  });
+
+  it('is told again only once a new session is handed over', async () => {
+    const { memory, cloud, onInvalid } = phone();
+    memory.endSession();
+    await cloud.getDoc(driver).catch(() => undefined);
+    cloud.useSession(null);
+    await cloud.getDoc(driver).catch(() => undefined);
+    cloud.useSession('another-session');
+    memory.endSession();
+    await cloud.getDoc(driver).catch(() => undefined);
+    expect(onInvalid).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves other refusals to their callers', async () => {
+    const { memory, cloud, onInvalid } = phone();
+    memory.failNextWrite('permission-denied');
+    await expect(cloud.update(driver, { connected: true })).rejects.toMatchObject({ kind: 'permission-denied' });
+    expect(onInvalid).not.toHaveBeenCalled();
+  });
+
+  it('drops a quiet write refused for it, with a line in the log, and tells nothing', async () => {
+    const { memory, cloud, onInvalid, log } = phone();
+    memory.endSession();
+    cloud.updateQuietly(driver, { connected: true });
+    await settle();
+    expect(memory.pendingWrites).toBe(0);
+    expect(memory.peek('drivers', 'd1')).toEqual({ connected: false });
+    expect(log.messages('error')).toEqual(['could not update connected of drivers/d1; the write is dropped']);
+    expect(onInvalid).not.toHaveBeenCalled();
+  });
+});
