@@ -2,6 +2,7 @@ import { watchingSession } from './invalidSession';
 import { MemoryCloudDatabase, memorySessionOf } from '../platform/cloud/cloud.memory';
 import { makeRef, type CloudDatabase } from '../platform/cloud';
 import { MemoryLog } from '../platform/log/log.memory';
+import { POSITION_WRITE } from '../core/driverWrites';
 
 const driver = makeRef('drivers', 'd1');
 
@@ -67,5 +68,12 @@ describe('a session the backend refuses', () => {
     expect(memory.peek('drivers', 'd1')).toEqual({ connected: false });
     expect(log.messages('error')).toEqual(['could not update connected of drivers/d1; the write is dropped']);
     expect(onInvalid).not.toHaveBeenCalled();
+  });
+
+  it('passes quiet writes on with their options, so a position is still not saved before its first try', () => {
+    const { memory, cloud } = phone();
+    const quietly = jest.spyOn(memory, 'updateQuietly');
+    cloud.updateQuietly(driver, { currentLatitude: 1 }, POSITION_WRITE);
+    expect(quietly).toHaveBeenCalledWith(driver, { currentLatitude: 1 }, POSITION_WRITE);
   });
 });
