@@ -84,6 +84,8 @@ const SPREAD_DEGREES = 0.05;
 const SESSION_BATCH = 10;
 const STOP_LIMIT_MS = 60_000;
 const POLL_MS = 2000;
+/** ids (and references) per query: they travel in the address, which the backend takes up to 16 kB of */
+const QUERY_CHUNK = 50;
 
 interface StepFigures {
   readonly drivers: number;
@@ -272,7 +274,8 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
         where: { objectId: { $in: ids }, [DriverFields.connected]: true, [DriverFields.inService]: false, [DriverFields.watchingService]: false },
         limit: 1000,
       }),
-      master.find(Collections.services, { where: { objectId: { $in: created.slice(-1000) }, [ServiceFields.status]: ServiceStatus.Assigned }, limit: 1000 }),
+      // The backend is the run's own: every service waiting for an answer is one of its offers.
+      master.find(Collections.services, { where: { [ServiceFields.status]: ServiceStatus.Assigned }, limit: 1000 }),
     ]);
     const offered = new Set(waiting.map((service) => refId(service[ServiceFields.driver])));
     const candidates = free.map((driver) => driver.objectId).filter((id) => !offered.has(id));
@@ -290,8 +293,8 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
   async function servicesAtEnd(ids: readonly string[]): Promise<ServiceAtEnd[]> {
     const services: StoredObject[] = [];
     const receipts: StoredObject[] = [];
-    for (let start = 0; start < ids.length; start += 500) {
-      const chunk = ids.slice(start, start + 500);
+    for (let start = 0; start < ids.length; start += QUERY_CHUNK) {
+      const chunk = ids.slice(start, start + QUERY_CHUNK);
       services.push(...(await master.find(Collections.services, { where: { objectId: { $in: chunk } }, limit: 1000 })));
       const refs = chunk.map((id) => pointer(Collections.services, id));
       receipts.push(...(await master.find(Collections.receipt, { where: { [ReceiptFields.service]: { $in: refs } }, limit: 1000 })));
@@ -307,9 +310,14 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
   }
 
   async function driverCredits(ids: readonly string[], before: ReadonlyMap<string, number>) {
-    const drivers = await master.find(Collections.drivers, { where: { objectId: { $in: [...ids] } }, limit: 1000 });
-    const refs = ids.map((id) => pointer(Collections.drivers, id));
-    const receipts = await master.find(Collections.receipt, { where: { [ReceiptFields.driver]: { $in: refs } }, limit: 10000 });
+    const drivers: StoredObject[] = [];
+    const receipts: StoredObject[] = [];
+    for (let start = 0; start < ids.length; start += QUERY_CHUNK) {
+      const chunk = ids.slice(start, start + QUERY_CHUNK);
+      drivers.push(...(await master.find(Collections.drivers, { where: { objectId: { $in: chunk } }, limit: 1000 })));
+      const refs = chunk.map((id) => pointer(Collections.drivers, id));
+      receipts.push(...(await master.find(Collections.receipt, { where: { [ReceiptFields.driver]: { $in: refs } }, limit: 10000 })));
+    }
     return drivers.map((driver) => ({
       id: driver.objectId,
       before: before.get(driver.objectId) ?? 0,
