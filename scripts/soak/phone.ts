@@ -9,7 +9,8 @@ import type { Closer } from '../../src/platform';
 import { sharingSession, isDocRef, type CloudDatabase, type QueryResult } from '../../src/platform/cloud';
 import { createParseCloud, type ParseSdk } from '../../src/platform/cloud/cloud.parse';
 import { createParseFileStore } from '../../src/platform/files/files.parse';
-import { createMemoryPlatform } from '../../src/platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
+import type { CloudFileStore } from '../../src/platform/files';
 import { MemorySignatureSurface } from '../../src/platform/signature/signature.memory';
 import { encodeGreyPng } from '../../src/platform/signature/png';
 import { LocalKeys } from '../../src/core/localKeys';
@@ -118,9 +119,12 @@ function watchedCloud(cloud: CloudDatabase, scope: PhoneScope, driverId: string,
 
 type Screen = ScreenController & { destroy(): void };
 
+/** The in-memory phone with the real backend's cloud database and file store. */
+type PhonePlatform = Omit<MemoryPlatform, 'cloud' | 'files'> & { readonly cloud: CloudDatabase; readonly files: CloudFileStore };
+
 export class SimulatedPhone {
   readonly scope: PhoneScope;
-  private readonly platform;
+  private readonly platform: PhonePlatform;
   private readonly openListeners: () => number;
   private store: AppStore | undefined;
   private screen: Screen | undefined;

@@ -119,7 +119,8 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
   initializeParse(Parse, settings);
   // The one LiveQuery connection of the SDK, opened outside every phone: its own timers are nobody's.
   const liveQuery = await Parse.CoreManager.getLiveQueryController().getDefaultLiveQueryClient();
-  (liveQuery as unknown as { setMaxListeners?: (n: number) => void }).setMaxListeners?.(0);
+  // Each phone's cloud hears the connection's reopening: as many listeners as phones, on purpose.
+  (liveQuery as unknown as { emitter?: { setMaxListeners(n: number): void } }).emitter?.setMaxListeners(0);
   const deadline = Date.now() + options.minutes * 60_000;
   console.log(
     `soak: drivers ${options.steps.join(', ')}; ${options.services} services per step; answers: reject ${options.reject}, let run out ${options.expire}, ` +
