@@ -42,7 +42,8 @@ export interface ControllerHarness<C extends ScreenController> {
   advance(ms: number): Promise<void>;
 }
 
-function focusEmitter() {
+/** The navigation's focus and blur events of one screen, emitted by hand. */
+export function focusEmitter() {
   const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
   const emitter: FocusEmitter = {
     addListener(event, callback) {

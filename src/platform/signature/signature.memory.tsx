@@ -24,7 +24,11 @@ export class MemorySignatureSurface implements SignatureSurfaceHandle {
   failSaves: Error | null = null;
   readonly savedResults: SignatureSaveResult[] = [];
 
-  constructor(private readonly onDragEvent: () => void) {}
+  constructor(
+    private readonly onDragEvent: () => void,
+    /** what a save holds for a drawing of that many strokes (a real picture where a backend checks the file) */
+    private readonly encode: (strokes: number) => string = memoryDrawingEncoded,
+  ) {}
 
   get strokeCount(): number {
     return this.strokes;
@@ -37,7 +41,7 @@ export class MemorySignatureSurface implements SignatureSurfaceHandle {
 
   async save(): Promise<SignatureSaveResult> {
     if (this.failSaves) throw this.failSaves;
-    const result = { encoded: memoryDrawingEncoded(this.strokes) };
+    const result = { encoded: this.encode(this.strokes) };
     this.savedResults.push(result);
     return result;
   }
