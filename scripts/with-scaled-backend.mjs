@@ -9,6 +9,7 @@
  * (on PATH, or QUARVO_REDIS_SERVER). Both API processes serve the built web app (dist/). The first starts
  * alone and seeds the demo data; the second finds it there. A third process, with its LiveQuery server on
  * a port of its own, listens only. Everything started is stopped at the end, also on failure or Ctrl-C.
+ * `ScaledBackend` starts any number of processes the same way (the scaled load run uses it).
  *
  * Environment given to the command:
  *   QUARVO_SCALE_API_URLS        the API addresses, comma separated: http://localhost:<port>/parse,...
