@@ -1,7 +1,8 @@
 /**
  * The installed LiveQuery server, as scripts/patch-dependencies.mjs leaves it: after a save it does the
  * per-client work (copies of the object, permission checks) only for subscriptions whose query matches the
- * old or the new version, so a position write of one driver costs little however many phones listen.
+ * old or the new version, and copies the object for matching only where the query may match it, so a
+ * position write of one driver costs little however many phones listen.
  */
 // Parse Server's default logger would otherwise open log files under the working folder.
 process.env.PARSE_SERVER_LOGS_FOLDER = 'null';
@@ -9,8 +10,14 @@ process.env.PARSE_SERVER_LOGS_FOLDER = 'null';
 jest.mock('otpauth', () => ({}));
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { ParseLiveQueryServer } = require('parse-server/lib/LiveQuery/ParseLiveQueryServer') as {
-  ParseLiveQueryServer: { prototype: { _onAfterSave(message: unknown): Promise<void> } };
+  ParseLiveQueryServer: {
+    prototype: {
+      _onAfterSave(message: unknown): Promise<void>;
+      _matchesSubscription(object: object | null, subscription: { query: object }): boolean;
+    };
+  };
 };
+const { matchesQuery } = require('parse-server/lib/LiveQuery/QueryTools') as { matchesQuery(object: object, query: object): boolean };
 const { Subscription } = require('parse-server/lib/LiveQuery/Subscription') as {
   Subscription: new (className: string, query: object, hash: string) => { addClientSubscription(clientId: number, requestId: number): void };
 };
@@ -54,5 +61,41 @@ describe('LiveQuery server after a save', () => {
     });
     await new Promise((resolve) => setImmediate(resolve));
     expect(checkedFor).toEqual([7]);
+  });
+});
+
+describe('LiveQuery matching of a saved object', () => {
+  const saved = { className: 'drivers', objectId: 'driver7', connected: true, updatedAt: { __type: 'Date', iso: '2026-01-02T03:04:05.000Z' } };
+  const matches = (query: object) => ParseLiveQueryServer.prototype._matchesSubscription.call({}, saved, { query });
+
+  it.each([
+    [{ objectId: 'driver7' }],
+    [{ objectId: 'driver8' }],
+    [{ objectId: 'driver7', connected: true }],
+    [{ objectId: 'driver7', connected: false }],
+    [{ objectId: 'driver8', connected: true }],
+    [{ objectId: { $in: ['driver6', 'driver7'] } }],
+    [{ objectId: { $ne: 'driver7' } }],
+    [{ connected: true, updatedAt: { $gt: { __type: 'Date', iso: '2026-01-01T00:00:00.000Z' } } }],
+    [{ $or: [{ objectId: 'driver8' }, { connected: true }] }],
+  ])('answers %j as the matcher does', (query) => {
+    expect(matches(query)).toBe(matchesQuery(structuredClone(saved), query));
+  });
+
+  it('copies the saved object only for the phone whose document it is', async () => {
+    const { server, checkedFor } = serverWithPhones(200);
+    const copies = jest.spyOn(globalThis, 'structuredClone');
+    try {
+      await server._onAfterSave({
+        currentParseObject: savedDriver('driver7', { currentLatitude: 4.61 }),
+        originalParseObject: savedDriver('driver7', { currentLatitude: 4.6 }),
+        classLevelPermissions: undefined,
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(checkedFor).toEqual([7]);
+      expect(copies.mock.calls.length).toBeLessThanOrEqual(2);
+    } finally {
+      copies.mockRestore();
+    }
   });
 });

@@ -6,7 +6,14 @@
  *   npm run load -- --drivers 300 --steps 1,50,300 --seconds 15
  *
  * Run through scripts/with-backend.mjs (npm run load does), which starts a fresh local backend on
- * loopback and gives its addresses and process id. Each simulated driver holds one LiveQuery connection,
+ * loopback and gives its addresses and process id. With `--target scaled` (npm run load:scaled) it starts
+ * the scaled deployment itself (scripts/with-scaled-backend.mjs: PostgreSQL, Redis, `--api` API processes
+ * and `--livequery` processes with LiveQuery on a port of their own) and spreads the drivers over it as a
+ * load balancer would: each REST request to the next API process in turn, each driver's LiveQuery
+ * connection on one LiveQuery process (on the API processes when `--livequery 0`); the back office talks to
+ * the first API process. `--profile <folder>` writes a CPU profile of every backend process there. The CPU
+ * and memory figures are summed over every backend process (PostgreSQL and Redis included) and given per
+ * process. Each simulated driver holds one LiveQuery connection,
  * subscribed as the home screen is: to its own driver document and to the services offered to it (driver =
  * the driver, state false, status 0), running that query once when the subscription opens and again on
  * every event, as the app's listener does with a limited query. It writes its position every 5 s. The back
@@ -20,14 +27,16 @@
  * step at which the offer p95 passes twice the reference is where it breaks.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openLiveListener, parseSdk, type LiveListener, type ParseSdk } from '../e2e/support/sdkClients';
+import { openLiveListener, parseSdkOver, type LiveListener, type ParseSdk } from '../e2e/support/sdkClients';
 import { openSessionAsOperator } from '../backend/access/operatorSessions';
 import { MasterClient, pointer, type JsonObject } from '../backend/masterClient';
 import { closestLocation } from '../src/core/nearestDriver';
 import { Collections, ServiceStatus, VehicleKind } from '../src/core/schema';
 import { DEFAULT_POSITION, DEMO_IDS, driverDocument, serviceDocument } from '../src/testing/fixtures';
 import { stats, type Stats } from './figures';
+import { ScaledBackend } from './with-scaled-backend.mjs';
 
 const POSITION_PERIOD_MS = 5000;
 const BATCH_SIZE = 50;
@@ -41,7 +50,10 @@ const FIRST_DOCUMENT = 1500000000;
 /** Drivers spread over about 10 km around the city centre. */
 const SPREAD_DEGREES = 0.1;
 
+type Target = { readonly kind: 'one' } | { readonly kind: 'scaled'; readonly api: number; readonly liveQuery: number; readonly profileDir?: string };
+
 interface Options {
+  readonly target: Target;
   readonly drivers: number;
   readonly steps: readonly number[];
   readonly seconds: number;
@@ -56,15 +68,24 @@ function parseOptions(argv: readonly string[]): Options {
     if (!name.startsWith('--') || argv[i + 1] === undefined) throw new Error(`unexpected argument "${name}": use --name value`);
     values.set(name.slice(2), argv[++i]);
   }
-  const known = new Set(['drivers', 'steps', 'seconds', 'offers-per-second', 'max-minutes']);
+  const known = new Set(['target', 'api', 'livequery', 'profile', 'drivers', 'steps', 'seconds', 'offers-per-second', 'max-minutes']);
   for (const name of values.keys()) if (!known.has(name)) throw new Error(`unknown option --${name}`);
-  const whole = (name: string, fallback: number, max: number): number => {
+  const whole = (name: string, fallback: number, max: number, min = 1): number => {
     const text = values.get(name);
     if (text === undefined) return fallback;
     const value = Number(text);
-    if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`--${name} must be a whole number from 1 to ${max}, got "${text}"`);
+    if (!Number.isInteger(value) || value < min || value > max) throw new Error(`--${name} must be a whole number from ${min} to ${max}, got "${text}"`);
     return value;
   };
+  const targetName = values.get('target') ?? 'one';
+  if (targetName !== 'one' && targetName !== 'scaled') throw new Error(`--target is "one" or "scaled", got "${targetName}"`);
+  if (targetName === 'one' && ['api', 'livequery', 'profile'].some((name) => values.has(name))) {
+    throw new Error('--api, --livequery and --profile go with --target scaled');
+  }
+  const target: Target =
+    targetName === 'one'
+      ? { kind: 'one' }
+      : { kind: 'scaled', api: whole('api', 4, 16), liveQuery: whole('livequery', 2, 16, 0), profileDir: values.get('profile') };
   const drivers = whole('drivers', 1000, 5000);
   const steps = values.has('steps')
     ? values.get('steps')!.split(',').map((text) => {
@@ -76,6 +97,7 @@ function parseOptions(argv: readonly string[]): Options {
   if (steps[0] !== 1) throw new Error('--steps must start at 1: the one-driver step is the reference');
   if (steps.some((count, i) => i > 0 && count <= steps[i - 1])) throw new Error('--steps must grow');
   return {
+    target,
     drivers,
     steps,
     seconds: whole('seconds', 20, 120),
@@ -90,19 +112,48 @@ function setting(name: string): string {
   return value;
 }
 
-// ---- the backend process, as the system sees it --------------------------------------------------------
+// ---- the backend processes, as the system sees them ----------------------------------------------------
 
 const CLOCK_TICKS = 100; // USER_HZ on Linux
 
-function processCpuSeconds(pid: number): number {
+function statFields(pid: number): string[] {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS; // utime + stime
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+/** utime + stime, and with `reaped` also the time of the children it has waited for (cutime + cstime). */
+function processCpuSeconds(pid: number, reaped = false): number {
+  const fields = statFields(pid);
+  const own = Number(fields[11]) + Number(fields[12]);
+  return (reaped ? own + Number(fields[13]) + Number(fields[14]) : own) / CLOCK_TICKS;
 }
 
 function processMemoryMiB(pid: number): number {
   const rss = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return rss === null ? Number.NaN : Number(rss[1]) / 1024;
+}
+
+/** Proportional set size: shared memory (PostgreSQL's buffers) counted once over the processes sharing it. */
+function processPssMiB(pid: number): number {
+  try {
+    const pss = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return pss === null ? 0 : Number(pss[1]) / 1024;
+  } catch {
+    return 0; // gone meanwhile
+  }
+}
+
+function childrenOf(parent: number): number[] {
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (Number(statFields(Number(entry))[1]) === parent) children.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return children;
 }
 
 /** Established TCP connections whose local end is the port (LiveQuery websockets and kept-alive HTTP). */
@@ -116,6 +167,98 @@ function connectionsOnPort(port: number): number {
     }
   }
   return count;
+}
+
+/** One process of the backend (or PostgreSQL with its connections' processes), measured from outside. */
+interface BackendPart {
+  readonly name: string;
+  cpuSeconds(): number;
+  memoryMiB(): number;
+  connections(): number;
+}
+
+function oneProcess(name: string, pid: number, ports: readonly number[]): BackendPart {
+  return {
+    name,
+    cpuSeconds: () => processCpuSeconds(pid),
+    memoryMiB: () => processMemoryMiB(pid),
+    connections: () => [...new Set(ports)].reduce((sum, port) => sum + connectionsOnPort(port), 0),
+  };
+}
+
+/** The postmaster, the processes of its connections, and those that ended (in its reaped time). */
+function postgresServer(postmaster: number): BackendPart {
+  const live = () => childrenOf(postmaster);
+  return {
+    name: 'postgres',
+    cpuSeconds: () => live().reduce((sum, pid) => {
+      try {
+        return sum + processCpuSeconds(pid);
+      } catch {
+        return sum; // ended between the listing and the reading
+      }
+    }, processCpuSeconds(postmaster, true)),
+    memoryMiB: () => live().reduce((sum, pid) => sum + processPssMiB(pid), processPssMiB(postmaster)),
+    connections: () => 0,
+  };
+}
+
+/** Where the load goes: the API addresses requests are spread over, the LiveQuery addresses drivers listen on. */
+interface LoadTarget {
+  readonly apiUrls: readonly string[];
+  readonly liveQueryUrls: readonly string[];
+  readonly appId: string;
+  readonly masterKey: string;
+  readonly parts: readonly BackendPart[];
+  stop(): Promise<void>;
+}
+
+/** The one backend scripts/with-backend.mjs started. */
+function oneBackend(): LoadTarget {
+  const serverUrl = setting('QUARVO_SERVER_URL');
+  return {
+    apiUrls: [serverUrl],
+    liveQueryUrls: [setting('EXPO_PUBLIC_LIVEQUERY_URL')],
+    appId: setting('QUARVO_APP_ID'),
+    masterKey: setting('QUARVO_MASTER_KEY'),
+    parts: [oneProcess('backend', Number(setting('QUARVO_BACKEND_PID')), [Number(new URL(serverUrl).port)])],
+    stop: async () => {},
+  };
+}
+
+/** API processes, then the processes that serve LiveQuery on a port of their own, on PostgreSQL and Redis. */
+async function scaledBackend(target: Extract<Target, { kind: 'scaled' }>): Promise<LoadTarget> {
+  const nodeArgs = target.profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(target.profileDir)}`];
+  const layout = [
+    ...Array.from({ length: target.api }, () => ({ ownLiveQueryPort: false, nodeArgs })),
+    ...Array.from({ length: target.liveQuery }, () => ({ ownLiveQueryPort: true, nodeArgs })),
+  ];
+  const deployment = new ScaledBackend();
+  const interrupted = () => void deployment.stop().then(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    await deployment.start(layout, { log: (line: string) => console.log(line.replace(/^with-scaled-backend/, 'load')) });
+  } catch (error) {
+    await deployment.stop();
+    throw error;
+  }
+  const api = deployment.processes.slice(0, target.api);
+  const liveQuery = deployment.processes.slice(target.api);
+  const env = deployment.env as Record<string, string>;
+  return {
+    apiUrls: api.map((p) => p.apiUrl),
+    liveQueryUrls: (liveQuery.length > 0 ? liveQuery : api).map((p) => p.liveQueryUrl),
+    appId: env.QUARVO_APP_ID,
+    masterKey: env.QUARVO_MASTER_KEY,
+    parts: [
+      ...api.map((p, i) => oneProcess(`api ${i + 1}`, Number(p.pid), [p.apiPort])),
+      ...liveQuery.map((p, i) => oneProcess(`livequery ${i + 1}`, Number(p.pid), [p.liveQueryPort])),
+      postgresServer(deployment.postgresPid()),
+      oneProcess('redis', Number(deployment.redisPid()), []),
+    ],
+    stop: () => deployment.stop(),
+  };
 }
 
 // ---- the simulated drivers ------------------------------------------------------------------------------
@@ -165,7 +308,6 @@ const newCounters = (): Counters => ({ positions: 0, positionsSkipped: 0, positi
 
 interface World {
   readonly Parse: ParseSdk;
-  readonly liveQueryUrl: string;
   readonly appId: string;
   readonly clock: OfferClock;
   readonly drivers: Map<string, SimulatedDriver>;
@@ -196,6 +338,8 @@ class SimulatedDriver {
     private readonly world: World,
     /** the driver's session: the phone reads and writes as its driver */
     private readonly sessionToken: string,
+    /** the LiveQuery process this driver's connection stays on */
+    private readonly liveQueryUrl: string,
   ) {
     this.latitude = position.latitude;
     this.longitude = position.longitude;
@@ -223,7 +367,8 @@ class SimulatedDriver {
 
   /** Goes online: the home screen's two subscriptions on one connection, then positions every period. */
   async goOnline(): Promise<void> {
-    const { liveQueryUrl, appId } = this.world;
+    const { liveQueryUrl } = this;
+    const { appId } = this.world;
     const ownDocument = new this.Parse.Query(Collections.drivers).equalTo('objectId', this.id);
     this.listener = openLiveListener(
       liveQueryUrl,
@@ -448,6 +593,13 @@ function startBackOffice(master: MasterClient, world: World, offersPerSecond: nu
 
 // ---- the run --------------------------------------------------------------------------------------------
 
+interface PartFigures {
+  readonly name: string;
+  readonly cpuPercent: number;
+  readonly memoryMiB: number;
+  readonly connections: number;
+}
+
 interface StepFigures {
   readonly drivers: number;
   readonly offers: Stats;
@@ -455,8 +607,10 @@ interface StepFigures {
   readonly passOns: Stats;
   readonly positionWrites: Stats;
   readonly positionsPerSecond: number;
+  /** over every backend process */
   readonly cpuPercent: number;
   readonly memoryMiB: number;
+  readonly parts: readonly PartFigures[];
   readonly listening: number;
   readonly serverConnections: number;
   readonly counters: Counters;
@@ -465,20 +619,28 @@ interface StepFigures {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
 
-async function measureStep(world: World, backendPid: number, backendPort: number, drivers: number, seconds: number): Promise<StepFigures> {
+async function measureStep(world: World, parts: readonly BackendPart[], drivers: number, seconds: number): Promise<StepFigures> {
   world.clock.samples = [];
   world.counters = newCounters();
-  const cpuBefore = processCpuSeconds(backendPid);
+  const cpuBefore = parts.map((part) => part.cpuSeconds());
   const clientCpuBefore = process.cpuUsage();
   const started = performance.now();
-  let peakMemory = 0;
+  const peakMemory = parts.map(() => 0);
   for (let left = seconds; left > 0; left--) {
     await sleep(1000);
-    peakMemory = Math.max(peakMemory, processMemoryMiB(backendPid));
+    parts.forEach((part, i) => {
+      peakMemory[i] = Math.max(peakMemory[i], part.memoryMiB());
+    });
   }
   const elapsed = (performance.now() - started) / 1000;
-  const cpu = processCpuSeconds(backendPid) - cpuBefore;
+  const partFigures = parts.map((part, i) => ({
+    name: part.name,
+    cpuPercent: ((part.cpuSeconds() - cpuBefore[i]) / elapsed) * 100,
+    memoryMiB: peakMemory[i],
+    connections: part.connections(),
+  }));
   const clientCpu = process.cpuUsage(clientCpuBefore);
   const samples = world.clock.samples;
   return {
@@ -488,10 +650,11 @@ async function measureStep(world: World, backendPid: number, backendPort: number
     passOns: stats(samples.filter((s) => s.passOn).map((s) => s.ms)),
     positionWrites: stats(world.counters.positionMs),
     positionsPerSecond: world.counters.positions / elapsed,
-    cpuPercent: (cpu / elapsed) * 100,
-    memoryMiB: peakMemory,
+    cpuPercent: sum(partFigures.map((part) => part.cpuPercent)),
+    memoryMiB: sum(partFigures.map((part) => part.memoryMiB)),
+    parts: partFigures,
     listening: [...world.drivers.values()].filter((driver) => driver.isListening()).length,
-    serverConnections: connectionsOnPort(backendPort),
+    serverConnections: sum(partFigures.map((part) => part.connections)),
     counters: world.counters,
     unanswered: world.clock.pending(),
     clientCpuPercent: ((clientCpu.user + clientCpu.system) / 1e6 / elapsed) * 100,
@@ -499,13 +662,15 @@ async function measureStep(world: World, backendPid: number, backendPort: number
 }
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
+const partFigure = (part: PartFigures) => `${part.cpuPercent.toFixed(0)}% ${part.memoryMiB.toFixed(0)} MiB`;
 
 function printStep(step: StepFigures): void {
   const c = step.counters;
+  const perProcess = step.parts.length > 1 ? ` (${step.parts.map((part) => `${part.name} ${partFigure(part)}`).join(', ')})` : '';
   console.log(
     `load: ${step.drivers} drivers: offers median ${ms(step.offers.median)}, p95 ${ms(step.offers.p95)} (N=${step.offers.n}; ` +
       `back office ${ms(step.firstOffers.p95)} p95, pass-on ${ms(step.passOns.p95)} p95); positions ${step.positionsPerSecond.toFixed(1)}/s, ` +
-      `write p95 ${ms(step.positionWrites.p95)}, ${c.positionsSkipped} skipped (previous write still out); backend CPU ${step.cpuPercent.toFixed(0)}%, RSS ${step.memoryMiB.toFixed(0)} MiB; ` +
+      `write p95 ${ms(step.positionWrites.p95)}, ${c.positionsSkipped} skipped (previous write still out); backend CPU ${step.cpuPercent.toFixed(0)}%, RSS ${step.memoryMiB.toFixed(0)} MiB${perProcess}; ` +
       `LiveQuery ${step.listening} open, ${step.serverConnections} connections at the backend; ` +
       `accepted ${c.accepted}, rejected ${c.rejected} (released ${c.released}), finished ${c.finished}, errors ${c.errors}` +
       `${c.errors > 0 ? ` (last: ${c.lastError})` : ''}; load process CPU ${step.clientCpuPercent.toFixed(0)}%`,
@@ -522,6 +687,7 @@ function printSummary(steps: readonly StepFigures[], planned: readonly number[])
         `${s.positionsPerSecond.toFixed(1)} | ${ms(s.positionWrites.p95)} | ${s.cpuPercent.toFixed(0)}% | ${s.memoryMiB.toFixed(0)} MiB | ${s.listening} | ${s.counters.errors} |`,
     );
   }
+  if (steps[0].parts.length > 1) printPerProcess(steps);
   const broken = steps.find((s) => s.offers.p95 > 2 * reference);
   const unfinished = planned.slice(steps.length);
   if (unfinished.length > 0) console.log(`\nNot measured: ${unfinished.join(', ')} drivers (the run stopped at the failed step).`);
@@ -532,16 +698,22 @@ function printSummary(steps: readonly StepFigures[], planned: readonly number[])
   );
 }
 
+/** CPU and peak memory of each backend process (PostgreSQL: its processes together, proportional memory). */
+function printPerProcess(steps: readonly StepFigures[]): void {
+  const names = steps[0].parts.map((part) => part.name);
+  console.log(`\n| drivers | ${names.join(' | ')} |`);
+  console.log(`|---|${names.map(() => '---|').join('')}`);
+  for (const s of steps) console.log(`| ${s.drivers} | ${s.parts.map(partFigure).join(' | ')} |`);
+}
+
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
-  const serverUrl = setting('QUARVO_SERVER_URL');
-  const appId = setting('QUARVO_APP_ID');
-  const backendPid = Number(setting('QUARVO_BACKEND_PID'));
-  const backendPort = Number(new URL(serverUrl).port);
-  const master = new MasterClient({ serverUrl, appId, masterKey: setting('QUARVO_MASTER_KEY') });
+  const target = options.target.kind === 'one' ? oneBackend() : await scaledBackend(options.target);
+  const { appId } = target;
+  const backOfficeUrl = target.apiUrls[0];
+  const master = new MasterClient({ serverUrl: backOfficeUrl, appId, masterKey: target.masterKey });
   const world: World = {
-    Parse: parseSdk(serverUrl, appId),
-    liveQueryUrl: setting('EXPO_PUBLIC_LIVEQUERY_URL'),
+    Parse: parseSdkOver(target.apiUrls, appId),
     appId,
     clock: new OfferClock(),
     drivers: new Map(),
@@ -553,7 +725,7 @@ async function main(): Promise<number> {
   const abort = setTimeout(() => {
     console.log(`load: stopped after ${options.maxMinutes} minutes`);
     if (figures.length > 0) printSummary(figures, options.steps);
-    process.exit(1);
+    void target.stop().finally(() => process.exit(1));
   }, options.maxMinutes * 60_000);
   abort.unref();
   let stopBackOffice: (() => Promise<void>) | undefined;
@@ -575,13 +747,17 @@ async function main(): Promise<number> {
     await stopBackOffice?.();
     await Promise.all([...world.drivers.values()].map((driver) => driver.stop()));
     clearTimeout(abort);
+    await target.stop();
   }
 
   async function runStep(count: number): Promise<StepFigures> {
     const opening = performance.now();
-    const added = await addDrivers(master, serverUrl, world.drivers.size, count - world.drivers.size);
+    const added = await addDrivers(master, backOfficeUrl, world.drivers.size, count - world.drivers.size);
     const sessions = await sessionsOf(master, added.map((d) => d.id));
-    const simulated = added.map((d, i) => new SimulatedDriver(d.id, d, world, sessions[i]));
+    const first = world.drivers.size;
+    // As behind a load balancer: each driver's connection stays on the LiveQuery process it opened on.
+    const liveQueryUrlOf = (i: number) => target.liveQueryUrls[(first + i) % target.liveQueryUrls.length];
+    const simulated = added.map((d, i) => new SimulatedDriver(d.id, d, world, sessions[i], liveQueryUrlOf(i)));
     for (const driver of simulated) world.drivers.set(driver.id, driver);
     await Promise.all(simulated.map((driver) => driver.goOnline()));
     console.log(`load: ${count} drivers online (${simulated.length} added in ${((performance.now() - opening) / 1000).toFixed(1)} s)`);
@@ -589,7 +765,7 @@ async function main(): Promise<number> {
     await sleep(POSITION_PERIOD_MS); // every new driver reports once before the window opens
     if (Date.now() + options.seconds * REFERENCE_WINDOW_FACTOR * 1000 > deadline) throw new Error('no time left for the next step');
     const seconds = count === 1 ? options.seconds * REFERENCE_WINDOW_FACTOR : options.seconds;
-    return measureStep(world, backendPid, backendPort, count, seconds);
+    return measureStep(world, target.parts, count, seconds);
   }
 }
 

@@ -8,7 +8,8 @@
  * driver) throws "Cannot read properties of null (reading 'className')" and the subscribers of a
  * query on that field get no event. The stored null stays as it is; only the comparison learns
  * that null is no pointer. Drop this mend once an upstream release carries the fix
- * (backend/liveQueryMatcher.test.ts then passes without it).
+ * (backend/liveQueryMatcher.test.ts then passes without it). The LiveQuery mends below it cut work the
+ * server does for every online phone on every write (backend/liveQueryFanOut.test.ts).
  *
  * Each mend is applied once (a mended file is left alone) and reports what it did; a file whose
  * text no longer matches is reported and left alone, so an upgrade never breaks the install.
@@ -52,6 +53,27 @@ export const MENDS = [
         }
         requestIds.forEach(async requestId => {
           // Deep-clone shared objects so each concurrent callback`,
+  },
+  {
+    // Every subscription of the class is matched against each saved object, each match on a deep copy of the
+    // object (the matcher turns date fields into Dates in place). A phone's subscription to its own driver
+    // document asks for one objectId: a save of another driver cannot match it, which the matcher would
+    // answer only after the copy. Answering it first spares one copy per phone and version on every
+    // position write; the outcome is the matcher's own (a string equality on objectId).
+    name: 'LiveQuery matching: a query on one objectId answered before copying the object',
+    file: 'node_modules/parse-server/lib/LiveQuery/ParseLiveQueryServer.js',
+    faulty: `    if (!parseObject) {
+      return false;
+    }
+    return (0, _QueryTools.matchesQuery)(structuredClone(parseObject), subscription.query);`,
+    mended: `    if (!parseObject) {
+      return false;
+    }
+    const wantedId = subscription.query.objectId;
+    if (typeof wantedId === 'string' && typeof parseObject.objectId === 'string' && parseObject.objectId !== wantedId) {
+      return false;
+    }
+    return (0, _QueryTools.matchesQuery)(structuredClone(parseObject), subscription.query);`,
   },
 ];
 

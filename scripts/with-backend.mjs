@@ -55,16 +55,17 @@ export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The backend as a child process that can be stopped and started again on the same port and data. */
 export class BackendProcess {
-  constructor(env, logFile) {
+  constructor(env, logFile, nodeArgs = []) {
     this.env = env;
     this.logFile = logFile;
+    this.nodeArgs = nodeArgs;
     this.child = undefined;
   }
 
   async start() {
     const started = Date.now();
     const log = fs.openSync(this.logFile, 'a');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts'], {
+    const child = spawn(process.execPath, [...this.nodeArgs, '--import', 'tsx', 'backend/server.ts'], {
       cwd: ROOT,
       env: this.env,
       stdio: ['ignore', log, log],

@@ -9,6 +9,7 @@
  * (on PATH, or QUARVO_REDIS_SERVER). Both API processes serve the built web app (dist/). The first starts
  * alone and seeds the demo data; the second finds it there. A third process, with its LiveQuery server on
  * a port of its own, listens only. Everything started is stopped at the end, also on failure or Ctrl-C.
+ * `ScaledBackend` starts any number of processes the same way (the scaled load run uses it).
  *
  * Environment given to the command:
  *   QUARVO_SCALE_API_URLS        the API addresses, comma separated: http://localhost:<port>/parse,...
@@ -21,6 +22,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { BackendProcess, freePort, ROOT, run, sleep } from './with-backend.mjs';
 
 const PG_BIN = process.env.QUARVO_PG_BIN || '/usr/lib/postgresql/15/bin';
@@ -67,6 +69,11 @@ class Postgres {
     const options = `-p ${this.port} -k ${this.socketDir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
     this.started = true;
     runDatabaseCommand('pg_ctl', ['-D', this.dataDir, '-o', options, '-l', this.logFile, '-w', '-t', '30', 'start']);
+  }
+
+  /** The postmaster's process id (its first line of postmaster.pid). */
+  pid() {
+    return Number(fs.readFileSync(path.join(this.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
   }
 
   stop() {
@@ -138,78 +145,117 @@ function answersPing(port) {
   });
 }
 
+/**
+ * PostgreSQL, Redis and one backend process per entry of the layout given to `start` (`ownLiveQueryPort`:
+ * LiveQuery on a port of its own; `nodeArgs`: extra options for its Node), in a new temporary folder. The
+ * first process starts alone and seeds the demo data; the others start together once it is healthy.
+ * `stop()` stops everything started, also during or after a failed start.
+ */
+export class ScaledBackend {
+  constructor() {
+    this.folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-scale-'));
+    this.taken = [];
+    this.postgres = undefined;
+    this.redis = undefined;
+    this.backends = [];
+    /** per process: apiUrl, apiPort, liveQueryUrl, liveQueryPort, pid */
+    this.processes = [];
+    this.env = {};
+    this.stopped = undefined;
+  }
+
+  async port() {
+    const found = await freePort(this.taken);
+    this.taken.push(found);
+    return found;
+  }
+
+  async start(layout, { log = console.log } = {}) {
+    const appId = process.env.QUARVO_APP_ID || 'quarvo';
+    const masterKey = process.env.QUARVO_MASTER_KEY || 'quarvo-local-master-key';
+    this.postgres = new Postgres(this.folder, await this.port());
+    this.redis = new Redis(this.folder, await this.port());
+    this.postgres.start();
+    await this.redis.start();
+    this.env = {
+      ...process.env,
+      QUARVO_APP_ID: appId,
+      QUARVO_MASTER_KEY: masterKey,
+      QUARVO_DATABASE_URI: this.postgres.uri,
+      QUARVO_REDIS_URL: this.redis.url,
+      // Stored files on one folder that every process reads and writes (a shared volume in a deployment).
+      QUARVO_DATA_DIR: path.join(this.folder, 'data'),
+      QUARVO_WEB_DIR: path.join(ROOT, 'dist'),
+    };
+    const planned = [];
+    for (const { ownLiveQueryPort = false, nodeArgs = [] } of layout) {
+      const apiPort = await this.port();
+      const liveQueryPort = ownLiveQueryPort ? await this.port() : apiPort;
+      const apiUrl = `http://localhost:${apiPort}/parse`;
+      const env = { ...this.env, QUARVO_PORT: String(apiPort), QUARVO_SERVER_URL: apiUrl, QUARVO_PUBLIC_URL: apiUrl };
+      if (ownLiveQueryPort) env.QUARVO_LIVEQUERY_PORT = String(liveQueryPort);
+      const backend = new BackendProcess(env, path.join(this.folder, `backend-${planned.length + 1}.log`), nodeArgs);
+      this.backends.push(backend);
+      planned.push({ backend, apiUrl, apiPort, liveQueryUrl: `ws://localhost:${liveQueryPort}/parse`, liveQueryPort });
+    }
+    const startOne = async ({ backend, apiUrl, liveQueryPort }, i) => {
+      const ms = await backend.start();
+      log(`with-scaled-backend: process ${i + 1} ready in ${ms} ms at ${apiUrl} (LiveQuery on ${liveQueryPort})`);
+    };
+    if (planned.length > 0) await startOne(planned[0], 0);
+    await Promise.all(planned.slice(1).map((entry, i) => startOne(entry, i + 1)));
+    this.processes = planned.map(({ backend, ...addresses }) => ({ ...addresses, pid: backend.child.pid }));
+    return this;
+  }
+
+  /** The postmaster's process id, the parent of every database connection's process. */
+  postgresPid() {
+    return this.postgres.pid();
+  }
+
+  redisPid() {
+    return this.redis.child.pid;
+  }
+
+  stop() {
+    return (this.stopped ??= (async () => {
+      for (const backend of [...this.backends].reverse()) await backend.stop();
+      await this.redis?.stop();
+      this.postgres?.stop();
+      if (process.env.QUARVO_KEEP_DATA !== '1') fs.rmSync(this.folder, { recursive: true, force: true });
+    })());
+  }
+}
+
 async function main() {
   const [command, ...args] = process.argv.slice(2);
   if (!command) {
     console.error('usage: node scripts/with-scaled-backend.mjs <command> [args...]');
     process.exit(2);
   }
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-scale-'));
-  const taken = [];
-  const port = async () => {
-    const found = await freePort(taken);
-    taken.push(found);
-    return found;
-  };
-  const postgres = new Postgres(folder, await port());
-  const redis = new Redis(folder, await port());
-  const backends = [];
-  let exitCode = 1;
-  let cleaned;
-  const cleanUp = () => (cleaned ??= (async () => {
-    for (const backend of backends.reverse()) await backend.stop();
-    await redis.stop();
-    postgres.stop();
-    if (process.env.QUARVO_KEEP_DATA !== '1') fs.rmSync(folder, { recursive: true, force: true });
-  })());
+  const deployment = new ScaledBackend();
   const interrupt = (signal) => {
     console.error(`with-scaled-backend: ${signal}, stopping`);
-    void cleanUp().then(() => process.exit(130));
+    void deployment.stop().then(() => process.exit(130));
   };
   process.once('SIGINT', interrupt);
   process.once('SIGTERM', interrupt);
+  let exitCode = 1;
   try {
-    const appId = process.env.QUARVO_APP_ID || 'quarvo';
-    const masterKey = process.env.QUARVO_MASTER_KEY || 'quarvo-local-master-key';
-    postgres.start();
-    await redis.start();
-    const shared = {
-      ...process.env,
-      QUARVO_APP_ID: appId,
-      QUARVO_MASTER_KEY: masterKey,
-      QUARVO_DATABASE_URI: postgres.uri,
-      QUARVO_REDIS_URL: redis.url,
-      // Stored files on one folder that every process reads and writes (a shared volume in a deployment).
-      QUARVO_DATA_DIR: path.join(folder, 'data'),
-      QUARVO_WEB_DIR: path.join(ROOT, 'dist'),
-    };
-    const apiUrls = [];
-    const liveQueryUrls = [];
-    for (const ownLiveQueryPort of [false, false, true]) {
-      const apiPort = await port();
-      const liveQueryPort = ownLiveQueryPort ? await port() : apiPort;
-      const serverUrl = `http://localhost:${apiPort}/parse`;
-      const env = { ...shared, QUARVO_PORT: String(apiPort), QUARVO_SERVER_URL: serverUrl, QUARVO_PUBLIC_URL: serverUrl };
-      if (ownLiveQueryPort) env.QUARVO_LIVEQUERY_PORT = String(liveQueryPort);
-      const backend = new BackendProcess(env, path.join(folder, `backend-${backends.length + 1}.log`));
-      backends.push(backend);
-      const ms = await backend.start();
-      apiUrls.push(serverUrl);
-      liveQueryUrls.push(`ws://localhost:${liveQueryPort}/parse`);
-      console.log(`with-scaled-backend: API process ${backends.length} ready in ${ms} ms at ${serverUrl} (LiveQuery on ${liveQueryPort})`);
-    }
+    // Two API processes, and a third that listens only, with LiveQuery on a port of its own.
+    await deployment.start([{ ownLiveQueryPort: false }, { ownLiveQueryPort: false }, { ownLiveQueryPort: true }]);
     exitCode = await run(command, args, {
-      ...shared,
+      ...deployment.env,
       PATH: `${path.join(ROOT, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH ?? ''}`,
-      QUARVO_SCALE_API_URLS: apiUrls.join(','),
-      QUARVO_SCALE_LIVEQUERY_URLS: liveQueryUrls.join(','),
+      QUARVO_SCALE_API_URLS: deployment.processes.map((p) => p.apiUrl).join(','),
+      QUARVO_SCALE_LIVEQUERY_URLS: deployment.processes.map((p) => p.liveQueryUrl).join(','),
     });
   } catch (error) {
     console.error(`with-scaled-backend: ${error instanceof Error ? error.stderr?.toString() || error.message : error}`);
   } finally {
-    await cleanUp();
+    await deployment.stop();
   }
   process.exit(exitCode);
 }
 
-main();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) main();

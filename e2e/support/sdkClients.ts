@@ -16,6 +16,29 @@ export function parseSdk(serverUrl: string, appId: string): ParseSdk {
   return ParseNode;
 }
 
+/**
+ * The SDK for plain requests spread over several API addresses in turn, request by request, as a load
+ * balancer without sticky sessions spreads a phone's requests over the processes behind it.
+ */
+export function parseSdkOver(serverUrls: readonly string[], appId: string): ParseSdk {
+  if (serverUrls.length === 0) throw new Error('no API address to send requests to');
+  const Parse = parseSdk(serverUrls[0], appId);
+  if (serverUrls.length === 1) return Parse;
+  const { CoreManager } = Parse;
+  const controller = CoreManager.getRESTController();
+  let next = 0;
+  CoreManager.setRESTController({
+    ...controller,
+    // The controller reads the address at the start of each request, before anything is awaited.
+    request: (...args: Parameters<typeof controller.request>) => {
+      CoreManager.set('SERVER_URL', serverUrls[next]);
+      next = (next + 1) % serverUrls.length;
+      return controller.request(...args);
+    },
+  });
+  return Parse;
+}
+
 export interface LiveListener {
   /** settles once the server confirmed the subscription */
   readonly subscribed: Promise<void>;
