@@ -4,6 +4,7 @@
  *   npm run bench                       # builds the web app (and the reference build once) first
  *   BENCH_SKIP_BUILD=1 npm run bench    # measures the dist/ already there
  *   BENCH_REFERENCE=<commit>            # the reference build (default: the build before the web app was lightened)
+ *   BENCH_SECTIONS=2,5,6                # only the sections numbered below (the offer's sections 6 to 8 need 5)
  *
  * Two backends (fresh data folders, demo data): one serves this dist/, the other the reference build
  * of BENCH_REFERENCE, served as it was then (uncompressed, revalidated). One headless Chromium:
@@ -21,7 +22,7 @@
  *  11. "ACEPTAR" on the receipt -> the balance credited in the backend and "Home" on the page
  * and ends with a summary block to paste into a note.
  */
-import { execFileSync, execSync, spawnSync } from 'node:child_process';
+import { execFileSync, execSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -380,6 +381,7 @@ async function coldStartSection(browser: Browser, builds: readonly Served[], rep
   const inPage = samples.map((s) => stats(s.inPage));
   const total = samples.map((s) => stats(s.total));
   const last = builds.length - 1;
+  report.coldStart = { build: inPage[0], reference: inPage[last] };
   printTable([
     ['to "' + LOGIN_TEXT + '"', 'in the page: median', 'p95', '/ reference', 'new context: median', 'p95', '/ reference'],
     ...builds.map((build, i) => [
@@ -546,6 +548,29 @@ class OfferListenerWatch {
   }
 }
 
+/** The pages' and this process's wall clock (`timeOrigin + now`), the same on every page of the machine. */
+const wallClock = () => performance.timeOrigin + performance.now();
+
+/**
+ * Notes on the page's wall clock the first press, and every time the offer's title enters the document: the test
+ * library sees it only at its next poll, tens of milliseconds later at times. Text, for the reason given at
+ * LOGIN_SEEN_SCRIPT.
+ */
+const PRESS_AND_OFFER_SCRIPT = `(() => {
+  if (window.__offerWatched) return;
+  window.__offerWatched = true;
+  const now = () => performance.timeOrigin + performance.now();
+  document.addEventListener('pointerdown', () => { window.__pressedAt ??= now(); }, true);
+  let shown = false;
+  new MutationObserver(() => {
+    const showing = document.body !== null && document.body.textContent.includes(${JSON.stringify(OFFER_TITLE)});
+    if (showing && !shown) window.__offerShownAt = now();
+    shown = showing;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+const pageNumber = (page: Page, name: string) => page.evaluate(`window.${name}`).then((value) => (typeof value === 'number' ? value : Number.NaN));
+
 /** A driver's phone: its own context with `driverToken` and a position. */
 interface Phone {
   readonly driverId: string;
@@ -553,14 +578,36 @@ interface Phone {
   readonly offerListener: OfferListenerWatch;
 }
 
-async function openPhone(browser: Browser, baseUrl: string, driverId: string, position: typeof POSITION_A): Promise<Phone> {
-  const device = await openDriverPage(browser, baseUrl, { keys: { driverToken: driverId }, position });
+async function openPhone(browser: Browser, baseUrl: string, driverId: string, position: typeof POSITION_A, sessions = true): Promise<Phone> {
+  // A phone of the reference build logged in before drivers had sessions: it holds no session.
+  const keys: Record<string, string> = sessions ? { driverToken: driverId } : { driverToken: driverId, sessionToken: '' };
+  const device = await openDriverPage(browser, baseUrl, { keys, position });
+  await device.context.addInitScript({ content: PRESS_AND_OFFER_SCRIPT });
   return { driverId, device, offerListener: new OfferListenerWatch(device.page) };
 }
 
 /** Online, free, not watching an offer: Home opens its offer listener for such a driver. */
-function markFree(master: MasterClient, driverId: string): Promise<void> {
+function markFree(master: Pick<MasterClient, 'update'>, driverId: string): Promise<void> {
   return master.update(DRIVERS, driverId, { connected: true, inService: false, watchingService: false });
+}
+
+/** A backend with the web app and its back office: this build's, or the reference build's own. */
+interface DispatchBackend {
+  readonly baseUrl: string;
+  readonly healthUrl: string;
+  readonly master: Pick<MasterClient, 'update'>;
+  createService(service: { user: string; driver: string; latitude?: number; longitude?: number }): Promise<string>;
+  cancelService(serviceId: string): Promise<void>;
+}
+
+function dispatchBackend(stack: TestStack): DispatchBackend {
+  return {
+    baseUrl: stack.baseUrl,
+    healthUrl: stack.backend.healthUrl,
+    master: stack.master,
+    createService: (service) => createService(stack.master, service),
+    cancelService: (serviceId) => cancelService(stack.master, serviceId),
+  };
 }
 
 /**
@@ -568,12 +615,13 @@ function markFree(master: MasterClient, driverId: string): Promise<void> {
  * the same origin (nothing of the last round keeps running, the keys stay), the driver is reset,
  * the app loads again.
  */
-async function restartAtHome(stack: TestStack, phone: Phone): Promise<void> {
+async function restartAtHome(target: TestStack | DispatchBackend, phone: Phone): Promise<void> {
+  const backend = 'backend' in target ? dispatchBackend(target) : target;
   const { page } = phone.device;
-  await page.goto(stack.backend.healthUrl);
-  await markFree(stack.master, phone.driverId);
+  await page.goto(backend.healthUrl);
+  await markFree(backend.master, phone.driverId);
   phone.offerListener.reset();
-  await page.goto(`${stack.baseUrl}/`);
+  await page.goto(`${backend.baseUrl}/`);
   await phone.offerListener.settled();
 }
 
@@ -610,6 +658,8 @@ function waitForOffer(page: Page, marker: OfferScreen['marker']): Promise<void> 
 
 interface OfferRound<T> {
   readonly totalMs: number;
+  /** from the back office's call until the title enters the page's document, on the wall clock */
+  readonly inPageMs: number;
   /** the back office's own call (its look-ups and the create) */
   readonly backofficeMs: number;
   readonly shown: T;
@@ -618,12 +668,15 @@ interface OfferRound<T> {
 /** From the back office's new service for the driver until the page shows it; the service is cancelled after. */
 async function offerRound<T>(stack: TestStack, phone: Phone, shown: (page: Page) => Promise<T>): Promise<OfferRound<T>> {
   await restartAtHome(stack, phone);
+  const startedAt = wallClock();
   const started = performance.now();
   const serviceId = await createService(stack.master, { user: DEMO_IDS.customer, driver: phone.driverId });
   const backofficeMs = performance.now() - started;
   try {
     const result = await shown(phone.device.page);
-    return { totalMs: performance.now() - started, backofficeMs, shown: result };
+    const totalMs = performance.now() - started;
+    const inPageMs = (await pageNumber(phone.device.page, '__offerShownAt')) - startedAt;
+    return { totalMs, inPageMs, backofficeMs, shown: result };
   } finally {
     await cancelService(stack.master, serviceId);
   }
@@ -633,17 +686,21 @@ async function offerSection(stack: TestStack, phone: Phone, report: Report): Pro
   progress(`offer: 1 warm-up round (looks at the offer screen) + ${OFFER_ROUNDS} rounds`);
   const { shown: screen } = await offerRound(stack, phone, readOfferScreen);
   const totals: number[] = [];
+  const inPage: number[] = [];
   const backoffice: number[] = [];
   for (let i = 0; i < OFFER_ROUNDS; i++) {
     const round = await offerRound(stack, phone, (page) => waitForOffer(page, screen.marker));
     totals.push(round.totalMs);
+    inPage.push(round.inPageMs);
     backoffice.push(round.backofficeMs);
   }
   const total = stats(totals);
   report.offer = total;
+  if (screen.marker === 'title') report.offerInPage = stats(inPage);
   const target = screen.marker === 'title' ? `"${OFFER_TITLE}"` : `the "Servicio" route (${SERVICE_ROUTE_TEST_ID})`;
   console.log(`back-office createService -> ${target} on driver A's page: ${statsText(total)}`);
   console.log(`  of which the back-office call itself (look-ups + create): ${statsText(stats(backoffice))}`);
+  if (report.offerInPage) console.log(`  until the title enters the page's document (wall clock): ${statsText(report.offerInPage)}`);
   console.log(`  raw listener latency, same run: ${rawListenerText(report)}`);
   if (screen.marker === 'route') console.log(`  note: timed to the route itself, since ${screen.rejectGap}`);
   console.log('Each round: page reloaded on Home with driverToken, driver reset to connected/free by master, Home\'s');
@@ -651,6 +708,7 @@ async function offerSection(stack: TestStack, phone: Phone, report: Report): Pro
   const note = `raw listener median ${report.rawListener ? ms(report.rawListener.median) : 'n/a'}` +
     (screen.marker === 'route' ? '; timed to the placeholder route' : '');
   report.rows.push(statsRow(`Back-office offer to ${screen.marker === 'title' ? `"${OFFER_TITLE}"` : 'the "Servicio" route'}`, total, note));
+  if (report.offerInPage) report.rows.push(statsRow(`Back-office offer to "${OFFER_TITLE}" in the page's document`, report.offerInPage, 'wall clock, no polling'));
   return screen;
 }
 
@@ -660,10 +718,17 @@ function rawListenerText(report: Report): string {
 
 // ---- 6. "RECHAZAR" -> the next driver's offer -------------------------------------------------------
 
+interface HandOff {
+  /** from before the test library's click until it sees the offer on B's page */
+  readonly ms: number;
+  /** from the press on A's page (pointerdown) until the offer's title enters B's document, on the pages' clocks */
+  readonly inPageMs: number;
+}
+
 /** A's offer rejected, timed until B's page shows the offer; the service is cancelled after. */
-async function handOffRound(stack: TestStack, from: Phone, to: Phone): Promise<number> {
-  await Promise.all([from, to].map((phone) => restartAtHome(stack, phone)));
-  const serviceId = await createService(stack.master, { user: DEMO_IDS.customer, driver: from.driverId, ...PICKUP_NEAR_B });
+async function handOffRound(backend: DispatchBackend, from: Phone, to: Phone): Promise<HandOff> {
+  await Promise.all([from, to].map((phone) => restartAtHome(backend, phone)));
+  const serviceId = await backend.createService({ user: DEMO_IDS.customer, driver: from.driverId, ...PICKUP_NEAR_B });
   try {
     const { page } = from.device;
     await waitForText(page, OFFER_TITLE, SCREEN_TIMEOUT_MS);
@@ -672,10 +737,25 @@ async function handOffRound(stack: TestStack, from: Phone, to: Phone): Promise<n
     const started = performance.now();
     await tap(page, REJECT_TEXT);
     await waitForText(to.device.page, OFFER_TITLE, SCREEN_TIMEOUT_MS);
-    return performance.now() - started;
+    const ms = performance.now() - started;
+    const inPageMs = (await pageNumber(to.device.page, '__offerShownAt')) - (await pageNumber(page, '__pressedAt'));
+    return { ms, inPageMs };
   } finally {
-    await cancelService(stack.master, serviceId);
+    await backend.cancelService(serviceId);
   }
+}
+
+/** Warm-up and timed rounds of "RECHAZAR" from A to B on one backend. */
+async function handOffRounds(backend: DispatchBackend, phoneA: Phone, phoneB: Phone): Promise<HandOffStats> {
+  await handOffRound(backend, phoneA, phoneB);
+  const samples: HandOff[] = [];
+  for (let i = 0; i < HAND_OFF_ROUNDS; i++) samples.push(await handOffRound(backend, phoneA, phoneB));
+  return { total: stats(samples.map((s) => s.ms)), inPage: stats(samples.map((s) => s.inPageMs)) };
+}
+
+interface HandOffStats {
+  readonly total: Stats;
+  readonly inPage: Stats;
 }
 
 async function handOffSection(stack: TestStack, browser: Browser, phoneA: Phone, screen: OfferScreen, report: Report): Promise<void> {
@@ -688,21 +768,105 @@ async function handOffSection(stack: TestStack, browser: Browser, phoneA: Phone,
   const phoneB = await openPhone(browser, stack.baseUrl, DEMO_IDS.driverB, POSITION_B);
   try {
     progress(`hand-off: 1 warm-up round + ${HAND_OFF_ROUNDS} rounds`);
+    let measured: HandOffStats;
     try {
-      await handOffRound(stack, phoneA, phoneB);
+      measured = await handOffRounds(dispatchBackend(stack), phoneA, phoneB);
     } catch (error) {
-      return skip(`the warm-up round did not reach driver B (${errorText(error)})`);
+      return skip(`the rounds did not reach driver B (${errorText(error)})`);
     }
-    const samples: number[] = [];
-    for (let i = 0; i < HAND_OFF_ROUNDS; i++) samples.push(await handOffRound(stack, phoneA, phoneB));
-    const result = stats(samples);
+    report.handOff = measured;
+    const result = measured.total;
     console.log(`"${REJECT_TEXT}" on A's page -> "${OFFER_TITLE}" on B's page: ${statsText(result)}`);
+    console.log(`  in the pages, from the press on A to the title in B's document: ${statsText(measured.inPage)}`);
     console.log(`  raw listener latency, same run: ${rawListenerText(report)}`);
     console.log('Each round: both pages reloaded on Home, both drivers reset to connected/free, a service for A picked');
     console.log('up next to B, A\'s offer shown, timed from the click; the service is cancelled after.');
     report.rows.push(statsRow(title, result, `raw listener median ${report.rawListener ? ms(report.rawListener.median) : 'n/a'}`));
+    report.rows.push(statsRow(`${title}, in the pages`, measured.inPage, 'press on A -> title in B\'s document, pages\' clocks'));
   } finally {
     await phoneB.device.close();
+  }
+  await referenceHandOff(browser, report, title);
+}
+
+/**
+ * The same rounds on the reference build, served by the backend of its own commit in a child process (one Parse
+ * Server per process): its phones hold no sessions, which this backend's access rules require.
+ */
+async function referenceHandOff(browser: Browser, report: Report, title: string): Promise<void> {
+  const label = `${title}, reference ${REFERENCE_COMMIT}`;
+  let reference: (DispatchBackend & { stop(): Promise<void> }) | undefined;
+  const phones: Phone[] = [];
+  try {
+    reference = await startReferenceBackend(path.join(REFERENCE_DIR, 'dist'));
+    for (const [driverId, position] of [[DEMO_IDS.driverA, POSITION_A], [DEMO_IDS.driverB, POSITION_B]] as const) {
+      phones.push(await openPhone(browser, reference.baseUrl, driverId, position, false));
+    }
+    progress(`hand-off on the reference build: 1 warm-up round + ${HAND_OFF_ROUNDS} rounds`);
+    const result = await handOffRounds(reference, phones[0], phones[1]);
+    report.referenceHandOff = result;
+    console.log(`reference ${REFERENCE_COMMIT} on its own backend, same rounds: ${statsText(result.total)}`);
+    console.log(`  in the pages: ${statsText(result.inPage)}`);
+    report.rows.push(statsRow(label, result.total, 'the reference build on the backend of its commit'));
+    report.rows.push(statsRow(`${label}, in the pages`, result.inPage, 'press on A -> title in B\'s document, pages\' clocks'));
+  } catch (error) {
+    console.log(`reference ${REFERENCE_COMMIT}: not measured (${errorText(error)})`);
+    report.rows.push(noteRow(label, `not measured: ${errorText(error)}`));
+  } finally {
+    for (const phone of phones) await phone.device.close();
+    await reference?.stop();
+  }
+}
+
+/** The reference commit's backend (its sources, schema and demo data) on a fresh data folder, serving its web build. */
+async function startReferenceBackend(webDir: string): Promise<DispatchBackend & { stop(): Promise<void> }> {
+  const source = path.join(REFERENCE_DIR, 'src');
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-bench-reference-'));
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join('backend', 'server.ts')], {
+    cwd: source,
+    env: { ...process.env, QUARVO_PORT: String(port), QUARVO_DATA_DIR: dataDir, QUARVO_WEB_DIR: webDir },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const baseUrl = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHealth(`${baseUrl}/health`, () => child.exitCode !== null);
+  } catch (error) {
+    await stop();
+    throw new Error(`${errorText(error)}${errors === '' ? '' : `: ${errors.trim().split('\n').pop()}`}`);
+  }
+  // Its own back office and REST client, as they were then.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { MasterClient: ReferenceMaster } = require(path.join(source, 'backend', 'masterClient.ts')) as { MasterClient: typeof MasterClient };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const backoffice = require(path.join(source, 'backend', 'backoffice.ts')) as Pick<typeof import('../backend/backoffice'), 'createService' | 'cancelService'>;
+  const master = new ReferenceMaster({ serverUrl: `${baseUrl}/parse`, appId: LOCAL_DEFAULTS.appId, masterKey: LOCAL_DEFAULTS.masterKey });
+  return {
+    baseUrl,
+    healthUrl: `${baseUrl}/health`,
+    master,
+    createService: (service) => backoffice.createService(master, service),
+    cancelService: (serviceId) => backoffice.cancelService(master, serviceId),
+    stop,
+  };
+}
+
+async function waitForHealth(url: string, gone: () => boolean): Promise<void> {
+  const started = performance.now();
+  for (;;) {
+    if (gone()) throw new Error('the reference backend stopped while starting');
+    const healthy = await fetch(url).then((answer) => answer.ok, () => false);
+    if (healthy) return;
+    if (performance.now() - started > SLOW_SCREEN_TIMEOUT_MS) throw new Error('the reference backend did not start');
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 
@@ -956,13 +1120,14 @@ async function openCounts(phone: Phone, subscriptions: SubscriptionCount): Promi
 }
 
 /** An offer on a page left open: timed until it shows, answered "RECHAZAR", back on Home with its listener open; cancelled after. */
-async function answeredOffer(stack: TestStack, phone: Phone): Promise<number> {
+async function answeredOffer(stack: TestStack, phone: Phone): Promise<{ shown: number; inPage: number }> {
   const { page } = phone.device;
+  const startedAt = wallClock();
   const started = performance.now();
   const serviceId = await createService(stack.master, { user: DEMO_IDS.customer, driver: phone.driverId });
   try {
     await waitForText(page, OFFER_TITLE, SCREEN_TIMEOUT_MS);
-    const shown = performance.now() - started;
+    const shown = { shown: performance.now() - started, inPage: (await pageNumber(page, '__offerShownAt')) - startedAt };
     await page.getByText(REJECT_TEXT, { exact: true }).first().click({ timeout: SCREEN_TIMEOUT_MS });
     await page.getByText(OFFER_TITLE, { exact: true }).first().waitFor({ state: 'hidden', timeout: SCREEN_TIMEOUT_MS });
     return shown;
@@ -988,12 +1153,13 @@ async function answeredOffersSection(stack: TestStack, browser: Browser, screen:
     const subscriptions = new SubscriptionCount(phone.device.page);
     await restartAtHome(stack, phone);
     progress(`answered offers: ${ANSWERED_OFFERS} offers on one page, each answered "${REJECT_TEXT}"`);
-    const shown: number[] = [await answeredOffer(stack, phone)];
+    const answered = [await answeredOffer(stack, phone)];
     const afterFirst = await openCounts(phone, subscriptions);
-    while (shown.length < ANSWERED_OFFERS) shown.push(await answeredOffer(stack, phone));
+    while (answered.length < ANSWERED_OFFERS) answered.push(await answeredOffer(stack, phone));
     const afterLast = await openCounts(phone, subscriptions);
-    const warm = stats(shown);
+    const warm = stats(answered.map((a) => a.shown));
     report.warmOffer = warm;
+    report.warmOfferInPage = stats(answered.map((a) => a.inPage));
     printTable([
       ['open on the page, on Home', 'after offer 1', `after offer ${ANSWERED_OFFERS}`],
       ...(['subscriptions', 'timeouts', 'intervals', 'locationWatches'] as const).map((key) => [key === 'subscriptions' ? 'LiveQuery subscriptions' : key === 'locationWatches' ? 'location watches' : `pending ${key}`, String(afterFirst[key]), String(afterLast[key])]),
@@ -1001,11 +1167,13 @@ async function answeredOffersSection(stack: TestStack, browser: Browser, screen:
     console.log(`back-office createService -> "${OFFER_TITLE}" on a page left open on Home: ${statsText(warm)}`);
     console.log(`  reference, same run: the same on a page just opened on Home: ${report.offer ? statsText(report.offer) : 'not measured'}`);
     console.log(`  fresh / warm median: ${report.offer ? times(report.offer.median / warm.median) : 'n/a'}`);
+    console.log(`until the title enters the page's document (wall clock): warm ${statsText(report.warmOfferInPage)}; page just opened ${report.offerInPage ? statsText(report.offerInPage) : 'not measured'}`);
     console.log(`Each offer: created by the back office, shown, answered "${REJECT_TEXT}", the service cancelled, the driver reset`);
     console.log('to free, Home\'s offer listener seen open and quiet; counted on Home after the first and the last.');
     const countText = (c: OpenCounts) => `${c.subscriptions} subscriptions, ${c.timeouts} timeouts, ${c.intervals} intervals, ${c.locationWatches} watches`;
     report.rows.push(
       statsRow(`Back-office offer to "${OFFER_TITLE}", warm page`, warm, report.offer ? `page just opened: median ${ms(report.offer.median)} (${times(report.offer.median / warm.median)})` : ''),
+      statsRow(`Back-office offer to "${OFFER_TITLE}" in the page's document, warm page`, report.warmOfferInPage, 'wall clock, no polling'),
       noteRow(`Open after 1 / ${ANSWERED_OFFERS} offers answered`, `${countText(afterFirst)} / ${countText(afterLast)}`),
     );
   } finally {
@@ -1141,6 +1309,14 @@ interface Report {
   offer?: Stats;
   /** the same on a page left open (section 8) */
   warmOffer?: Stats;
+  /** the same two until the title enters the page's document (sections 5 and 8) */
+  offerInPage?: Stats;
+  warmOfferInPage?: Stats;
+  /** cold start to the login in the page: this build and the reference (section 2) */
+  coldStart?: { build: Stats; reference: Stats };
+  /** "RECHAZAR" -> the next driver's offer: this build and the reference build on its own backend (section 6) */
+  handOff?: HandOffStats;
+  referenceHandOff?: HandOffStats;
   failed: boolean;
 }
 
@@ -1157,8 +1333,16 @@ function printTable(rows: readonly (readonly string[])[]): void {
   for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   ').trimEnd());
 }
 
+/** The sections BENCH_SECTIONS names (numbers, comma separated), or every section when it is unset. */
+const CHOSEN_SECTIONS = new Set((process.env.BENCH_SECTIONS ?? '').split(',').map((n) => n.trim()).filter((n) => n !== ''));
+
+function chosen(heading: string): boolean {
+  return CHOSEN_SECTIONS.size === 0 || CHOSEN_SECTIONS.has(heading.split('.')[0]);
+}
+
 /** Runs one section under its heading; a failure is printed and the next section still runs. */
 async function section(report: Report, heading: string, run: () => Promise<void> | void): Promise<void> {
+  if (!chosen(heading)) return;
   console.log(`\n== ${heading}`);
   try {
     await run();
@@ -1208,6 +1392,44 @@ function commit(): string {
   } catch {
     return 'unknown';
   }
+}
+
+/** A figure beside its reference of the same run, and their ratio beside the ratio aimed at. */
+interface Goal {
+  readonly measure: string;
+  readonly figure: Stats | undefined;
+  readonly reference: Stats | undefined;
+  readonly referenceLabel: string;
+  readonly atMost: number;
+}
+
+function goalsOf(report: Report): Goal[] {
+  return [
+    { measure: `Cold start to "${LOGIN_TEXT}" in the page`, figure: report.coldStart?.build, reference: report.coldStart?.reference, referenceLabel: `reference ${REFERENCE_COMMIT}`, atMost: 0.6 },
+    { measure: 'First offer on a page just opened on "Home", in the page', figure: report.offerInPage, reference: report.warmOfferInPage, referenceLabel: 'this build, warm page', atMost: 1.5 },
+    { measure: 'The same as the test library sees it', figure: report.offer, reference: report.warmOffer, referenceLabel: 'this build, warm page', atMost: 1.5 },
+    { measure: `"${REJECT_TEXT}" to the next driver's offer, in the pages`, figure: report.handOff?.inPage, reference: report.referenceHandOff?.inPage, referenceLabel: `reference ${REFERENCE_COMMIT}`, atMost: 0.7 },
+    { measure: 'The same as the test library sees it', figure: report.handOff?.total, reference: report.referenceHandOff?.total, referenceLabel: `reference ${REFERENCE_COMMIT}`, atMost: 0.7 },
+  ];
+}
+
+/** The figures with a goal, each beside its reference (medians of the same run). */
+function printGoals(report: Report): void {
+  console.log('\n== Figures beside their references (medians, same run)');
+  const rows = goalsOf(report).map((goal) => {
+    const ratio = goal.figure && goal.reference ? goal.figure.median / goal.reference.median : undefined;
+    const verdict = ratio === undefined ? 'not measured' : ratio <= goal.atMost ? 'met' : 'not met';
+    const cells = [
+      goal.measure,
+      goal.figure ? ms(goal.figure.median) : '-',
+      goal.reference ? `${ms(goal.reference.median)} (${goal.referenceLabel})` : `- (${goal.referenceLabel})`,
+      ratio === undefined ? '-' : times(ratio),
+      `<= ${times(goal.atMost)} ${verdict}`,
+    ];
+    report.rows.push(noteRow(`${goal.measure}: this build / reference`, `${cells[1]} / ${cells[2]} = ${cells[3]}, goal ${cells[4]}`));
+    return cells;
+  });
+  printTable([['', 'this build', 'reference', 'ratio', 'goal'], ...rows]);
 }
 
 function printSummary(report: Report, chromium: string): void {
@@ -1311,6 +1533,7 @@ async function main(resources: Resources): Promise<number> {
   await section(report, '9. "Mis Servicios" with a long history', () => historySection(stack, browser, report));
   await section(report, '10. Position on the collection leg -> the driver\'s document', () => legPositionSection(stack, browser, report));
   await section(report, '11. "ACEPTAR" on the receipt -> balance credited and "Home"', () => receiptSection(stack, browser, report));
+  printGoals(report);
   printSummary(report, browser.version());
   return report.failed ? 1 : 0;
 }

@@ -1,8 +1,8 @@
 import React from 'react';
 import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { StartupRouter } from './StartupRouter';
+import { createScreenStack } from './screenStack';
 import { LoginScreen } from '../screens/onboarding/LoginScreen';
 import { RegisterScreen } from '../screens/onboarding/RegisterScreen';
 import { HomeScreen } from '../screens/dispatch/HomeScreen';
@@ -21,9 +21,9 @@ import { Icon, type IconName } from '../widgets/Icon';
 import { ACTIVE_TINT, SideMenu } from './SideMenu';
 import { AuthRoutes, MenuRoutes, TopRoutes } from '../core/navigation/routes';
 
-const Root = createStackNavigator();
+const Root = createScreenStack();
 const Drawer = createDrawerNavigator();
-const AuthStack = createStackNavigator();
+const AuthStack = createScreenStack();
 
 const noHeader = { headerShown: false } as const;
 

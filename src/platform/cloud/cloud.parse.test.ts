@@ -247,18 +247,34 @@ describe('Parse listeners', () => {
       expect(reads).toHaveLength(2);
     });
 
-    it.each([
-      ['with an order', { collection: 'services', orderByDesc: 'timestamp' }],
-      ['with a limit', { collection: 'services', limit: 1 }],
-    ] as const)('read a query %s again on every change', async (_label, query) => {
+    it('read a query with an order again on every change', async () => {
       const { Parse, reads, subscription } = fakeParse();
-      createParseCloud(Parse).listenQuery(query, () => undefined);
+      createParseCloud(Parse).listenQuery({ collection: 'services', orderByDesc: 'timestamp' }, () => undefined);
       await flush();
       reads[0].resolve([service(1)]);
       await flush();
       subscription.emit('update', service(2));
       await flush();
       expect(reads).toHaveLength(2);
+    });
+
+    it.each<[string, string[], 'enter' | 'update' | 'leave', string, number[][], number]>([
+      ['a document entering a result below its limit', [], 'enter', 'a', [[], [7]], 1],
+      ['a document leaving a result below its limit', ['a'], 'leave', 'a', [[1], []], 1],
+      ['a change to a document a full result shows', ['a', 'b'], 'update', 'b', [[1, 2], [1, 7]], 1],
+      ['a document entering a full result', ['a', 'b'], 'enter', 'c', [[1, 2]], 2],
+      ['a document leaving a full result', ['a', 'b'], 'leave', 'a', [[1, 2]], 2],
+    ])('follow %s of a limited query without order', async (_case, first, event, id, delivered, readCount) => {
+      const { Parse, reads, subscription } = fakeParse();
+      const results: QueryResult[] = [];
+      createParseCloud(Parse).listenQuery({ collection: 'services', limit: 2 }, (r) => results.push(r));
+      await flush();
+      reads[0].resolve(first.map((docId, i) => service(i + 1, docId)));
+      await flush();
+      subscription.emit(event, service(7, id));
+      await flush();
+      expect(statuses(results)).toEqual(delivered);
+      expect(reads).toHaveLength(readCount);
     });
   });
 

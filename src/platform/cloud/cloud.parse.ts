@@ -65,9 +65,9 @@ type ChangeEvent = (typeof CHANGE_EVENTS)[number];
 type FromEvent<T> = (event: ChangeEvent, object: ParseObject | undefined, last: T | undefined) => T | undefined;
 const readAfterEvery = (): undefined => undefined;
 
-/** LiveQuery keeps neither order nor limit: such a query is read again after every change. */
+/** LiveQuery keeps no order: an ordered query is read again after every change. */
 function needsReadAfterChange(query: CloudQuery): boolean {
-  return query.orderByDesc !== undefined || query.limit !== undefined;
+  return query.orderByDesc !== undefined;
 }
 
 export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {}): CloudDatabase {
@@ -139,7 +139,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     runQuery: readQuery,
     listenDoc: (ref, onNext, onError) => listen(docQuery(ref), () => readDoc(ref), docFromEvent(ref), onNext, onError),
     listenQuery: (wanted, onNext, onError) =>
-      listen(buildQuery(wanted), () => readQuery(wanted), needsReadAfterChange(wanted) ? readAfterEvery : queryFromEvent, onNext, onError),
+      listen(buildQuery(wanted), () => readQuery(wanted), needsReadAfterChange(wanted) ? readAfterEvery : unorderedFromEvent(wanted.limit), onNext, onError),
 
     async update(ref, fields) {
       await quietWrites.beforeDirectWrite(ref, fields);
@@ -194,6 +194,23 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     const docs = last.docs.filter((doc) => doc.id !== id);
     if (changed !== undefined) docs.splice(at === -1 ? docs.length : at, 0, changed);
     return { size: docs.length, docs };
+  }
+
+  /**
+   * LiveQuery keeps no limit either. A limited query's result that holds fewer documents than the limit is every
+   * matching document, so an event changes it as it changes an unlimited one; so does a change to a document it
+   * shows. A full result may leave matching documents out: which one takes the place of one leaving it, or whether
+   * a new one belongs in it, is for a read to tell.
+   */
+  function unorderedFromEvent(limit: number | undefined): FromEvent<QueryResult> {
+    if (limit === undefined) return queryFromEvent;
+    return (event, object, last) => {
+      if (object === undefined || last === undefined) return undefined;
+      const shown = last.docs.some((doc) => doc.id === idOf(object));
+      const leaving = event === 'delete' || event === 'leave';
+      if (last.size >= limit && (leaving || !shown)) return undefined;
+      return queryFromEvent(event, object, last);
+    };
   }
 
   /**

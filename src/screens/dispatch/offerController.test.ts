@@ -282,6 +282,30 @@ describe('rejecting', () => {
   });
 });
 
+describe('rejecting while the black list is written', () => {
+  it.each<[string, boolean, Partial<ServiceView>]>([
+    ['passes the service on only once it stands written', false, { driver: 'driver-near', blackList: [ME] }],
+    ['writes nothing further when it is refused', true, { driver: ME, blackList: null }],
+  ])('reads the free drivers at once and %s', async (_case, refuse, after) => {
+    const app = await openOffer({ drivers: [NEAR, FAR] });
+    const writes = watchWrites(app);
+    const searches = jest.spyOn(app.platform.cloud, 'runQuery');
+    const releaseBlackList = writes.holdNext('blackList', { refuse });
+
+    app.controller.onRejectPress();
+    await app.settle();
+    expect(searches.mock.calls.filter(([query]) => query.collection === 'drivers')).toHaveLength(1);
+    expect(writes.of('driver')).toHaveLength(0);
+
+    releaseBlackList();
+    await app.settle();
+    expect(writes.log.map((write) => Object.keys(write.fields)[0]).filter((field) => field === 'blackList' || field === 'driver')).toEqual(
+      refuse ? ['blackList'] : ['blackList', 'driver'],
+    );
+    expect(service(app)).toMatchObject(after);
+  });
+});
+
 describe('answering once', () => {
   it.each<[string, { refocusAt?: number; backgroundSnapshotAt?: number; refused: number }, number]>([
     // Every other answer is either due later or refused, so only the named time-out can answer at its time.

@@ -393,9 +393,15 @@ export class OfferController implements ScreenController {
     const before = this.answeredBlackList ?? this.services.store.select(selectService)?.blackList;
     const written = this.blackListWithMe(before);
     this.answeredBlackList = Array.isArray(before) ? written : '';
+    // The search reads drivers only, so it runs while the black list is written; the service is passed on once
+    // both are done, so the black list still lands before the new driver.
+    const freeDrivers = this.readFreeDrivers();
+    freeDrivers.catch(() => undefined); // a failed search stops the answer where it is waited for below
     await this.writeService({ [ServiceFields.blackList]: written as unknown as FieldValue });
     if (!(await this.offerStillOpen())) return;
-    await this.searchAvailableDrivers();
+    const result = await freeDrivers;
+    if (!(await this.offerStillOpen())) return;
+    await this.onCollectionAvailableDriver(result);
   }
 
   /** The list with this driver appended, again if already on it; a list of one when there was none. */
@@ -405,9 +411,9 @@ export class OfferController implements ScreenController {
   }
 
   /** Free drivers of the service's vehicle type; only approved drivers who are not suspended can take a service. */
-  searchAvailableDrivers = async (): Promise<void> => {
+  private readFreeDrivers(): Promise<QueryResult> {
     const { cloud } = this.services.platform;
-    const result = await cloud.runQuery({
+    return cloud.runQuery({
       collection: Collections.drivers,
       where: [
         [DriverFields.connected, true],
@@ -418,9 +424,7 @@ export class OfferController implements ScreenController {
         [DriverFields.inactive, false],
       ],
     });
-    if (!(await this.offerStillOpen())) return;
-    await this.onCollectionAvailableDriver(result);
-  };
+  }
 
   onCollectionAvailableDriver = async (result: QueryResult): Promise<void> => {
     const service = this.services.store.select(selectService);
