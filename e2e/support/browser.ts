@@ -77,6 +77,7 @@ export async function openDriverPage(browser: Browser, baseUrl: string, options:
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+  if (process.env.E2E_PAGE_CONSOLE === '1') relayConsole(page, options.keys?.driverToken ?? 'page');
   await page.goto(options.query ? `${baseUrl}/?${options.query}` : `${baseUrl}/`);
   return {
     context,
@@ -92,6 +93,11 @@ export async function openDriverPage(browser: Browser, baseUrl: string, options:
       }, KEY_PREFIX),
     close: () => context.close(),
   };
+}
+
+/** Prints the page's console (the app's device log) with the time and the phone's name, for reading a failed run. */
+function relayConsole(page: Page, name: string): void {
+  page.on('console', (message) => console.error(`[${new Date().toISOString()} ${name} ${message.type()}] ${message.text()}`));
 }
 
 /** Waits until a visible element carries exactly this text. */

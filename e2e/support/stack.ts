@@ -39,7 +39,7 @@ export async function startTestStack(options: StartOptions = {}): Promise<TestSt
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error(`no web build in ${WEB_DIR}: run npm run build:web`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-e2e-'));
   const port = await freePort();
-  const settings: StartOptions = { port, dataDir, webDir: WEB_DIR, logLevel: 'silent', ...options };
+  const settings: StartOptions = { port, dataDir, webDir: WEB_DIR, logLevel: process.env.E2E_BACKEND_LOG ?? 'silent', ...options };
   let backend = await startBackend(settings);
   let running = true;
   const master = new MasterClient({

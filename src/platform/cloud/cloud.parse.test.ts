@@ -125,6 +125,21 @@ describe('Parse listeners', () => {
     expect(reads).toHaveLength(2);
   });
 
+  it('read again when the backend reports it could not hand them a change', async () => {
+    const { Parse, reads, subscription } = fakeParse();
+    const results: QueryResult[] = [];
+    createParseCloud(Parse).listenQuery({ collection: 'services', limit: 1 }, (r) => results.push(r));
+    await flush();
+    reads[0].resolve([]);
+    await flush();
+
+    subscription.emit('error', 'Permission denied for action find on class services.');
+    await flush();
+    reads[1].resolve([service(0, 'offer')]);
+    await flush();
+    expect(results.map((r) => r.docs.map((d) => d.id))).toEqual([[], ['offer']]);
+  });
+
   it('deliver nothing after stop, not even a read already on its way', async () => {
     const { Parse, reads, subscription } = fakeParse();
     const results: QueryResult[] = [];

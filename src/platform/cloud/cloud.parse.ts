@@ -288,6 +288,9 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
         opened.on('open', () => {
           if (++opens > 1) refresh();
         });
+        // The backend could not hand this listener a change (its check of the change failed), and the change is
+        // not sent again: a read takes its place.
+        opened.on('error', () => refresh());
         refresh();
       },
       (error: unknown) => {

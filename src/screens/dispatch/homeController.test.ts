@@ -153,6 +153,23 @@ describe('online switch', () => {
     expect(app.platform.cloud.pendingWrites).toBe(0);
   });
 
+  it('goes online when pressed before the driver document has reached a first start', async () => {
+    const app = await startController((services) => new HomeController(services), {
+      route: 'Home',
+      keys: { driverToken: DRIVER_ID },
+      docs: [{ collection: 'drivers', id: DRIVER_ID, data: driverData() }],
+      prepare: (platform) => platform.cloud.setReachable(false),
+    });
+    expect(app.store.getState().drivers.data).toBeNull();
+
+    await pressSwitch(app);
+    app.platform.cloud.setReachable(true);
+    await app.advance(5000);
+
+    expect(driverDoc(app)?.connected).toBe(true);
+    expect(connected(app)).toBe(true);
+  });
+
   it('logs a write the backend refuses, and goes on', async () => {
     const app = await startHome();
     app.platform.cloud.failNextWrite('rejected');

@@ -340,11 +340,14 @@ export class HomeController extends ShellController<HomeState> {
 
   // ---- online switch, push token, application state ----
 
+  /**
+   * The online switch. The write goes to the document `driverToken` names: on a first start the store holds no
+   * driver until the document's first snapshot, and a press before it would otherwise be shown and then undone.
+   */
   estado = (): void => {
     const connected = !this.state.current.connected;
     this.state.update({ connected });
-    const key = this.services.store.select(selectDriver)?.key;
-    if (key !== undefined) updateDriverQuietly(this.services.platform, key, { [DriverFields.connected]: connected });
+    void updateOwnDriverQuietly(this.services.platform, { [DriverFields.connected]: connected });
   };
 
   getFcmToken = async (): Promise<void> => {

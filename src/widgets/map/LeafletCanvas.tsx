@@ -6,6 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import type { CanvasMarker, CanvasPolyline, MapCanvasHandle, MapCanvasProps } from './mapCanvasTypes';
 import { browserMapColors, sameRegion, type EdgePadding, type LatLng, type Region } from './mapPanelLogic';
 import { removalOf } from './leafletRemoval';
+import { remeasure } from './leafletResize';
 
 const MARKER_SIZE = 40;
 const MIN_ZOOM = 2;
@@ -112,10 +113,12 @@ export class LeafletCanvas extends React.Component<MapCanvasProps> implements Ma
     this.props.onRegionChange(this.shown);
   };
 
-  /** Leaflet measures its box only when told; keep showing the same area after a size change. */
+  /** The box changed size (the screen's layout settling, a turned phone). */
   private relayout = (): void => {
-    this.map?.invalidateSize({ pan: false });
-    if (this.shown) this.showRegion(this.shown);
+    const map = this.map;
+    // Measuring reports a move, which replaces `shown`: the area to fit is the one shown before.
+    const area = this.shown;
+    if (map) remeasure(map, () => area && this.showRegion(area));
   };
 
   private drawTiles(): void {
