@@ -5,7 +5,7 @@ import { tapTestId, waitForTestId } from './support/browser';
 import { goOnline } from './support/phones';
 import { balanceOf, receiptsOf, waitForReceiptAmounts } from './support/receipt';
 import { acceptNewService, confirmArrival, signWithTheMouse } from './support/serviceSteps';
-import { eventually, useTestWorld } from './support/stack';
+import { eventually, useTestWorld, type TestWorld } from './support/stack';
 import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
 import { ARRIVAL_CONFIRM } from '../src/screens/service/collectionLegController';
 import { DEPOSIT_ARRIVAL_CONFIRM } from '../src/screens/service/depositLegController';
@@ -21,22 +21,27 @@ const PICKUP = { latitude: 4.612, longitude: -74.07 };
 /** Three units at the north green point on the motocarro tariff (as the whole-service test). */
 const SUBTOTAL = 12000;
 
+/** The driver online at the start, with a new service of three units accepted: the collection leg shows. */
+async function onTheCollectionLeg(world: TestWorld, driverId: string) {
+  const phone = await goOnline(world, driverId, START);
+  const before = await balanceOf(world.stack.master, phone.id);
+  const id = await acceptNewService(world, phone, {
+    user: DEMO_IDS.customer,
+    type: 'motocarro',
+    amount: 3,
+    greenPoint: DEMO_IDS.greenPointNorth,
+    ...PICKUP,
+  });
+  await waitForTestId(phone.page, LegTestIds.collectionScreen);
+  return { phone, page: phone.page, context: phone.context, before, id };
+}
+
 describe('a backend that stops during the collection leg', () => {
   const world = useTestWorld();
 
   it('gets the positions written meanwhile, the latest one last, and the service still settles once', async () => {
     const { master } = world.stack;
-    const phone = await goOnline(world, DEMO_IDS.driverA, START);
-    const { page, context } = phone;
-    const before = await balanceOf(master, phone.id);
-    const id = await acceptNewService(world, phone, {
-      user: DEMO_IDS.customer,
-      type: 'motocarro',
-      amount: 3,
-      greenPoint: DEMO_IDS.greenPointNorth,
-      ...PICKUP,
-    });
-    await waitForTestId(page, LegTestIds.collectionScreen);
+    const { phone, page, context, before, id } = await onTheCollectionLeg(world, DEMO_IDS.driverA);
 
     await world.stack.stopBackend();
     // The leg says it has lost the backend rather than showing its data as current.
@@ -79,17 +84,7 @@ describe('a backend that stops during the collection leg', () => {
 
   it('keeps a collection report accepted as the backend stops, and delivers its signature, the report and the positions in order', async () => {
     const { master } = world.stack;
-    const phone = await goOnline(world, DEMO_IDS.driverB, START);
-    const { page, context } = phone;
-    const before = await balanceOf(master, phone.id);
-    const id = await acceptNewService(world, phone, {
-      user: DEMO_IDS.customer,
-      type: 'motocarro',
-      amount: 3,
-      greenPoint: DEMO_IDS.greenPointNorth,
-      ...PICKUP,
-    });
-    await waitForTestId(page, LegTestIds.collectionScreen);
+    const { phone, page, context, before, id } = await onTheCollectionLeg(world, DEMO_IDS.driverB);
     await confirmArrival(page, ARRIVAL_CONFIRM);
     await waitForTestId(page, ReportTestIds.collectionScreen);
     await eventually(async () => assert.equal((await master.get('services', id))?.status, ServiceStatus.AtPickup));

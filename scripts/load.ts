@@ -36,6 +36,7 @@ import { closestLocation } from '../src/core/nearestDriver';
 import { Collections, ServiceStatus, VehicleKind } from '../src/core/schema';
 import { DEFAULT_POSITION, DEMO_IDS, driverDocument, serviceDocument } from '../src/testing/fixtures';
 import { stats, type Stats } from './figures';
+import { readNamedOptions } from './options';
 import { ScaledBackend } from './with-scaled-backend.mjs';
 
 const POSITION_PERIOD_MS = 5000;
@@ -62,21 +63,9 @@ interface Options {
 }
 
 function parseOptions(argv: readonly string[]): Options {
-  const values = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const name = argv[i];
-    if (!name.startsWith('--') || argv[i + 1] === undefined) throw new Error(`unexpected argument "${name}": use --name value`);
-    values.set(name.slice(2), argv[++i]);
-  }
-  const known = new Set(['target', 'api', 'livequery', 'profile', 'drivers', 'steps', 'seconds', 'offers-per-second', 'max-minutes']);
-  for (const name of values.keys()) if (!known.has(name)) throw new Error(`unknown option --${name}`);
-  const whole = (name: string, fallback: number, max: number, min = 1): number => {
-    const text = values.get(name);
-    if (text === undefined) return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value < min || value > max) throw new Error(`--${name} must be a whole number from ${min} to ${max}, got "${text}"`);
-    return value;
-  };
+  const known = ['target', 'api', 'livequery', 'profile', 'drivers', 'steps', 'seconds', 'offers-per-second', 'max-minutes'];
+  const { values, number } = readNamedOptions(argv, known);
+  const whole = (name: string, fallback: number, max: number, min = 1): number => number(name, fallback, min, max);
   const targetName = values.get('target') ?? 'one';
   if (targetName !== 'one' && targetName !== 'scaled') throw new Error(`--target is "one" or "scaled", got "${targetName}"`);
   if (targetName === 'one' && ['api', 'livequery', 'profile'].some((name) => values.has(name))) {

@@ -21,6 +21,7 @@ import {
   type SoakEvent,
 } from '../../src/testing/soakTally';
 import { stats, type Stats } from '../figures';
+import { readNamedOptions } from '../options';
 import { SimulatedPhone, type Answer, type Leftovers, type PhoneWorld } from './phone';
 import { countTimersByPhone, harnessDelay } from './phoneScope';
 
@@ -37,21 +38,8 @@ interface Options {
 }
 
 function parseOptions(argv: readonly string[]): Options {
-  const values = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const name = argv[i];
-    if (!name.startsWith('--') || argv[i + 1] === undefined) throw new Error(`unexpected argument "${name}": use --name value`);
-    values.set(name.slice(2), argv[++i]);
-  }
-  const known = new Set(['drivers', 'services', 'rate', 'minutes', 'settle-minutes', 'reject', 'expire', 'leg-seconds']);
-  for (const name of values.keys()) if (!known.has(name)) throw new Error(`unknown option --${name}`);
-  const number = (name: string, fallback: number, min: number, max: number): number => {
-    const text = values.get(name);
-    if (text === undefined) return fallback;
-    const value = Number(text);
-    if (!Number.isFinite(value) || value < min || value > max) throw new Error(`--${name} must be a number from ${min} to ${max}, got "${text}"`);
-    return value;
-  };
+  const { values, number: named } = readNamedOptions(argv, ['drivers', 'services', 'rate', 'minutes', 'settle-minutes', 'reject', 'expire', 'leg-seconds']);
+  const number = (name: string, fallback: number, min: number, max: number): number => named(name, fallback, min, max, true);
   const steps = (values.get('drivers') ?? '50').split(',').map((text) => {
     const value = Number(text);
     if (!Number.isInteger(value) || value < 1 || value > 500) throw new Error(`--drivers takes counts from 1 to 500, got "${text}"`);
