@@ -92,13 +92,6 @@ describe('deposit report', () => {
       jest.spyOn(r.platform.localFiles, 'writeBase64').mockRejectedValueOnce(new PlatformError('unavailable', 'disk full'));
     }],
     ['the upload', (r) => r.platform.files.failNextUpload('rejected')],
-    ['storing reciboToken', (r) => {
-      const setItem = r.platform.keyValue.setItem.bind(r.platform.keyValue);
-      jest.spyOn(r.platform.keyValue, 'setItem').mockImplementation(async (key, value) => {
-        if (key === 'reciboToken') throw new PlatformError('unavailable', 'storage full');
-        return setItem(key, value);
-      });
-    }],
   ])('when %s fails: overlay down, the driver told, depositToken back (a restart opens this report), and it can be sent again', async (_step, fail) => {
     const r = await openReport();
     fail(r);
@@ -117,5 +110,26 @@ describe('deposit report', () => {
     expect(service(r).status).toBe(5);
     expect(keys(r)).toEqual({ driverToken: ME, serviceTokenId: SERVICE_ID, reciboToken: 'receipt' });
     expect(r.route()).toBe('ReciboServicio');
+  });
+
+  it.each([
+    ['once, then stored on the second try', 1, { driverToken: ME, serviceTokenId: SERVICE_ID, reciboToken: 'receipt' }],
+    ['every time', 2, { driverToken: ME, serviceTokenId: SERVICE_ID }],
+  ])('when storing reciboToken fails %s, the report is through: no failure told, the receipt opens', async (_label, failures, expectedKeys) => {
+    const r = await openReport();
+    const setItem = r.platform.keyValue.setItem.bind(r.platform.keyValue);
+    let left = failures;
+    jest.spyOn(r.platform.keyValue, 'setItem').mockImplementation(async (key, value) => {
+      if (key === 'reciboToken' && left-- > 0) throw new PlatformError('unavailable', 'storage full');
+      return setItem(key, value);
+    });
+    await signAndAccept(r);
+
+    expect(service(r).status).toBe(5);
+    expect(r.platform.alerts.current()).toBeNull();
+    expect(r.platform.alerts.loadingText).toBeNull();
+    expect(keys(r)).toEqual(expectedKeys);
+    expect(r.route()).toBe('ReciboServicio');
+    expect(r.platform.log.messages('error').filter((line) => line.startsWith('could not store reciboToken'))).toHaveLength(failures);
   });
 });

@@ -199,7 +199,7 @@ export class ReportController implements ScreenController {
    * its turn after the positions and the arrival made before it; the driver goes on meanwhile.
    */
   updateDataRecollectionService = async (signature: FileToUpload): Promise<void> => {
-    const { cloud, keyValue, log } = this.services.platform;
+    const { cloud, log } = this.services.platform;
     const { amount, notes } = this.state.current;
     const { fields, status, keyAfterReport, nextRoute } = this.options;
     const key = this.services.store.select(selectService)?.key ?? '';
@@ -212,7 +212,7 @@ export class ReportController implements ScreenController {
     if (outcome.delivered) this.keep({ sing: textOf(outcome.written[fields.sing]) });
     else log.info(`the report of service ${key} is kept until the backend can be reached`);
     this.setSpinner(false);
-    if (keyAfterReport !== undefined) await writeKey(keyValue, keyAfterReport[0], keyAfterReport[1]);
+    if (keyAfterReport !== undefined) await this.writeKeyAfterReport(keyAfterReport);
     // Only a report that is through (or kept) records its status: until then a restart opens this report again.
     await this.services.store.dispatch(serviceStatusReached(status));
     if (!this.closers.isClosed) this.services.nav.navigate(nextRoute);
@@ -229,6 +229,22 @@ export class ReportController implements ScreenController {
     const { remove, set } = this.options.keysBeforeUpload;
     await removeKeyQuietly(keyValue, remove, log);
     if (set !== undefined) await writeKey(keyValue, set[0], set[1]);
+  }
+
+  /**
+   * The report is through (or kept) when this key is written, so its failure is no failed report: sending it again
+   * would be refused (the stored signature is already named by the service). Tried twice, then logged, and the
+   * driver goes on.
+   */
+  private async writeKeyAfterReport([key, value]: readonly [LocalKey, string]): Promise<void> {
+    const { keyValue, log } = this.services.platform;
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      try {
+        return await writeKey(keyValue, key, value);
+      } catch (e) {
+        log.error(`could not store ${key} after the report (attempt ${attempt})`, e);
+      }
+    }
   }
 
   private async writeSignatureFile(): Promise<string> {
