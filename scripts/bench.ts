@@ -140,6 +140,15 @@ function newParseClient(stack: TestStack): ParseSdk {
   return sdk;
 }
 
+/**
+ * Makes the session the SDK's current user, so that requests and subscriptions made without a token act as it.
+ * Set from the token alone: clients may not read users, so `User.become` (which reads the user) is refused.
+ */
+async function actAsSession(sdk: ParseSdk, sessionToken: string): Promise<void> {
+  sdk.User.enableUnsafeCurrentUser();
+  await sdk.User.hydrate({ sessionToken });
+}
+
 /** The value a listener waits for, and whom to tell when it arrives. */
 class Expected {
   private pending: { value: number; arrived: () => void } | undefined;
@@ -261,10 +270,7 @@ async function listenerSection(stack: TestStack, report: Report): Promise<void> 
   const referenceListener = newParseClient(stack);
   const referenceWriter = newParseClient(stack);
   const referenceSession = await openSessionAsOperator(stack.master, referenceDoc);
-  for (const sdk of [referenceListener, referenceWriter]) {
-    sdk.User.enableUnsafeCurrentUser();
-    await sdk.User.become(referenceSession);
-  }
+  for (const sdk of [referenceListener, referenceWriter]) await actAsSession(sdk, referenceSession);
   const opened: OpenListener[] = [];
   try {
     opened.push(await openRawSdkListener(listener, writer, await openSessionAsOperator(stack.master, RAW_LISTENER_DOC)));
@@ -1012,7 +1018,9 @@ async function receiptSection(stack: TestStack, browser: Browser, report: Report
   });
   const listener = newParseClient(stack);
   const expected = new Expected();
-  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', driverId).subscribe();
+  // Another phone of the same driver: only a session of the driver hears its document.
+  const session = await openSessionAsOperator(stack.master, driverId);
+  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', driverId).subscribe(session);
   subscription.on('update', (object: { get(field: string): unknown }) => expected.seen(object.get('balance')));
   try {
     progress(`receipt: 1 warm-up + ${RECEIPT_ROUNDS} rounds`);
