@@ -23,6 +23,7 @@
  * and ends with a summary block to paste into a note.
  */
 import { execFileSync, execSync, spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -75,6 +76,8 @@ const FAST_3G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, u
 /** The build before the web app was compressed, split and lightened. */
 const REFERENCE_COMMIT = process.env.BENCH_REFERENCE?.trim() || '6c76c6a';
 const REFERENCE_DIR = path.join(ROOT, 'node_modules', '.cache', 'bench-reference');
+/** Preloaded into the reference's own backend: its servers listen on loopback only. */
+const LOOPBACK_ONLY = path.join(ROOT, 'scripts', 'listen-on-loopback.cjs');
 /** Home re-opens its offer listener on every change of the driver's document: wait for it to stay put. */
 const LISTENER_QUIET_MS = 500;
 
@@ -138,6 +141,15 @@ function newParseClient(stack: TestStack): ParseSdk {
     liveQueryUrl: stack.backend.liveQueryUrl,
   });
   return sdk;
+}
+
+/**
+ * Makes the session the SDK's current user, so that requests and subscriptions made without a token act as it.
+ * Set from the token alone: clients may not read users, so `User.become` (which reads the user) is refused.
+ */
+async function actAsSession(sdk: ParseSdk, sessionToken: string): Promise<void> {
+  sdk.User.enableUnsafeCurrentUser();
+  await sdk.User.hydrate({ sessionToken });
 }
 
 /** The value a listener waits for, and whom to tell when it arrives. */
@@ -261,10 +273,7 @@ async function listenerSection(stack: TestStack, report: Report): Promise<void> 
   const referenceListener = newParseClient(stack);
   const referenceWriter = newParseClient(stack);
   const referenceSession = await openSessionAsOperator(stack.master, referenceDoc);
-  for (const sdk of [referenceListener, referenceWriter]) {
-    sdk.User.enableUnsafeCurrentUser();
-    await sdk.User.become(referenceSession);
-  }
+  for (const sdk of [referenceListener, referenceWriter]) await actAsSession(sdk, referenceSession);
   const opened: OpenListener[] = [];
   try {
     opened.push(await openRawSdkListener(listener, writer, await openSessionAsOperator(stack.master, RAW_LISTENER_DOC)));
@@ -823,9 +832,19 @@ async function startReferenceBackend(webDir: string): Promise<DispatchBackend & 
   const source = path.join(REFERENCE_DIR, 'src');
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-bench-reference-'));
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join('backend', 'server.ts')], {
+  // Its code listens on every interface with the built-in master key: loopback only here, with keys of this run.
+  const masterKey = crypto.randomBytes(24).toString('base64url');
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['--require', LOOPBACK_ONLY, path.join('backend', 'server.ts')], {
     cwd: source,
-    env: { ...process.env, QUARVO_PORT: String(port), QUARVO_DATA_DIR: dataDir, QUARVO_WEB_DIR: webDir },
+    env: {
+      ...process.env,
+      QUARVO_PORT: String(port),
+      QUARVO_SERVER_URL: `http://127.0.0.1:${port}/parse`,
+      QUARVO_MASTER_KEY: masterKey,
+      QUARVO_DASHBOARD_PASSWORD: crypto.randomBytes(24).toString('base64url'),
+      QUARVO_DATA_DIR: dataDir,
+      QUARVO_WEB_DIR: webDir,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';
@@ -848,7 +867,7 @@ async function startReferenceBackend(webDir: string): Promise<DispatchBackend & 
   const { MasterClient: ReferenceMaster } = require(path.join(source, 'backend', 'masterClient.ts')) as { MasterClient: typeof MasterClient };
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const backoffice = require(path.join(source, 'backend', 'backoffice.ts')) as Pick<typeof import('../backend/backoffice'), 'createService' | 'cancelService'>;
-  const master = new ReferenceMaster({ serverUrl: `${baseUrl}/parse`, appId: LOCAL_DEFAULTS.appId, masterKey: LOCAL_DEFAULTS.masterKey });
+  const master = new ReferenceMaster({ serverUrl: `${baseUrl}/parse`, appId: LOCAL_DEFAULTS.appId, masterKey });
   return {
     baseUrl,
     healthUrl: `${baseUrl}/health`,
@@ -1012,7 +1031,9 @@ async function receiptSection(stack: TestStack, browser: Browser, report: Report
   });
   const listener = newParseClient(stack);
   const expected = new Expected();
-  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', driverId).subscribe();
+  // Another phone of the same driver: only a session of the driver hears its document.
+  const session = await openSessionAsOperator(stack.master, driverId);
+  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', driverId).subscribe(session);
   subscription.on('update', (object: { get(field: string): unknown }) => expected.seen(object.get('balance')));
   try {
     progress(`receipt: 1 warm-up + ${RECEIPT_ROUNDS} rounds`);

@@ -13,6 +13,8 @@ import { MapPanel, mapPanelPlatform, type MapPanelPlatform, type RouteRequest } 
 import { HomeTestIds } from './homeTestIds';
 import { ControlledScreen, type ControlledScreenProps } from '../../widgets/shell/ControlledScreen';
 import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
+import { DrawnAhead } from '../../widgets/shell/DrawnAhead';
+import { OfferScreenParts } from './ServiceOfferScreen';
 import { HomeController } from './homeController';
 import { vehiclePicture } from './homeRules';
 
@@ -35,6 +37,8 @@ const LONGITUDE_DELTA = 0.0121;
 const NO_ROUTES: readonly RouteRequest[] = [];
 /** Driver `status` that blocks the driver until the operator clears an incident. */
 const INCIDENT_BLOCK = 1;
+/** Home has opened its map and listeners by then; an offer soon after would find the offer screen drawn once. */
+const OFFER_DRAWN_AHEAD_AFTER_MS = 300;
 
 interface Props extends ControlledScreenProps {
   driver: Driver | undefined;
@@ -90,6 +94,9 @@ export class HomeScreenView extends ControlledScreen<Props, HomeController> {
           </View>
         </View>
         {incident && this.drawBox()}
+        <DrawnAhead name="offer screen" delayMs={OFFER_DRAWN_AHEAD_AFTER_MS}>
+          <OfferScreenParts />
+        </DrawnAhead>
       </ScreenFrame>
     );
   }

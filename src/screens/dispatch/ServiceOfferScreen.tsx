@@ -48,30 +48,98 @@ export class ServiceOfferScreenView extends ControlledScreen<Props, OfferControl
   render(): React.JSX.Element {
     const { amount, connectionStatus } = this.controller.state.current;
     return (
-      <ScreenFrame testID={OfferTestIds.screen} background="picture" online={connectionStatus}>
-        <View style={styles.content}>
-          <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quarvo" />
-          <Text style={styles.title}>{TITLE_TEXT}</Text>
-          <OfferField testID={OfferTestIds.factory} placeholder={FACTORY_PLACEHOLDER} value={this.controller.customer} />
-          <OfferField testID={OfferTestIds.amount} placeholder={AMOUNT_PLACEHOLDER} value={amount} />
-          <OfferField testID={OfferTestIds.type} placeholder={TYPE_PLACEHOLDER} value={textOf(this.props.service?.waste)} />
-          <ButtonRow>
-            <ActionButton text={ACCEPT_TEXT} testID={OfferTestIds.accept} onPress={this.controller.onAcceptPress} />
-            <ActionButton text={REJECT_TEXT} testID={OfferTestIds.reject} onPress={this.controller.onRejectPress} />
-          </ButtonRow>
-          <CountdownButton
-            ref={this.countdown}
-            time={OFFER_TIME_S}
-            onDidFinishCountdown={this.controller.handleCountdownOver}
-            style={styles.countdown}
-            testID={OfferTestIds.countdown}
-          >
-            {this.drawCountdown}
-          </CountdownButton>
-        </View>
-      </ScreenFrame>
+      <OfferLayout
+        texts={OFFER_TEXTS}
+        testIDs={OfferTestIds}
+        online={connectionStatus}
+        customer={this.controller.customer}
+        amount={amount}
+        waste={textOf(this.props.service?.waste)}
+        onAccept={this.controller.onAcceptPress}
+        onReject={this.controller.onRejectPress}
+        countdown={this.countdown}
+        onCountdownOver={this.controller.handleCountdownOver}
+        drawCountdown={this.drawCountdown}
+      />
     );
   }
+}
+
+interface OfferTexts {
+  title: string;
+  accept: string;
+  reject: string;
+}
+type OfferIds = Record<keyof typeof OfferTestIds, string>;
+
+const OFFER_TEXTS: OfferTexts = { title: TITLE_TEXT, accept: ACCEPT_TEXT, reject: REJECT_TEXT };
+
+interface OfferLayoutProps {
+  texts: OfferTexts;
+  testIDs: OfferIds;
+  online: boolean;
+  customer: string;
+  amount: string;
+  waste: string;
+  onAccept: () => void;
+  onReject: () => void;
+  countdown?: React.Ref<CountdownButton>;
+  onCountdownOver?: () => void;
+  drawCountdown: (status: CountdownStatusCode, secondsLeft: number) => React.ReactNode;
+}
+
+/** What the offer screen draws, without its controller. */
+function OfferLayout(props: OfferLayoutProps): React.JSX.Element {
+  const { texts, testIDs } = props;
+  return (
+    <ScreenFrame testID={testIDs.screen} background="picture" online={props.online}>
+      <View style={styles.content}>
+        <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Quarvo" />
+        <Text style={styles.title}>{texts.title}</Text>
+        <OfferField testID={testIDs.factory} placeholder={FACTORY_PLACEHOLDER} value={props.customer} />
+        <OfferField testID={testIDs.amount} placeholder={AMOUNT_PLACEHOLDER} value={props.amount} />
+        <OfferField testID={testIDs.type} placeholder={TYPE_PLACEHOLDER} value={props.waste} />
+        <ButtonRow>
+          <ActionButton text={texts.accept} testID={testIDs.accept} onPress={props.onAccept} />
+          <ActionButton text={texts.reject} testID={testIDs.reject} onPress={props.onReject} />
+        </ButtonRow>
+        <CountdownButton
+          ref={props.countdown}
+          time={OFFER_TIME_S}
+          onDidFinishCountdown={props.onCountdownOver}
+          style={styles.countdown}
+          testID={testIDs.countdown}
+        >
+          {props.drawCountdown}
+        </CountdownButton>
+      </View>
+    </ScreenFrame>
+  );
+}
+
+const NO_TEXTS: OfferTexts = { title: '', accept: '', reject: '' };
+const NO_TEST_IDS = Object.fromEntries(Object.keys(OfferTestIds).map((key) => [key, ''])) as OfferIds;
+const nothing = () => undefined;
+const noCountdown = () => null;
+
+/**
+ * The offer screen's parts with nothing in them (no texts, no test ids, no controller: it reads and writes
+ * nothing), for drawing ahead while "Home" waits for an offer.
+ */
+export function OfferScreenParts(): React.JSX.Element {
+  return (
+    <OfferLayout
+      texts={NO_TEXTS}
+      testIDs={NO_TEST_IDS}
+      online
+      customer=""
+      amount=""
+      waste=""
+      onAccept={nothing}
+      onReject={nothing}
+      drawCountdown={noCountdown}
+    />
+  );
 }
 
 function OfferField({ testID, placeholder, value }: { testID: string; placeholder: string; value: string }): React.JSX.Element {
