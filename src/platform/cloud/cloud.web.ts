@@ -1,7 +1,7 @@
 import type { CloudDatabase } from './index';
-import { createParseCloud, type ParseCloudOptions } from './cloud.parse';
+import type { ParseCloudOptions } from './cloud.parse';
 import { deferredCloud } from './deferredCloud';
-import { browserParse, type ParseSettings } from './parseBrowser';
+import { loadBrowserParse, type ParseSettings } from './parseBrowser';
 
 /** Long enough after the page's load for the first screen to be drawn; well before a driver has typed a login. */
 const PRELOAD_AFTER_PAGE_LOAD_MS = 1000;
@@ -11,7 +11,7 @@ const PRELOAD_AFTER_PAGE_LOAD_MS = 1000;
  * needed for the first screen; it is fetched shortly after the page has loaded, or at first use if sooner.
  */
 export function createWebCloud(settings: ParseSettings, options: ParseCloudOptions = {}): CloudDatabase {
-  const cloud = deferredCloud(async () => createParseCloud(await browserParse(settings), options));
+  const cloud = deferredCloud(async () => (await loadBrowserParse()).browserParseCloud(settings, options));
   afterPageLoad(PRELOAD_AFTER_PAGE_LOAD_MS, cloud.preload);
   return cloud;
 }
