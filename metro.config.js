@@ -1,9 +1,11 @@
 /**
- * Metro as Expo sets it up, with two changes:
+ * Metro as Expo sets it up, with three changes:
  * - the phones get the `crypto` module the React Native build of the Parse SDK requires (it is no module of a
  *   phone); the browser build of the SDK does not ask for it;
  * - in the browser build a module runs when it is first used rather than when the bundle starts, so the first
- *   screen does not wait for the code of the screens behind it. The phones keep Expo's default.
+ *   screen does not wait for the code of the screens behind it. The phones keep Expo's default;
+ * - the browser build gives the navigators' views a small colour helper of their own
+ *   (src/app/web/navigationColor.ts) for the `color` package.
  */
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -13,6 +15,12 @@ config.resolver.extraNodeModules = {
   ...config.resolver.extraNodeModules,
   crypto: path.resolve(__dirname, 'src/platform/cloud/cryptoForParse.native.ts'),
 };
+
+const WEB_MODULES = { color: path.resolve(__dirname, 'src/app/web/navigationColor.ts') };
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  platform === 'web' && WEB_MODULES[moduleName]
+    ? { type: 'sourceFile', filePath: WEB_MODULES[moduleName] }
+    : context.resolveRequest(context, moduleName, platform);
 
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
