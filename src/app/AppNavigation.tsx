@@ -3,20 +3,9 @@ import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@re
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { StartupRouter } from './StartupRouter';
 import { createScreenStack } from './screenStack';
+import { afterLoginScreen } from './afterLogin';
 import { LoginScreen } from '../screens/onboarding/LoginScreen';
 import { RegisterScreen } from '../screens/onboarding/RegisterScreen';
-import { HomeScreen } from '../screens/dispatch/HomeScreen';
-import { ServiceOfferScreen } from '../screens/dispatch/ServiceOfferScreen';
-import { CollectionLegScreen } from '../screens/service/CollectionLegScreen';
-import { DepositLegScreen } from '../screens/service/DepositLegScreen';
-import { CollectionReportScreen } from '../screens/service/CollectionReportScreen';
-import { DepositReportScreen } from '../screens/service/DepositReportScreen';
-import { ReceiptScreen } from '../screens/service/ReceiptScreen';
-import { AccountScreen } from '../screens/account/AccountScreen';
-import { ServiceHistoryScreen } from '../screens/account/ServiceHistoryScreen';
-import { ContactScreen } from '../screens/account/ContactScreen';
-import { DriverStandardsScreen } from '../screens/account/DriverStandardsScreen';
-import { LocationGateScreen } from '../screens/account/LocationGateScreen';
 import { Icon, type IconName } from '../widgets/Icon';
 import { ACTIVE_TINT, SideMenu } from './SideMenu';
 import { AuthRoutes, MenuRoutes, TopRoutes } from '../core/navigation/routes';
@@ -39,10 +28,10 @@ function SideMenuRoutes(): React.JSX.Element {
       drawerContent={(props) => <SideMenu {...props} />}
       screenOptions={{ ...noHeader, drawerActiveTintColor: ACTIVE_TINT, swipeEnabled: false }}
     >
-      <Drawer.Screen name={MenuRoutes.Home} component={HomeScreen} options={{ drawerIcon: menuIcon('home') }} />
-      <Drawer.Screen name={MenuRoutes.MiCuenta} component={AccountScreen} options={{ drawerIcon: menuIcon('person') }} />
-      <Drawer.Screen name={MenuRoutes.MisServicios} component={ServiceHistoryScreen} options={{ drawerIcon: menuIcon('speedometer') }} />
-      <Drawer.Screen name={MenuRoutes.Contactanos} component={ContactScreen} options={{ drawerIcon: menuIcon('call') }} />
+      <Drawer.Screen name={MenuRoutes.Home} getComponent={afterLoginScreen('HomeScreen')} options={{ drawerIcon: menuIcon('home') }} />
+      <Drawer.Screen name={MenuRoutes.MiCuenta} getComponent={afterLoginScreen('AccountScreen')} options={{ drawerIcon: menuIcon('person') }} />
+      <Drawer.Screen name={MenuRoutes.MisServicios} getComponent={afterLoginScreen('ServiceHistoryScreen')} options={{ drawerIcon: menuIcon('speedometer') }} />
+      <Drawer.Screen name={MenuRoutes.Contactanos} getComponent={afterLoginScreen('ContactScreen')} options={{ drawerIcon: menuIcon('call') }} />
     </Drawer.Navigator>
   );
 }
@@ -64,14 +53,14 @@ export function AppNavigation({ navRef }: { navRef: NavigationContainerRefWithCu
         <Root.Screen name={TopRoutes.AuthLoading} component={StartupRouter} />
         <Root.Screen name={TopRoutes.App} component={SideMenuRoutes} />
         <Root.Screen name={TopRoutes.Auth} component={LoginRoutes} />
-        <Root.Screen name={TopRoutes.Servicio} component={ServiceOfferScreen} />
-        <Root.Screen name={TopRoutes.ServicioRecoleccion} component={CollectionLegScreen} />
-        <Root.Screen name={TopRoutes.ReportarDeposito} component={DepositReportScreen} />
-        <Root.Screen name={TopRoutes.ReportarRecoleccion} component={CollectionReportScreen} />
-        <Root.Screen name={TopRoutes.ServicioDeposito} component={DepositLegScreen} />
-        <Root.Screen name={TopRoutes.ReciboServicio} component={ReceiptScreen} />
-        <Root.Screen name={TopRoutes.DocumentosPesv} component={DriverStandardsScreen} />
-        <Root.Screen name={TopRoutes.AceptarLocalizacion} component={LocationGateScreen} />
+        <Root.Screen name={TopRoutes.Servicio} getComponent={afterLoginScreen('ServiceOfferScreen')} />
+        <Root.Screen name={TopRoutes.ServicioRecoleccion} getComponent={afterLoginScreen('CollectionLegScreen')} />
+        <Root.Screen name={TopRoutes.ReportarDeposito} getComponent={afterLoginScreen('DepositReportScreen')} />
+        <Root.Screen name={TopRoutes.ReportarRecoleccion} getComponent={afterLoginScreen('CollectionReportScreen')} />
+        <Root.Screen name={TopRoutes.ServicioDeposito} getComponent={afterLoginScreen('DepositLegScreen')} />
+        <Root.Screen name={TopRoutes.ReciboServicio} getComponent={afterLoginScreen('ReceiptScreen')} />
+        <Root.Screen name={TopRoutes.DocumentosPesv} getComponent={afterLoginScreen('DriverStandardsScreen')} />
+        <Root.Screen name={TopRoutes.AceptarLocalizacion} getComponent={afterLoginScreen('LocationGateScreen')} />
       </Root.Navigator>
     </NavigationContainer>
   );

@@ -13,6 +13,7 @@ import { PlatformOverlays } from '../platform/overlays';
 import { ActionButton, ButtonRow } from '../widgets/buttons';
 import { watchingSession } from './invalidSession';
 import { endInvalidSession } from './logout';
+import { navigatorAfterLogin } from './afterLogin';
 
 export const LOADING_TEXT = 'Cargando...';
 /** The saved copy could not be read; it stays on the phone for the next try. */
@@ -45,7 +46,7 @@ export class AppRoot extends React.Component<Props, State> {
     super(props);
     // A session the backend refuses sends the driver to the login, whichever screen made the call.
     const cloud = watchingSession(props.platform.cloud, () => void endInvalidSession(this.services));
-    this.services = { platform: { ...props.platform, cloud }, settings: props.settings, nav: createAppNavigator(this.navRef) };
+    this.services = { platform: { ...props.platform, cloud }, settings: props.settings, nav: navigatorAfterLogin(createAppNavigator(this.navRef), props.platform.log) };
   }
 
   async componentDidMount(): Promise<void> {

@@ -2,6 +2,7 @@ import type { CloudDatabase } from './index';
 import type { ParseCloudOptions } from './cloud.parse';
 import { deferredCloud } from './deferredCloud';
 import { loadBrowserParse, type ParseSettings } from './parseBrowser';
+import { afterPageLoad } from '../afterPageLoad';
 
 /** Long enough after the page's load for the first screen to be drawn; well before a driver has typed a login. */
 const PRELOAD_AFTER_PAGE_LOAD_MS = 1000;
@@ -14,11 +15,4 @@ export function createWebCloud(settings: ParseSettings, options: ParseCloudOptio
   const cloud = deferredCloud(async () => (await loadBrowserParse()).browserParseCloud(settings, options));
   afterPageLoad(PRELOAD_AFTER_PAGE_LOAD_MS, cloud.preload);
   return cloud;
-}
-
-function afterPageLoad(delayMs: number, run: () => void): void {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return;
-  const later = () => setTimeout(run, delayMs);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
 }
