@@ -55,9 +55,9 @@ export type AfterLoginScreenName = keyof AfterLoginScreens;
  * After the cloud's SDK has been asked for (a second after the page's load), so the login's own code comes first;
  * well before a driver has typed a login.
  */
-export const PRELOAD_AFTER_PAGE_LOAD_MS = 2000;
+const PRELOAD_AFTER_PAGE_LOAD_MS = 2000;
 
-/** The routes whose screens come with the app's first code: the start and the login's. */
+/** Every route but the start and the login's shows one of the screens fetched later. */
 const holdsRoute = (route: RouteName) => route !== TopRoutes.AuthLoading && route !== TopRoutes.Auth && !isAuthRoute(route);
 
 /**
