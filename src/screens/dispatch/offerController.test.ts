@@ -282,13 +282,11 @@ describe('rejecting', () => {
   });
 });
 
-describe('rejecting with the free drivers listened to while the offer is shown', () => {
-  const driverQueries = (spy: jest.SpyInstance) => spy.mock.calls.filter(([query]) => query.collection === 'drivers');
-
+describe('rejecting while the black list is written', () => {
   it.each<[string, boolean, Partial<ServiceView>]>([
     ['passes the service on only once it stands written', false, { driver: 'driver-near', blackList: [ME] }],
     ['writes nothing further when it is refused', true, { driver: ME, blackList: null }],
-  ])('reads no driver at the press and %s', async (_case, refuse, after) => {
+  ])('reads the free drivers at once and %s', async (_case, refuse, after) => {
     const app = await openOffer({ drivers: [NEAR, FAR] });
     const writes = watchWrites(app);
     const searches = jest.spyOn(app.platform.cloud, 'runQuery');
@@ -296,7 +294,7 @@ describe('rejecting with the free drivers listened to while the offer is shown',
 
     app.controller.onRejectPress();
     await app.settle();
-    expect(driverQueries(searches)).toHaveLength(0);
+    expect(searches.mock.calls.filter(([query]) => query.collection === 'drivers')).toHaveLength(1);
     expect(writes.of('driver')).toHaveLength(0);
 
     releaseBlackList();
@@ -305,51 +303,6 @@ describe('rejecting with the free drivers listened to while the offer is shown',
       refuse ? ['blackList'] : ['blackList', 'driver'],
     );
     expect(service(app)).toMatchObject(after);
-  });
-
-  it.each<[string, (app: TestApp) => void, string | null]>([
-    ['the nearest driver went busy', (app) => app.platform.cloud.outsideUpdate('drivers', 'driver-near', { inService: true }), 'driver-far'],
-    ['the nearest driver is watching another offer', (app) => app.platform.cloud.outsideUpdate('drivers', 'driver-near', { watchingService: true }), 'driver-far'],
-    ['a farther driver moved nearest', (app) => app.platform.cloud.outsideUpdate('drivers', 'driver-far', { currentLatitude: 4.1 }), 'driver-far'],
-    ['a nearer driver came online', (app) => app.platform.cloud.outsideUpdate('drivers', 'driver-off', { connected: true }), 'driver-off'],
-    ['every free driver went offline', (app) => ['driver-near', 'driver-far'].forEach((id) => app.platform.cloud.outsideUpdate('drivers', id, { connected: false })), null],
-  ])('passes the service on as the drivers stand at the press when %s', async (_case, change, chosen) => {
-    const offline = candidate('driver-off', [4, -74], { connected: false });
-    const app = await openOffer({ drivers: [NEAR, FAR, offline] });
-    change(app);
-    await app.settle();
-
-    await press(app, REJECT_TEXT);
-
-    expect(service(app).driver).toBe(chosen);
-  });
-
-  it('reads the free drivers at the press when their listener failed', async () => {
-    const app = await openOffer({
-      drivers: [NEAR, FAR],
-      beforeOffer: ({ platform }) =>
-        void jest.spyOn(platform.cloud, 'listenQuery').mockImplementation((_query, _next, onError) => {
-          onError?.(new PlatformError('rejected', 'not allowed'));
-          return () => undefined;
-        }),
-    });
-    const searches = jest.spyOn(app.platform.cloud, 'runQuery');
-
-    await press(app, REJECT_TEXT);
-
-    expect(driverQueries(searches)).toHaveLength(1);
-    expect(service(app)).toMatchObject({ driver: 'driver-near', blackList: [ME] });
-  });
-
-  it('closes the listener of the free drivers when the offer leaves the screen', async () => {
-    const app = await openOffer({ drivers: [NEAR] });
-    // the service document and the free drivers
-    expect(app.platform.cloud.openListeners).toBe(2);
-
-    await press(app, REJECT_TEXT);
-
-    expect(app.destroyed).toBe(true);
-    expect(app.platform.cloud.openListeners).toBe(0);
   });
 });
 

@@ -9,7 +9,7 @@ import { selectAvailableDrivers, selectDriver, selectService, selectUser } from 
 import type { ControllerServices } from '../../core/store/access';
 import { AvailableDriversLogout, fetchAvailableDrivers, fetchUsers, serviceStatusReached, ServicesLogoutData } from '../../core/store/creators';
 import { formActions } from '../../core/store/form';
-import { isDocRef, type CloudQuery, type DocData, type DocSnapshot, type FieldValue, type QueryResult } from '../../platform/cloud';
+import { isDocRef, type DocData, type DocSnapshot, type FieldValue, type QueryResult } from '../../platform/cloud';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
@@ -38,7 +38,7 @@ export interface OfferState {
   connectionStatus: boolean;
 }
 
-type Slot = 'focus' | 'serviceDoc' | 'freeDrivers' | 'creationTimeout' | 'backgroundServiceTimeout' | 'focusTimeout' | 'counter';
+type Slot = 'focus' | 'serviceDoc' | 'creationTimeout' | 'backgroundServiceTimeout' | 'focusTimeout' | 'counter';
 
 type BackgroundTimeout = 'creationTimeout' | 'focusTimeout' | 'backgroundServiceTimeout';
 
@@ -72,11 +72,6 @@ export class OfferController implements ScreenController {
    * own list. A service that had none still compares with none (empty text) until the offer comes again.
    */
   private answeredBlackList: BlackListEntry[] | '' | undefined;
-  /**
-   * The free drivers of the service's vehicle as their listener last delivered them while the offer is shown, so a
-   * rejection passes the service on without reading them first; unknown until the listener's first delivery.
-   */
-  private freeDrivers: { readonly vehicle: string; readonly result: QueryResult } | undefined;
   /** false once a background service time-out has fired */
   watchForm = true;
   alertPresent = false;
@@ -154,7 +149,6 @@ export class OfferController implements ScreenController {
     }
     this.openBackgroundTimeout('focusTimeout', this.onFocusTimeout);
     this.listenToService();
-    this.listenToFreeDrivers();
   };
 
   willBlurHome = (): void => {
@@ -162,7 +156,6 @@ export class OfferController implements ScreenController {
     const { keyValue, log } = this.services.platform;
     void removeKeyQuietly(keyValue, LocalKeys.watchingService, log);
     this.closers.close('serviceDoc');
-    this.stopFreeDrivers();
   };
 
   /** Back in the foreground, the focus steps run again. */
@@ -402,7 +395,7 @@ export class OfferController implements ScreenController {
     this.answeredBlackList = Array.isArray(before) ? written : '';
     // The search reads drivers only, so it runs while the black list is written; the service is passed on once
     // both are done, so the black list still lands before the new driver.
-    const freeDrivers = this.currentFreeDrivers();
+    const freeDrivers = this.readFreeDrivers();
     freeDrivers.catch(() => undefined); // a failed search stops the answer where it is waited for below
     await this.writeService({ [ServiceFields.blackList]: written as unknown as FieldValue });
     if (!(await this.offerStillOpen())) return;
@@ -417,59 +410,20 @@ export class OfferController implements ScreenController {
     return Array.isArray(list) ? [...list, me] : [me];
   }
 
-  /** Free drivers of a vehicle type; only approved drivers who are not suspended can take a service. */
-  private freeDriversQuery(vehicle: string): CloudQuery {
-    return {
+  /** Free drivers of the service's vehicle type; only approved drivers who are not suspended can take a service. */
+  private readFreeDrivers(): Promise<QueryResult> {
+    const { cloud } = this.services.platform;
+    return cloud.runQuery({
       collection: Collections.drivers,
       where: [
         [DriverFields.connected, true],
         [DriverFields.inService, false],
-        [DriverFields.vehicle, vehicle],
+        [DriverFields.vehicle, textOf(this.services.store.select(selectService)?.type)],
         [DriverFields.watchingService, false],
         [DriverFields.state, true],
         [DriverFields.inactive, false],
       ],
-    };
-  }
-
-  private serviceVehicle(): string {
-    return textOf(this.services.store.select(selectService)?.type);
-  }
-
-  /** The free drivers as listened to while the offer is shown; read now when the listener has not delivered them. */
-  private currentFreeDrivers(): Promise<QueryResult> {
-    const vehicle = this.serviceVehicle();
-    const known = this.freeDrivers;
-    if (known !== undefined && known.vehicle === vehicle) return Promise.resolve(known.result);
-    return this.services.platform.cloud.runQuery(this.freeDriversQuery(vehicle));
-  }
-
-  /**
-   * Keeps the free drivers current while the offer is shown: the listener follows drivers going free or busy and
-   * their positions. A listener that fails leaves them unknown, so the answer reads them itself.
-   */
-  private listenToFreeDrivers(): void {
-    const { cloud, log } = this.services.platform;
-    const vehicle = this.serviceVehicle();
-    this.stopFreeDrivers();
-    this.closers.open(
-      'freeDrivers',
-      cloud.listenQuery(
-        this.freeDriversQuery(vehicle),
-        (result) => {
-          if (this.closers.isOpen('freeDrivers')) this.freeDrivers = { vehicle, result };
-        },
-        (e) => {
-          this.freeDrivers = undefined;
-          log.error('free drivers listener failed; a rejection reads them', e);
-        },
-      ),
-    );
-  }
-
-  private stopFreeDrivers(): void {
-    this.closers.close('freeDrivers');
-    this.freeDrivers = undefined;
+    });
   }
 
   onCollectionAvailableDriver = async (result: QueryResult): Promise<void> => {
