@@ -118,6 +118,27 @@ describe('the screens shown after the login, fetched apart', () => {
     expect(later.afterLoginScreen('HomeScreen')()).toBe(HomeScreen);
   });
 
+  it('leave no preload pending once a move has fetched them', async () => {
+    Object.assign(globalThis, { window: { addEventListener: () => undefined, removeEventListener: () => undefined }, document: { readyState: 'complete' } });
+    try {
+      const fetch = jest.fn(() => Promise.resolve(arrived));
+      const later = screensFetchedLater(fetch);
+      const moves: string[] = [];
+      const navigator = later.navigatorAfterLogin(recordingNavigator(moves), new MemoryLog());
+      expect(jest.getTimerCount()).toBe(1);
+
+      navigator.navigate(MenuRoutes.Home);
+      await jest.advanceTimersByTimeAsync(0);
+
+      expect(moves).toEqual(['navigate Home']);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(fetch).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (globalThis as { window?: unknown }).window;
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
   it('are fetched once, however many moves wait for them', async () => {
     const fetch = jest.fn(() => Promise.resolve(arrived));
     const later = screensFetchedLater(fetch);

@@ -91,12 +91,17 @@ export function screensFetchedLater(fetch: () => Promise<AfterLoginScreens>) {
     },
 
     navigatorAfterLogin(nav: AppNavigator, log: DeviceLog): AppNavigator {
+      let cancelPreload = () => undefined as void;
       const later: LaterScreens = {
         holds: holdsRoute,
         loaded: () => screens !== undefined,
-        load: () => (loading ??= fetchUntilHere(log, 0)),
+        load: () => {
+          // A move asked for them first: the preload has nothing left to do.
+          cancelPreload();
+          return (loading ??= fetchUntilHere(log, 0));
+        },
       };
-      afterPageLoad(PRELOAD_AFTER_PAGE_LOAD_MS, () => void later.load());
+      cancelPreload = afterPageLoad(PRELOAD_AFTER_PAGE_LOAD_MS, () => void later.load());
       return navigatorAfterLoad(nav, later, log);
     },
   };
