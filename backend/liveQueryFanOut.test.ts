@@ -51,15 +51,20 @@ function serverWithPhones(count: number) {
   return { server, checkedFor };
 }
 
+/** Driver 7 reports a new position; answers once the server has handled every phone the save concerns. */
+async function aPositionSaved(server: { _onAfterSave(message: unknown): Promise<void> }): Promise<void> {
+  await server._onAfterSave({
+    currentParseObject: savedDriver('driver7', { currentLatitude: 4.61 }),
+    originalParseObject: savedDriver('driver7', { currentLatitude: 4.6 }),
+    classLevelPermissions: undefined,
+  });
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('LiveQuery server after a save', () => {
   it('handles only the phones whose query matches the old or the new version', async () => {
     const { server, checkedFor } = serverWithPhones(200);
-    await server._onAfterSave({
-      currentParseObject: savedDriver('driver7', { currentLatitude: 4.61 }),
-      originalParseObject: savedDriver('driver7', { currentLatitude: 4.6 }),
-      classLevelPermissions: undefined,
-    });
-    await new Promise((resolve) => setImmediate(resolve));
+    await aPositionSaved(server);
     expect(checkedFor).toEqual([7]);
   });
 });
@@ -86,12 +91,7 @@ describe('LiveQuery matching of a saved object', () => {
     const { server, checkedFor } = serverWithPhones(200);
     const copies = jest.spyOn(globalThis, 'structuredClone');
     try {
-      await server._onAfterSave({
-        currentParseObject: savedDriver('driver7', { currentLatitude: 4.61 }),
-        originalParseObject: savedDriver('driver7', { currentLatitude: 4.6 }),
-        classLevelPermissions: undefined,
-      });
-      await new Promise((resolve) => setImmediate(resolve));
+      await aPositionSaved(server);
       expect(checkedFor).toEqual([7]);
       expect(copies.mock.calls.length).toBeLessThanOrEqual(2);
     } finally {

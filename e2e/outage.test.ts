@@ -2,9 +2,9 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Request, Route } from 'playwright-core';
 import { tapTestId, waitForTestId } from './support/browser';
-import { goOnline } from './support/phones';
+import { goOnline, type Phone } from './support/phones';
 import { balanceOf, receiptsOf, waitForReceiptAmounts } from './support/receipt';
-import { acceptNewService, confirmArrival, signWithTheMouse } from './support/serviceSteps';
+import { acceptNewService, confirmArrival, signWithTheMouse, THREE_UNITS_NORTH, THREE_UNITS_NORTH_CHARGES } from './support/serviceSteps';
 import { eventually, useTestWorld, type TestWorld } from './support/stack';
 import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
 import { ARRIVAL_CONFIRM } from '../src/screens/service/collectionLegController';
@@ -17,23 +17,29 @@ import { DEMO_IDS } from '../src/testing/fixtures';
 
 const START = { latitude: 4.6, longitude: -74.08 };
 const PNG_MAGIC = '89504e470d0a1a0a';
-const PICKUP = { latitude: 4.612, longitude: -74.07 };
-/** Three units at the north green point on the motocarro tariff (as the whole-service test). */
-const SUBTOTAL = 12000;
 
 /** The driver online at the start, with a new service of three units accepted: the collection leg shows. */
 async function onTheCollectionLeg(world: TestWorld, driverId: string) {
   const phone = await goOnline(world, driverId, START);
   const before = await balanceOf(world.stack.master, phone.id);
-  const id = await acceptNewService(world, phone, {
-    user: DEMO_IDS.customer,
-    type: 'motocarro',
-    amount: 3,
-    greenPoint: DEMO_IDS.greenPointNorth,
-    ...PICKUP,
-  });
-  await waitForTestId(phone.page, LegTestIds.collectionScreen);
+  const id = await acceptNewService(world, phone, THREE_UNITS_NORTH);
   return { phone, page: phone.page, context: phone.context, before, id };
+}
+
+/** From the deposit leg to "Home" past the receipt; the driver is credited once, with one receipt. */
+async function finishFromTheDepositLeg(world: TestWorld, phone: Phone, before: number, id: string): Promise<void> {
+  const { master } = world.stack;
+  const { page } = phone;
+  await confirmArrival(page, DEPOSIT_ARRIVAL_CONFIRM);
+  await waitForTestId(page, ReportTestIds.depositScreen);
+  await signWithTheMouse(page);
+  await page.getByTestId(ReportTestIds.accept).click();
+  await waitForReceiptAmounts(phone);
+  await page.getByTestId(ReceiptTestIds.accept).click();
+  await waitForTestId(page, HomeTestIds.screen, 30000);
+
+  await eventually(async () => assert.equal(await balanceOf(master, phone.id), before + THREE_UNITS_NORTH_CHARGES.subTotal));
+  assert.equal((await receiptsOf(master, id)).length, 1, 'exactly one receipt');
 }
 
 describe('a backend that stops during the collection leg', () => {
@@ -66,16 +72,7 @@ describe('a backend that stops during the collection leg', () => {
     await signWithTheMouse(page);
     await page.getByTestId(ReportTestIds.accept).click();
     await waitForTestId(page, LegTestIds.depositScreen, 30000);
-    await confirmArrival(page, DEPOSIT_ARRIVAL_CONFIRM);
-    await waitForTestId(page, ReportTestIds.depositScreen);
-    await signWithTheMouse(page);
-    await page.getByTestId(ReportTestIds.accept).click();
-    await waitForReceiptAmounts(phone);
-    await page.getByTestId(ReceiptTestIds.accept).click();
-    await waitForTestId(page, HomeTestIds.screen, 30000);
-
-    await eventually(async () => assert.equal(await balanceOf(master, phone.id), before + SUBTOTAL));
-    assert.equal((await receiptsOf(master, id)).length, 1, 'exactly one receipt');
+    await finishFromTheDepositLeg(world, phone, before, id);
     const service = await master.get('services', id);
     assert.equal(service?.status, ServiceStatus.Finished);
     assert.ok(String(service?.reportRecollectionSing).includes('SingOfApprovedRecollection'));
@@ -144,16 +141,7 @@ describe('a backend that stops during the collection leg', () => {
     await eventually(async () => assert.equal(await page.getByTestId(OFFLINE_BANNER_TEST_ID).count(), 0), 20000);
 
     // The rest of the service, as usual.
-    await confirmArrival(page, DEPOSIT_ARRIVAL_CONFIRM);
-    await waitForTestId(page, ReportTestIds.depositScreen);
-    await signWithTheMouse(page);
-    await page.getByTestId(ReportTestIds.accept).click();
-    await waitForReceiptAmounts(phone);
-    await page.getByTestId(ReceiptTestIds.accept).click();
-    await waitForTestId(page, HomeTestIds.screen, 30000);
-
-    await eventually(async () => assert.equal(await balanceOf(master, phone.id), before + SUBTOTAL));
-    assert.equal((await receiptsOf(master, id)).length, 1, 'exactly one receipt');
+    await finishFromTheDepositLeg(world, phone, before, id);
     assert.equal((await master.get('services', id))?.status, ServiceStatus.Finished);
     await phone.close();
   });

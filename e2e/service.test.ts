@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { waitForTestId, waitForText } from './support/browser';
 import { goOnline, type Phone } from './support/phones';
 import { balanceOf, receiptsOf, waitForReceiptAmounts } from './support/receipt';
-import { acceptNewService, confirmArrival, signWithTheMouse } from './support/serviceSteps';
+import { acceptNewService, confirmArrival, signWithTheMouse, THREE_UNITS_NORTH, THREE_UNITS_NORTH_CHARGES } from './support/serviceSteps';
 import { eventually, useTestWorld } from './support/stack';
 import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
 import { ARRIVAL_CONFIRM } from '../src/screens/service/collectionLegController';
@@ -14,9 +14,7 @@ import { ServiceStatus } from '../src/core/schema';
 import { DEMO_IDS } from '../src/testing/fixtures';
 
 const START = { latitude: 4.6, longitude: -74.08 };
-const PICKUP = { latitude: 4.612, longitude: -74.07 };
-/** Three units at the north green point (fee 5000 each) on the motocarro tariff 30000 with a 10 % share. */
-const EXPECTED = { payment: 18000, subTotal: 12000, total: 12000 };
+const EXPECTED = THREE_UNITS_NORTH_CHARGES;
 const CUSTOMER_NAME = 'Constructora Andina';
 const SERVICE_KEYS = ['recollectionToken', 'depositToken', 'reciboToken', 'serviceTokenId', 'watchingService'];
 
@@ -82,13 +80,7 @@ describe('a whole service, from the back-office assignment to the receipt', () =
 
   /** Runs the service on the phone, reloading the page on the steps named; answers the service id. */
   async function runService(phone: Phone, reloadOn: readonly Step[]): Promise<string> {
-    const id = await acceptNewService(world, phone, {
-      user: DEMO_IDS.customer,
-      type: 'motocarro',
-      amount: 3,
-      greenPoint: DEMO_IDS.greenPointNorth,
-      ...PICKUP,
-    });
+    const id = await acceptNewService(world, phone, THREE_UNITS_NORTH);
     for (const step of STEPS) {
       await SHOWN[step](phone);
       if (reloadOn.includes(step)) {

@@ -6,6 +6,19 @@ import { LegTestIds, ReportTestIds } from '../../src/screens/service/serviceTest
 import { settledSignatureCanvas, tap, tapTestId, waitForTestId, waitForText } from './browser';
 import type { Phone } from './phones';
 import type { TestWorld } from './stack';
+import { DEMO_IDS } from '../../src/testing/fixtures';
+
+/** The service the whole-service tests carry out: three units for the north green point on the motocarro tariff. */
+export const THREE_UNITS_NORTH = {
+  user: DEMO_IDS.customer,
+  type: 'motocarro',
+  amount: 3,
+  greenPoint: DEMO_IDS.greenPointNorth,
+  latitude: 4.612,
+  longitude: -74.07,
+} as const satisfies Omit<NewService, 'driver'>;
+/** Its charges: the north green point's fee 5000 per unit, the motocarro tariff 30000 with a 10 % share. */
+export const THREE_UNITS_NORTH_CHARGES = { payment: 18000, subTotal: 12000, total: 12000 } as const;
 
 /** The offer of a new service reaches the phone and is accepted: the collection leg opens. */
 export async function acceptNewService(world: TestWorld, phone: Phone, service: Omit<NewService, 'driver'>): Promise<string> {

@@ -279,17 +279,26 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
     }
   }
 
-  async function servicesAtEnd(ids: readonly string[]): Promise<ServiceAtEnd[]> {
-    const services: StoredObject[] = [];
+  /** The documents of these ids and the receipts that name them in `receiptField`, read a chunk of ids at a time. */
+  async function withTheirReceipts(collection: string, receiptField: string, ids: readonly string[]) {
+    const docs: StoredObject[] = [];
     const receipts: StoredObject[] = [];
     for (let start = 0; start < ids.length; start += QUERY_CHUNK) {
       const chunk = ids.slice(start, start + QUERY_CHUNK);
-      services.push(...(await master.find(Collections.services, { where: { objectId: { $in: chunk } }, limit: 1000 })));
-      const refs = chunk.map((id) => pointer(Collections.services, id));
-      receipts.push(...(await master.find(Collections.receipt, { where: { [ReceiptFields.service]: { $in: refs } }, limit: 1000 })));
+      docs.push(...(await master.find(collection, { where: { objectId: { $in: chunk } }, limit: 1000 })));
+      const refs = chunk.map((id) => pointer(collection, id));
+      receipts.push(...(await master.find(Collections.receipt, { where: { [receiptField]: { $in: refs } }, limit: 10000 })));
     }
+    return { docs, receipts };
+  }
+
+  async function servicesAtEnd(ids: readonly string[]): Promise<ServiceAtEnd[]> {
+    const { docs: services, receipts } = await withTheirReceipts(Collections.services, ReceiptFields.service, ids);
     const receiptCount = new Map<string, number>();
-    for (const receipt of receipts) receiptCount.set(refId(receipt[ReceiptFields.service]), (receiptCount.get(refId(receipt[ReceiptFields.service])) ?? 0) + 1);
+    for (const receipt of receipts) {
+      const service = refId(receipt[ReceiptFields.service]);
+      receiptCount.set(service, (receiptCount.get(service) ?? 0) + 1);
+    }
     return services.map((service) => ({
       id: service.objectId,
       status: Number(service[ServiceFields.status]),
@@ -299,14 +308,7 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
   }
 
   async function driverCredits(ids: readonly string[], before: ReadonlyMap<string, number>) {
-    const drivers: StoredObject[] = [];
-    const receipts: StoredObject[] = [];
-    for (let start = 0; start < ids.length; start += QUERY_CHUNK) {
-      const chunk = ids.slice(start, start + QUERY_CHUNK);
-      drivers.push(...(await master.find(Collections.drivers, { where: { objectId: { $in: chunk } }, limit: 1000 })));
-      const refs = chunk.map((id) => pointer(Collections.drivers, id));
-      receipts.push(...(await master.find(Collections.receipt, { where: { [ReceiptFields.driver]: { $in: refs } }, limit: 10000 })));
-    }
+    const { docs: drivers, receipts } = await withTheirReceipts(Collections.drivers, ReceiptFields.driver, ids);
     return drivers.map((driver) => ({
       id: driver.objectId,
       before: before.get(driver.objectId) ?? 0,
