@@ -77,9 +77,9 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   let sessionToken: string | undefined;
   /** The session of the request being sent: every SDK call takes it explicitly, so clouds sharing one SDK keep theirs. */
   const session = () => (sessionToken === undefined ? {} : { sessionToken });
-  // A kept write's files go to the file store with the session of the write, within the same time limit.
+  // A kept write's files go to the file store with the session of the write, within an upload's time limit.
   const uploadKept = (file: FileToUpload) =>
-    request(() => saveParseFile(Parse, { folder: file.folder, name: file.name }, file.base64, file.contentType, sessionToken));
+    saveParseFile(Parse, { folder: file.folder, name: file.name }, file.base64, file.contentType, sessionToken);
   const quietWrites = new WriteQueue(sendUpdate, options, uploadKept);
   void quickLiveQueryReconnect(Parse, () => quietWrites.retryNow());
 

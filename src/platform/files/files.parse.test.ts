@@ -1,4 +1,4 @@
-import { createParseFileStore } from './files.parse';
+import { createParseFileStore, saveParseFile, UPLOAD_TIME_LIMIT_MS } from './files.parse';
 import type { ParseSdk } from '../cloud/cloud.parse';
 
 /** An SDK whose file saves answer only when the test says so. */
@@ -41,5 +41,16 @@ describe('Parse file store uploads', () => {
     saves[0].resolve();
     await upload;
     expect(await store.downloadUrl(ref)).toMatch(/^http:\/\/backend\/files\/app\/documents__123-license\.jpg\?v=/);
+  });
+
+  it('given straight to the store, as a kept write gives its files, take an upload\'s time limit, not a request\'s', async () => {
+    const { Parse } = parseWithHangingSaves();
+    const upload = saveParseFile(Parse, ref, 'AAAA', 'image/jpg', 'r:session');
+    let failed: unknown;
+    upload.catch((e: unknown) => (failed = e));
+    await jest.advanceTimersByTimeAsync(UPLOAD_TIME_LIMIT_MS - 1);
+    expect(failed).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(failed).toMatchObject({ kind: 'timeout' });
   });
 });

@@ -20,9 +20,12 @@ export interface ParseFileStoreOptions {
   readonly readLocal?: (localUri: string) => Promise<string>;
   /** The session uploads are sent with (the cloud database's), undefined before a login. */
   readonly session?: () => string | undefined;
-  /** An upload that has not answered by then fails with kind "timeout" (default 60 s: pictures on a slow network). */
+  /** An upload that has not answered by then fails with kind "timeout" (default `UPLOAD_TIME_LIMIT_MS`). */
   readonly uploadTimeoutMs?: number;
 }
+
+/** How long an upload may take: pictures on a slow network. */
+export const UPLOAD_TIME_LIMIT_MS = 60000;
 
 export const FOLDER_SEPARATOR = '__';
 
@@ -32,7 +35,7 @@ export function storedName(ref: CloudFileRef): string {
 
 export function createParseFileStore(Parse: ParseSdk, options: ParseFileStoreOptions = {}): CloudFileStore {
   const readLocal = options.readLocal ?? fetchAsBase64;
-  const uploadTimeoutMs = options.uploadTimeoutMs ?? 60000;
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIME_LIMIT_MS;
   /** Addresses of this session's uploads, by stored name. */
   const uploaded = new Map<string, string>();
 
@@ -43,8 +46,7 @@ export function createParseFileStore(Parse: ParseSdk, options: ParseFileStoreOpt
 
     async upload(ref, localUri, contentType) {
       const base64 = await readLocal(localUri);
-      const save = () => saveParseFile(Parse, ref, base64, contentType, options.session?.());
-      uploaded.set(storedName(ref), await withTimeLimit(save, uploadTimeoutMs));
+      uploaded.set(storedName(ref), await saveParseFile(Parse, ref, base64, contentType, options.session?.(), uploadTimeoutMs));
     },
 
     async downloadUrl(ref) {
@@ -69,15 +71,23 @@ function storedAddress(Parse: ParseSdk, name: string): string {
   return `${(Parse.serverURL ?? '').replace(/\/$/, '')}/files/${Parse.applicationId}/${encodeURIComponent(name)}`;
 }
 
-/** Stores the content under the reference's name with the session given; answers the upload's download address. */
-export async function saveParseFile(Parse: ParseSdk, ref: CloudFileRef, base64: string, contentType: string, sessionToken?: string): Promise<string> {
+/**
+ * Stores the content under the reference's name with the session given, within the upload's time limit; answers
+ * the upload's download address.
+ */
+export async function saveParseFile(
+  Parse: ParseSdk,
+  ref: CloudFileRef,
+  base64: string,
+  contentType: string,
+  sessionToken?: string,
+  limitMs = UPLOAD_TIME_LIMIT_MS,
+): Promise<string> {
   const name = storedName(ref);
   const file = new Parse.File(name, { base64 }, contentType);
-  try {
+  await withTimeLimit(async () => {
     await file.save(sessionToken === undefined ? {} : { sessionToken });
-  } catch (error) {
-    throw toPlatformError(error);
-  }
+  }, limitMs);
   return `${file.url() ?? storedAddress(Parse, name)}?v=${Date.now().toString(36)}`;
 }
 

@@ -117,7 +117,6 @@ export class DocumentUploader {
     return uploadDocumentImage(this.platform, localUri, targetName, contentType);
   }
 
-  /** Uploads the picture picked for the slot, named after the driver's identity number; resolves its address. */
   /** The slot's picked picture under the identity number's name for it (or the name given), answering its address. */
   uploadSlotPicture(picked: DocumentSlotsState, slot: DocumentSlot, idNumber: string, fileName = documentFileName(idNumber, slot.slot)): Promise<string> {
     return this.uploadDocumentImage(picked[slot.localFileKey], fileName);
