@@ -107,6 +107,7 @@ async function startServices(
   const app = express();
   app.disable('x-powered-by');
   // The client address of the guessing limits and the logs: the socket's, or behind trusted proxies the one they forward.
+  // Parse's own app, mounted below, is set the same way: its `trustProxy` option applies only to a server it starts.
   app.set('trust proxy', config.trustProxy);
   api.app.set('trust proxy', config.trustProxy);
   // Healthy once the schema is checked, the unique indexes are made and the demo data is in: callers may rely on them.
@@ -257,7 +258,6 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true, allowedFileUrlDomains: [] },
     maxUploadSize: '10mb',
     rateLimit: guessingLimits(config.login),
-    trustProxy: config.trustProxy,
     logsFolder: path.join(config.dataDir, 'logs'),
     logLevel: logLevel === 'silent' ? 'error' : logLevel,
     silent: logLevel === 'silent',

@@ -77,10 +77,9 @@ async function nameRefusal(Parse: ServerParse, name: string, driverId: string | 
     const service = await new Parse.Query(Collections.services).get(signature[1], { useMasterKey: true }).catch(() => undefined);
     const holder = (service?.get(S.driver) as { id?: string } | undefined)?.id;
     if (holder !== driverId) return 'a driver sends signatures of its own services only';
-    if (await stored()) {
-      const referenced = await referencing(Collections.services, SIGNATURE_FIELDS).equalTo('objectId', signature[1]).count({ useMasterKey: true });
-      if (referenced > 0) return 'a sent signature is not replaced';
-    }
+    // The service just read tells whether it names the file; the stored file is looked at only then.
+    const referenced = SIGNATURE_FIELDS.some((field) => String(service?.get(field) ?? '').includes(reference));
+    if (referenced && (await stored())) return 'a sent signature is not replaced';
     return null;
   }
   if (photo !== null) {

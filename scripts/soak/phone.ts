@@ -143,7 +143,7 @@ export class SimulatedPhone {
     private readonly sessionToken: string,
     position: { latitude: number; longitude: number },
   ) {
-    this.scope = new PhoneScope(driverId);
+    this.scope = new PhoneScope();
     this.latitude = position.latitude;
     this.longitude = position.longitude;
     const memory = createMemoryPlatform({ os: 'android' });
@@ -164,10 +164,6 @@ export class SimulatedPhone {
       this.store = createAppStore(keyValue, await restoreSavedSlices(keyValue, log), log);
       this.open(MenuRoutes.Home);
     });
-  }
-
-  get currentRoute(): string {
-    return this.route;
   }
 
   /** Goes offline on "Home" (once it is back there), destroys the screen and answers what stayed open. */
@@ -266,14 +262,11 @@ export class SimulatedPhone {
     throw new Error(`no hand for ${route}`);
   }
 
-  private moved(): { latitude: number; longitude: number } {
+  /** The next position: a few metres from the last. */
+  private position(): { latitude: number; longitude: number } {
     this.latitude += (Math.random() - 0.5) * 0.0005;
     this.longitude += (Math.random() - 0.5) * 0.0005;
     return { latitude: this.latitude, longitude: this.longitude };
-  }
-
-  private position() {
-    return this.moved();
   }
 
   /** Positions as the phone's location service gives them, and the online switch once the driver is known. */

@@ -10,8 +10,6 @@ export class PhoneScope {
   /** open timers, with where they were made */
   readonly open = new Map<unknown, string>();
 
-  constructor(readonly name: string) {}
-
   run<T>(work: () => T): T {
     return scopes.run(this, work);
   }

@@ -155,7 +155,7 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
 
     const opening = performance.now();
     const phones = await openPhones(world, driverCount, firstDocument);
-    const balancesBefore = new Map(phones.map((phone) => [phone.driverId, 0]));
+    const balancesBefore = await balancesOf(phones.map((phone) => phone.driverId));
     await waitUntilOnline(phones);
     console.log(`soak: ${driverCount} phones online in ${((performance.now() - opening) / 1000).toFixed(1)} s; creating ${options.services} services at ${rate}/min`);
 
@@ -164,7 +164,7 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
     const period = 60_000 / rate;
     while (created.length < options.services && Date.now() < deadline) {
       const tick = Date.now();
-      const driver = await aFreeDriver(phones, created);
+      const driver = await aFreeDriver(phones);
       if (driver !== undefined) {
         const at = Date.now();
         const id = await createService(master, { user: DEMO_IDS.customer, driver, greenPoint: DEMO_IDS.greenPointNorth });
@@ -256,7 +256,7 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
   }
 
   /** As the operator sees it: an online driver, not in service, not looking at an offer, with no offer waiting. */
-  async function aFreeDriver(phones: readonly SimulatedPhone[], created: readonly string[]): Promise<string | undefined> {
+  async function aFreeDriver(phones: readonly SimulatedPhone[]): Promise<string | undefined> {
     const ids = phones.map((phone) => phone.driverId);
     const [free, waiting] = await Promise.all([
       master.find(Collections.drivers, {
@@ -279,21 +279,27 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
     }
   }
 
-  /** The documents of these ids and the receipts that name them in `receiptField`, read a chunk of ids at a time. */
-  async function withTheirReceipts(collection: string, receiptField: string, ids: readonly string[]) {
+  /** The documents of these ids, read a chunk of ids at a time. */
+  async function documentsOf(collection: string, ids: readonly string[]): Promise<StoredObject[]> {
     const docs: StoredObject[] = [];
+    for (let start = 0; start < ids.length; start += QUERY_CHUNK) {
+      docs.push(...(await master.find(collection, { where: { objectId: { $in: ids.slice(start, start + QUERY_CHUNK) } }, limit: 1000 })));
+    }
+    return docs;
+  }
+
+  /** The receipts that name one of these documents in `receiptField`, read a chunk of ids at a time. */
+  async function receiptsNaming(receiptField: string, collection: string, ids: readonly string[]): Promise<StoredObject[]> {
     const receipts: StoredObject[] = [];
     for (let start = 0; start < ids.length; start += QUERY_CHUNK) {
-      const chunk = ids.slice(start, start + QUERY_CHUNK);
-      docs.push(...(await master.find(collection, { where: { objectId: { $in: chunk } }, limit: 1000 })));
-      const refs = chunk.map((id) => pointer(collection, id));
+      const refs = ids.slice(start, start + QUERY_CHUNK).map((id) => pointer(collection, id));
       receipts.push(...(await master.find(Collections.receipt, { where: { [receiptField]: { $in: refs } }, limit: 10000 })));
     }
-    return { docs, receipts };
+    return receipts;
   }
 
   async function servicesAtEnd(ids: readonly string[]): Promise<ServiceAtEnd[]> {
-    const { docs: services, receipts } = await withTheirReceipts(Collections.services, ReceiptFields.service, ids);
+    const [services, receipts] = await Promise.all([documentsOf(Collections.services, ids), receiptsNaming(ReceiptFields.service, Collections.services, ids)]);
     const receiptCount = new Map<string, number>();
     for (const receipt of receipts) {
       const service = refId(receipt[ReceiptFields.service]);
@@ -307,8 +313,13 @@ export async function runSoak(argv: readonly string[]): Promise<number> {
     }));
   }
 
+  async function balancesOf(ids: readonly string[]): Promise<Map<string, number>> {
+    const drivers = await documentsOf(Collections.drivers, ids);
+    return new Map(drivers.map((driver) => [driver.objectId, Number(driver[DriverFields.balance]) || 0]));
+  }
+
   async function driverCredits(ids: readonly string[], before: ReadonlyMap<string, number>) {
-    const { docs: drivers, receipts } = await withTheirReceipts(Collections.drivers, ReceiptFields.driver, ids);
+    const [drivers, receipts] = await Promise.all([documentsOf(Collections.drivers, ids), receiptsNaming(ReceiptFields.driver, Collections.drivers, ids)]);
     return drivers.map((driver) => ({
       id: driver.objectId,
       before: before.get(driver.objectId) ?? 0,

@@ -14,9 +14,7 @@ import {
   type DocumentSlotsState,
   type ImageAddress,
 } from '../../widgets/documents';
-import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
-import { ScreenShell } from '../../widgets/shell/screenShell';
-import { ScreenState } from '../../widgets/shell/screenState';
+import { ShellController } from '../../widgets/shell/shellController';
 import {
   REGISTER_FORM,
   RegisterFields,
@@ -114,15 +112,13 @@ type Slot = 'timeLimit';
 class Abandoned extends Error {}
 
 /** Route "Registro": a new driver applies for an account. */
-export class RegisterController implements ScreenController {
-  readonly state = new ScreenState<RegisterState>(initialState());
+export class RegisterController extends ShellController<RegisterState> {
   private readonly closers = new Closers<Slot>();
-  private readonly shell: ScreenShell;
   readonly uploader: DocumentUploader;
   private submission: Submission | null = null;
 
   constructor(private readonly services: ControllerServices) {
-    this.shell = new ScreenShell(services.platform, services.settings.probeUrl, {
+    super(services.platform, services.settings.probeUrl, initialState(), {
       onBackButton: () => services.nav.goBack(),
       onOnlineChange: () => this.state.update({ online: this.shell.online }),
     });
@@ -130,19 +126,11 @@ export class RegisterController implements ScreenController {
     services.store.dispatch(formActions.reset(REGISTER_FORM));
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.state.subscribe(listener);
-  }
-
-  mounted(_navigation: FocusEmitter): void {
-    this.shell.start();
-  }
-
   destroy(): void {
     if (this.submission !== null) this.services.platform.alerts.hideLoading();
     this.submission = null;
     this.uploader.close();
-    this.shell.close();
+    super.destroy();
     this.closers.closeAll();
     this.services.store.dispatch(formActions.reset(REGISTER_FORM));
   }
