@@ -19,7 +19,7 @@ describe('login guessing limits behind a trusted proxy', () => {
   });
   after(() => stack?.stop());
 
-  const loginFrom = (forwardedFor: string, document: number) => callFunction(stack, 'loginDriver', { document, password: 'x' }, forwardedFor);
+  const loginFrom = (forwardedFor: string, document: number) => callFunction(stack.backend.url, 'loginDriver', { document, password: 'x' }, forwardedFor);
 
   it('limits the address the proxy forwards, not the proxy', async () => {
     const answers = [];

@@ -23,7 +23,7 @@ describe('login guessing limits', () => {
   });
   after(() => stack?.stop());
 
-  const call = (name: string, params: object, forwardedFor?: string) => callFunction(stack, name, params, forwardedFor);
+  const call = (name: string, params: object, forwardedFor?: string) => callFunction(stack.backend.url, name, params, forwardedFor);
 
   const A = DEMO_DRIVERS.driverA;
   const login = (password: string) => call('loginDriver', { document: A.document, password });

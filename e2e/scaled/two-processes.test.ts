@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, tapTestId, waitForTestId } from '../support/browser';
 import { goOnline, pointerId, type Phone } from '../support/phones';
 import { eventually, type TestWorld } from '../support/stack';
+import { callFunction } from '../support/loginCalls';
 import { openLiveListener, parseSdk, type LiveEvent, type LiveListener } from '../support/sdkClients';
 import { OfferTestIds } from '../../src/screens/dispatch/offerTestIds';
 import { DEMO_IDS } from '../../src/testing/fixtures';
@@ -75,14 +76,7 @@ describe('API processes on one database', () => {
 
   it('count the login attempts of one identity number together, whichever process takes them', async () => {
     const document = 1799999999; // held by no driver
-    const login = async (url: string) => {
-      const response = await fetch(`${url}/functions/loginDriver`, {
-        method: 'POST',
-        headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ document, password: 'guess' }),
-      });
-      return { status: response.status, body: (await response.json()) as { error?: string } };
-    };
+    const login = (url: string) => callFunction(url, 'loginDriver', { document, password: 'guess' });
     const { perDocument } = readConfig().login;
     const allowed = [];
     for (let i = 0; i < perDocument; i++) allowed.push((await login(API_URLS[i % API_URLS.length])).status);

@@ -2,9 +2,9 @@
 import { LOCAL_DEFAULTS } from '../../backend/config';
 import type { TestStack } from './stack';
 
-/** A Cloud Code function called without a session; `forwardedFor` is sent as X-Forwarded-For. */
-export async function callFunction(stack: TestStack, name: string, params: object, forwardedFor?: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${stack.backend.url}/functions/${name}`, {
+/** A Cloud Code function called without a session on the backend at `serverUrl`; `forwardedFor` is sent as X-Forwarded-For. */
+export async function callFunction(serverUrl: string, name: string, params: object, forwardedFor?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${serverUrl}/functions/${name}`, {
     method: 'POST',
     headers: {
       'X-Parse-Application-Id': process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId,
