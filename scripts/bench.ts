@@ -22,7 +22,8 @@
  *  11. "ACEPTAR" on the receipt -> the balance credited in the backend and "Home" on the page
  * and ends with a summary block to paste into a note.
  */
-import { execFileSync, execSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, execSync, spawnSync } from 'node:child_process';
+import { BackendProcess } from './with-backend.mjs';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -834,33 +835,26 @@ async function startReferenceBackend(webDir: string): Promise<DispatchBackend & 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-bench-reference-'));
   // Its code listens on every interface with the built-in master key: loopback only here, with keys of this run.
   const masterKey = crypto.randomBytes(24).toString('base64url');
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['--require', LOOPBACK_ONLY, path.join('backend', 'server.ts')], {
-    cwd: source,
-    env: {
-      ...process.env,
-      QUARVO_PORT: String(port),
-      QUARVO_SERVER_URL: `http://127.0.0.1:${port}/parse`,
-      QUARVO_MASTER_KEY: masterKey,
-      QUARVO_DASHBOARD_PASSWORD: crypto.randomBytes(24).toString('base64url'),
-      QUARVO_DATA_DIR: dataDir,
-      QUARVO_WEB_DIR: webDir,
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const env = {
+    ...process.env,
+    QUARVO_PORT: String(port),
+    QUARVO_SERVER_URL: `http://127.0.0.1:${port}/parse`,
+    QUARVO_MASTER_KEY: masterKey,
+    QUARVO_DASHBOARD_PASSWORD: crypto.randomBytes(24).toString('base64url'),
+    QUARVO_DATA_DIR: dataDir,
+    QUARVO_WEB_DIR: webDir,
+  };
+  const backend = new BackendProcess(env, path.join(dataDir, 'backend.log'), ['--require', LOOPBACK_ONLY], source);
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
+    await backend.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const baseUrl = `http://127.0.0.1:${port}`;
   try {
-    await waitForHealth(`${baseUrl}/health`, () => child.exitCode !== null);
+    await backend.start();
   } catch (error) {
     await stop();
-    throw new Error(`${errorText(error)}${errors === '' ? '' : `: ${errors.trim().split('\n').pop()}`}`);
+    throw error;
   }
   // Its own back office and REST client, as they were then.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -876,17 +870,6 @@ async function startReferenceBackend(webDir: string): Promise<DispatchBackend & 
     cancelService: (serviceId) => backoffice.cancelService(master, serviceId),
     stop,
   };
-}
-
-async function waitForHealth(url: string, gone: () => boolean): Promise<void> {
-  const started = performance.now();
-  for (;;) {
-    if (gone()) throw new Error('the reference backend stopped while starting');
-    const healthy = await fetch(url).then((answer) => answer.ok, () => false);
-    if (healthy) return;
-    if (performance.now() - started > SLOW_SCREEN_TIMEOUT_MS) throw new Error('the reference backend did not start');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 // ---- 7. an offer stranded on a busy driver -> the next driver's offer -----------------------------------

@@ -55,10 +55,12 @@ export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The backend as a child process that can be stopped and started again on the same port and data. */
 export class BackendProcess {
-  constructor(env, logFile, nodeArgs = []) {
+  /** `cwd`: the source tree whose backend/server.ts runs (this one unless a bench runs an older build's). */
+  constructor(env, logFile, nodeArgs = [], cwd = ROOT) {
     this.env = env;
     this.logFile = logFile;
     this.nodeArgs = nodeArgs;
+    this.cwd = cwd;
     this.child = undefined;
   }
 
@@ -66,7 +68,7 @@ export class BackendProcess {
     const started = Date.now();
     const log = fs.openSync(this.logFile, 'a');
     const child = spawn(process.execPath, [...this.nodeArgs, '--import', 'tsx', 'backend/server.ts'], {
-      cwd: ROOT,
+      cwd: this.cwd,
       env: this.env,
       stdio: ['ignore', log, log],
     });
