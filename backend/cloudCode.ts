@@ -19,8 +19,8 @@ import { registerEmailLookup } from './driverAccounts';
 import { registerReadRules } from './access/readRules';
 import { registerWriteRules } from './access/writeRules';
 import { registerFileRules } from './access/fileRules';
-import { openDriverSession } from './access/sessions';
-import { AttemptLimit, spendAttempt, type AttemptLimitSettings } from './access/attemptLimit';
+import { openDriverSession, registerSessionRules } from './access/sessions';
+import { AttemptLimit, spendAttempt, type AttemptLimitSettings, type NumberLimits } from './access/attemptLimit';
 import type { AttemptCounts } from './access/attemptCounts';
 import { LOGIN_DRIVER, type LoginAnswer } from '../src/core/session';
 import { DOCUMENT_IN_USE } from '../src/core/driverAccounts';
@@ -37,6 +37,8 @@ interface SaveRequest {
 
 interface FunctionRequest {
   readonly params: Record<string, unknown>;
+  /** the client's address (behind trusted proxies the one they forward) */
+  readonly ip?: string;
 }
 
 /** The Cloud Code registration calls that Parse Server adds to the SDK it hands to `cloud`. */
@@ -52,8 +54,12 @@ const PASSWORD = DriverFields.password;
 let decoyHash: Promise<string> | undefined;
 
 export interface CloudCodeSettings {
-  /** Login attempts per identity number (the client address has Parse Server's own rate limit). */
+  /** Login attempts per identity number and client address (each address has a limit of its own too, guessingLimits.ts). */
   readonly loginAttempts: AttemptLimitSettings;
+  /** Login attempts per identity number from every address together: far more than one address may make. */
+  readonly numberCeiling: AttemptLimitSettings;
+  /** the start of the file store's download addresses ("<public URL>/files/<app id>/") */
+  readonly filesUrl: string;
   /** where the attempts are counted (shared by every backend process when they run on Redis) */
   readonly attemptCounts: AttemptCounts;
 }
@@ -61,8 +67,8 @@ export interface CloudCodeSettings {
 export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSettings): void {
   const cloud = Parse.Cloud as unknown as CloudRegistry;
   const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
-  const guardAccess = registerWriteRules(Parse);
-  const attempts = new AttemptLimit(settings.attemptCounts, LOGIN_DRIVER, settings.loginAttempts);
+  const guardAccess = registerWriteRules(Parse, settings.filesUrl);
+  const attempts = numberLimits(settings, LOGIN_DRIVER);
 
   for (const className of COLLECTIONS) {
     cloud.beforeSave(className, async (request) => {
@@ -75,6 +81,7 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
   }
   registerReadRules(Parse);
   registerFileRules(Parse);
+  registerSessionRules(Parse, Collections.drivers, DriverFields.inactive);
 
   async function guardDriver({ master, object, original }: SaveRequest): Promise<void> {
     // dirtyKeys: the fields this write sets (dirty() is true for every field of a new object)
@@ -98,12 +105,12 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
    * The drivers of this identity number whose password matches, and a session for the first of them that the
    * operator approved and did not suspend (a refused driver gets no session).
    */
-  cloud.define(LOGIN_DRIVER, async ({ params }) => {
+  cloud.define(LOGIN_DRIVER, async ({ params, ip }) => {
     const { document, password } = params;
     if (typeof document !== 'number' || !Number.isFinite(document) || typeof password !== 'string') {
       throw new Parse.Error(Parse.Error.INVALID_VALUE, 'loginDriver takes { document: number, password: text }');
     }
-    await spendAttempt(Parse, attempts, String(document), 'too many login attempts, try again later');
+    await attempts.spend(Parse, document, ip, 'too many login attempts, try again later');
     const drivers = await new Parse.Query(Collections.drivers).equalTo(DriverFields.document, document).find({ useMasterKey: true });
     if (drivers.length === 0) {
       await verifyPassword(password, await (decoyHash ??= hashPassword('decoy')));
@@ -118,7 +125,19 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
   });
 
   registerSettlement(Parse);
-  registerEmailLookup(Parse, new AttemptLimit(settings.attemptCounts, DOCUMENT_IN_USE, settings.loginAttempts));
+  registerEmailLookup(Parse, numberLimits(settings, DOCUMENT_IN_USE));
+}
+
+/** The attempts on one identity number: per number and address, and under the ceiling over every address. */
+function numberLimits(settings: CloudCodeSettings, name: string): NumberLimits {
+  const perAddress = new AttemptLimit(settings.attemptCounts, name, settings.loginAttempts);
+  const ceiling = new AttemptLimit(settings.attemptCounts, `${name}:all`, settings.numberCeiling);
+  return {
+    async spend(Parse, document, ip, refusal) {
+      await spendAttempt(Parse, perAddress, `${document}@${ip ?? ''}`, refusal);
+      await spendAttempt(Parse, ceiling, String(document), refusal);
+    },
+  };
 }
 
 /**

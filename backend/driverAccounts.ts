@@ -11,13 +11,14 @@
  */
 import type ParseNode from 'parse/node';
 import { DOCUMENT_IN_USE, EMAIL_IN_USE, sameEmail } from '../src/core/driverAccounts';
-import { spendAttempt, type AttemptLimit } from './access/attemptLimit';
+import type { NumberLimits } from './access/attemptLimit';
 import { Collections, DriverFields } from '../src/core/schema';
 
 type ServerParse = typeof ParseNode;
 
 interface FunctionRequest {
   readonly params: Record<string, unknown>;
+  readonly ip?: string;
 }
 
 interface CloudRegistry {
@@ -27,14 +28,14 @@ interface CloudRegistry {
 /** How many addresses beginning with the asked one are looked at; an address is a prefix of few others. */
 const PREFIX_MATCH_LIMIT = 1000;
 
-export function registerEmailLookup(Parse: ServerParse, documentAsks: AttemptLimit): void {
+export function registerEmailLookup(Parse: ServerParse, documentAsks: NumberLimits): void {
   const cloud = Parse.Cloud as unknown as CloudRegistry;
-  cloud.define(DOCUMENT_IN_USE, async ({ params }) => {
+  cloud.define(DOCUMENT_IN_USE, async ({ params, ip }) => {
     const { document } = params;
     if (typeof document !== 'number' || !Number.isFinite(document)) {
       throw new Parse.Error(Parse.Error.INVALID_VALUE, `${DOCUMENT_IN_USE} takes { document: number }`);
     }
-    await spendAttempt(Parse, documentAsks, String(document), 'too many look-ups, try again later');
+    await documentAsks.spend(Parse, document, ip, 'too many look-ups, try again later');
     const found = await new Parse.Query(Collections.drivers).equalTo(DriverFields.document, document).select('objectId').first({ useMasterKey: true });
     return found !== undefined;
   });

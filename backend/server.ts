@@ -22,12 +22,14 @@ import { registerDispatchHooks, startDispatchWatchdog } from './dispatchWatchdog
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
-import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../src/core/driverAccounts';
-import { LOGIN_DRIVER } from '../src/core/session';
 import { unsafeExposure } from './access/exposure';
 import { AttemptLimit } from './access/attemptLimit';
 import { connectRedisAttemptCounts, MemoryAttemptCounts, type AttemptCounts } from './access/attemptCounts';
 import { ensureUniqueIndexes, type UniquenessAdapter } from './uniqueIndexes';
+import { normalisedRoute, requestGuard } from './access/requestGuard';
+import { guessingLimits } from './access/guessingLimits';
+import { answerStrayErrors, keepRunningOnStrayErrors } from './processGuard';
+import { securityHeaders } from './securityHeaders';
 
 // Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -101,11 +103,14 @@ async function startServices(
   { seed, logLevel, webDir }: { seed: boolean; logLevel: string; webDir?: string },
 ): Promise<RunningBackend> {
   const options = parseOptions(config, database, attemptCounts, logLevel);
-  const api: ParseServerInstance = new ParseServer(options);
+  const api: ParseServerInstance = keepRunningOnStrayErrors(() => new ParseServer(options));
   await api.start();
 
   const app = express();
   app.disable('x-powered-by');
+  api.app.disable('x-powered-by');
+  app.use(answerStrayErrors);
+  app.use(securityHeaders(config));
   // The client address of the guessing limits and the logs: the socket's, or behind trusted proxies the one they forward.
   // Parse's own app, mounted below, is set the same way: its `trustProxy` option applies only to a server it starts.
   app.set('trust proxy', config.trustProxy);
@@ -121,6 +126,7 @@ async function startServices(
     res.set('X-Content-Type-Options', 'nosniff');
     next();
   });
+  app.use('/parse', ...requestGuard({ masterKey: config.masterKey, mountPath: '/parse' }), guessingLimits(attemptCounts, guessingSettings(config.login)));
   app.use('/parse', api.app);
   app.use(lazyDashboard(config, attemptCounts));
   if (webDir !== undefined) serveWebApp(app, webDir);
@@ -242,7 +248,12 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     publicServerURL: config.publicUrl,
     ...(database ? { databaseAdapter: embeddedAdapter(database) } : { databaseURI }),
     cloud: (Parse: typeof ParseNode) => {
-      registerCloudCode(Parse, { loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs }, attemptCounts });
+      registerCloudCode(Parse, {
+        loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs },
+        numberCeiling: { attempts: config.login.perDocumentCeiling, windowMs: config.login.windowMs },
+        filesUrl: `${config.publicUrl.replace(/\/$/, '')}/files/${config.appId}/`,
+        attemptCounts,
+      });
       registerDispatchHooks(Parse);
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
@@ -257,7 +268,10 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     // Documents hold download addresses as text, never Parse file objects: no file URL domain is needed.
     fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true, allowedFileUrlDomains: [] },
     maxUploadSize: '10mb',
-    rateLimit: guessingLimits(config.login),
+    // The API's routes clients use; every other one (users, sessions, roles, schemas...) answers them alike.
+    routeAllowList: CLIENT_ROUTES,
+    sessionLength: config.sessionHours * 3600,
+    extendSessionOnUse: true,
     logsFolder: path.join(config.dataDir, 'logs'),
     logLevel: logLevel === 'silent' ? 'error' : logLevel,
     silent: logLevel === 'silent',
@@ -299,15 +313,14 @@ function liveQueryUrlOf(config: BackendConfig): string {
   return url.toString().replace(/\/$/, '');
 }
 
-/** Per client address, loopback included (Parse skips it by default), inside `/batch` too. */
-function guessingLimits(limits: BackendConfig['login']): object[] {
-  return [LOGIN_DRIVER, DOCUMENT_IN_USE, EMAIL_IN_USE].map((name) => ({
-    requestPath: `/functions/${name}`,
-    requestTimeWindow: limits.windowMs,
-    requestCount: limits.perAddress,
-    includeInternalRequests: true,
-    errorResponseMessage: 'too many attempts, try again later',
-  }));
+const CLIENT_ROUTES = [`classes/(${COLLECTIONS.join('|')})(/[A-Za-z0-9]+)?`, 'functions/[A-Za-z0-9_]+', 'batch', 'logout', 'health'];
+
+/** Per client address, loopback included, inside `/batch` too. */
+function guessingSettings(limits: BackendConfig['login']) {
+  return {
+    perAddress: { attempts: limits.perAddress, windowMs: limits.windowMs },
+    registrations: { attempts: limits.registrationsPerAddress, windowMs: limits.registrationWindowMs },
+  };
 }
 
 /** The embedded database listens on a Unix socket: pg takes the socket's folder as its host. */
@@ -347,7 +360,7 @@ function lazyDashboard(config: BackendConfig, attemptCounts: AttemptCounts): exp
   // Password guesses per client address, as for the drivers' login.
   const logins = new AttemptLimit(attemptCounts, 'dashboard', { attempts: config.login.perDocument, windowMs: config.login.windowMs });
   const refusesLogin = async (req: express.Request): Promise<boolean> => {
-    if (req.method !== 'POST' || req.path !== '/dashboard/login') return false;
+    if (req.method !== 'POST' || normalisedRoute(req.path)?.toLowerCase() !== '/dashboard/login') return false;
     try {
       return !(await logins.take(req.ip ?? req.socket.remoteAddress ?? ''));
     } catch (error) {
@@ -374,7 +387,9 @@ function lazyDashboard(config: BackendConfig, attemptCounts: AttemptCounts): exp
           cookieSessionSecret: crypto.createHash('sha256').update(`dashboard:${config.masterKey}`).digest('hex'),
         },
       );
+      dashboard.disable('x-powered-by');
       holder = express();
+      holder.disable('x-powered-by');
       holder.use('/dashboard', dashboard);
     }
     holder(req, res, next);

@@ -5,17 +5,20 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { LOGIN_LIMIT_DEFAULTS } from '../backend/config';
 import { startTestStack, type TestStack } from './support/stack';
 import { callFunction, dashboardLogin } from './support/loginCalls';
 
 const PER_DOCUMENT = 3;
 const PER_ADDRESS = 5;
+/** A backend behind a trusted proxy refuses the local default keys. */
+const OWN_KEYS = { masterKey: 'proxy-test-master-key', dashboardPassword: 'proxy-test-dashboard' };
 
 describe('login guessing limits behind a trusted proxy', () => {
   let stack: TestStack;
 
   before(async () => {
-    stack = await startTestStack({ login: { windowMs: 60000, perDocument: PER_DOCUMENT, perAddress: PER_ADDRESS }, trustProxy: ['loopback'] });
+    stack = await startTestStack({ login: { ...LOGIN_LIMIT_DEFAULTS, windowMs: 60000, perDocument: PER_DOCUMENT, perAddress: PER_ADDRESS }, trustProxy: ['loopback'], ...OWN_KEYS });
   });
   after(() => stack?.stop());
 

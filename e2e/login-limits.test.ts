@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startTestStack, type TestStack } from './support/stack';
 import { DEMO_DRIVERS } from '../src/testing/fixtures';
-import { LOCAL_DEFAULTS } from '../backend/config';
+import { LOCAL_DEFAULTS, LOGIN_LIMIT_DEFAULTS } from '../backend/config';
 import { callFunction, dashboardLogin } from './support/loginCalls';
 
 const WINDOW_MS = 3000;
@@ -19,7 +19,7 @@ describe('login guessing limits', () => {
   let stack: TestStack;
 
   before(async () => {
-    stack = await startTestStack({ login: { windowMs: WINDOW_MS, perDocument: PER_DOCUMENT, perAddress: PER_ADDRESS } });
+    stack = await startTestStack({ login: { ...LOGIN_LIMIT_DEFAULTS, windowMs: WINDOW_MS, perDocument: PER_DOCUMENT, perAddress: PER_ADDRESS } });
   });
   after(() => stack?.stop());
 
