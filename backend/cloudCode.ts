@@ -15,7 +15,7 @@ import { COLLECTIONS } from './schema';
 import { Collections, DriverFields } from '../src/core/schema';
 import { hashPassword, isPasswordHash, verifyPassword } from './passwords';
 import { registerSettlement } from './settlement';
-import { registerEmailLookup } from './driverAccounts';
+import { emailHeldByAnother, registerEmailLookup } from './driverAccounts';
 import { registerReadRules } from './access/readRules';
 import { registerWriteRules } from './access/writeRules';
 import { registerFileRules } from './access/fileRules';
@@ -91,6 +91,10 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
       for (const flag of OPERATOR_FLAGS) {
         const changes = original === undefined ? object.get(flag) === true : object.get(flag) !== original.get(flag);
         if (written.has(flag) && changes) throw forbidden(`${flag} is set by the operator`);
+      }
+      const email: unknown = object.get(DriverFields.email);
+      if (written.has(DriverFields.email) && typeof email === 'string' && email !== '' && (await emailHeldByAnother(Parse, email, object.id))) {
+        throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, 'another driver holds this e-mail address');
       }
     }
     if (!written.has(PASSWORD)) return;

@@ -5,7 +5,9 @@
  *   identity number sent at the same moment, the database refuses the second (Parse error DUPLICATE_VALUE), whatever
  *   the phones looked up before.
  * - `emailInUse` tells whether another driver holds an address, letter case aside (stored addresses keep the case
- *   their writer gave them). It answers a yes or no, never the account.
+ *   their writer gave them). It answers a yes or no, never the account. A client's registration or account update
+ *   with an address another driver holds is refused on the backend too (`emailHeldByAnother`, from the drivers'
+ *   beforeSave); two registrations with one address at the very same moment could still both pass.
  * - `documentInUse` tells whether a driver holds an identity number; phones read no driver document without a
  *   session. Its asks are limited per identity number (and per client address by the server's rate limit).
  */
@@ -44,16 +46,21 @@ export function registerEmailLookup(Parse: ServerParse, documentAsks: NumberLimi
     if (typeof email !== 'string' || (exceptDriver !== undefined && typeof exceptDriver !== 'string')) {
       throw new Parse.Error(Parse.Error.INVALID_VALUE, `${EMAIL_IN_USE} takes { email: text, exceptDriver?: text }`);
     }
-    const query = new Parse.Query(Collections.drivers).limit(PREFIX_MATCH_LIMIT);
-    // A case-blind prefix match with the address taken literally (\Q…\E), then the exact comparison here;
-    // an address holding "\E" could end the literal early, so it is compared by equality alone.
-    if (email.includes('\\E')) query.equalTo(DriverFields.email, email);
-    else query.matches(DriverFields.email, `^\\Q${email}\\E`, 'i');
-    if (exceptDriver !== undefined) query.notEqualTo('objectId', exceptDriver);
-    const found = await query.select(DriverFields.email).find({ useMasterKey: true });
-    return found.some((driver) => {
-      const stored: unknown = driver.get(DriverFields.email);
-      return typeof stored === 'string' && sameEmail(stored, email);
-    });
+    return emailHeldByAnother(Parse, email, exceptDriver);
+  });
+}
+
+/** Whether a driver other than `exceptDriver` holds this e-mail address, letter case aside. */
+export async function emailHeldByAnother(Parse: ServerParse, email: string, exceptDriver?: string): Promise<boolean> {
+  const query = new Parse.Query(Collections.drivers).limit(PREFIX_MATCH_LIMIT);
+  // A case-blind prefix match with the address taken literally (\Q…\E), then the exact comparison here;
+  // an address holding "\E" could end the literal early, so it is compared by equality alone.
+  if (email.includes('\\E')) query.equalTo(DriverFields.email, email);
+  else query.matches(DriverFields.email, `^\\Q${email}\\E`, 'i');
+  if (exceptDriver !== undefined) query.notEqualTo('objectId', exceptDriver);
+  const found = await query.select(DriverFields.email).find({ useMasterKey: true });
+  return found.some((driver) => {
+    const stored: unknown = driver.get(DriverFields.email);
+    return typeof stored === 'string' && sameEmail(stored, email);
   });
 }

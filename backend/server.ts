@@ -30,6 +30,7 @@ import { normalisedRoute, requestGuard } from './access/requestGuard';
 import { guessingLimits } from './access/guessingLimits';
 import { answerStrayErrors, keepRunningOnStrayErrors } from './processGuard';
 import { securityHeaders } from './securityHeaders';
+import { capSubscriptions } from './access/subscriptionCap';
 
 // Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -138,6 +139,7 @@ async function startServices(
   try {
     await listen(server, config.port, config.host);
     api.liveQueryServer = await startLiveQuery(config, server, options);
+    capSubscriptions(api.liveQueryServer);
     await checkSchema(master);
     const adapter = api.config?.databaseController?.adapter;
     if (adapter === undefined) throw new Error('the storage adapter is out of reach: no unique index can be made');
@@ -263,8 +265,9 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     allowClientClassCreation: false,
     enableAnonymousUsers: false,
     filesAdapter: filesInFolder(path.join(config.dataDir, 'files')),
-    // One stored file per name: a later upload under the same name replaces the earlier one.
-    preserveFileName: true,
+    // Every upload is stored under a name of its own: the phone's name behind a random prefix, which only the
+    // document that holds its address tells (a photo or a signature cannot be fetched by guessing its name).
+    preserveFileName: false,
     // Documents hold download addresses as text, never Parse file objects: no file URL domain is needed.
     fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true, allowedFileUrlDomains: [] },
     maxUploadSize: '10mb',
