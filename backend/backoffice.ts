@@ -9,8 +9,9 @@
  */
 import { localDateText } from '../src/core/dateText';
 import { readConfig } from './config';
-import { MasterClient, pointer, type JsonObject, type StoredObject } from './masterClient';
+import { MasterClient, ParseRestError, pointer, type JsonObject, type StoredObject } from './masterClient';
 import { addApprovedDriver } from './seed';
+import { addOperator } from './operator/operatorAccounts';
 import { Collections, DriverFields, DriverStatus, ReceiptFields, ServiceFields, ServiceStatus, VehicleKind } from '../src/core/schema';
 import { SETTLE_SERVICE } from '../src/core/settlement';
 import { DEFAULT_POSITION, serviceDocument, VEHICLE_CLASSES, type VehicleClass } from '../src/testing/fixtures';
@@ -257,6 +258,19 @@ const COMMANDS: Record<string, Command> = {
         });
       } catch (error) {
         if (error instanceof Error && /already exists/.test(error.message)) throw new BackofficeError(error.message);
+        throw error;
+      }
+    },
+  },
+  'add-operator': {
+    usage: 'add-operator --username ana --name "Ana Operadora" --password S   (signs in to the console at /operator)',
+    options: { username: text(true), name: text(true), password: text(true) },
+    run: async (master, v) => {
+      try {
+        const id = await addOperator(master, { username: str(v, 'username'), name: str(v, 'name'), password: str(v, 'password') });
+        return `operator ${id} added: sign in as "${str(v, 'username').toLowerCase()}"`;
+      } catch (error) {
+        if (error instanceof Error && !(error instanceof ParseRestError)) throw new BackofficeError(error.message, /already exists/.test(error.message) ? 1 : 2);
         throw error;
       }
     },
