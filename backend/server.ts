@@ -25,6 +25,7 @@ import { filesInFolder } from './dataFolderFiles';
 import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../src/core/driverAccounts';
 import { LOGIN_DRIVER } from '../src/core/session';
 import { OperatorFunctions } from '../src/core/operatorApi';
+import { OperatorCollections } from '../src/core/schema';
 import { unsafeExposure } from './access/exposure';
 import { AttemptLimit } from './access/attemptLimit';
 import { connectRedisAttemptCounts, MemoryAttemptCounts, type AttemptCounts } from './access/attemptCounts';
@@ -264,7 +265,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
       registerDispatchHooks(Parse);
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
-    liveQuery: { classNames: [...COLLECTIONS], ...liveQueryServerOptions(config) },
+    liveQuery: { classNames: [...COLLECTIONS, OperatorCollections.operatorActions], ...liveQueryServerOptions(config) },
     // Only for the fixed configuration id "rate"; Cloud Code refuses ids chosen by clients.
     allowCustomObjectId: true,
     allowClientClassCreation: false,

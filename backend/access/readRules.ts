@@ -107,6 +107,9 @@ export function registerReadRules(Parse: ServerParse): void {
   cloud.beforeFind(OperatorCollections.operatorActions, ({ master, user }) => {
     if (!readsAll(master, user)) throw forbidden("the operators' actions are read with an operator's session");
   });
+  cloud.beforeSubscribe(OperatorCollections.operatorActions, ({ master, useMasterKey, user }) => {
+    if (!readsAll(master === true || useMasterKey === true, user)) throw forbidden("the operators' actions are listened to with an operator's session");
+  });
 
   cloud.afterFind(Collections.drivers, ({ master, user, objects }) => {
     if (master) return objects;
