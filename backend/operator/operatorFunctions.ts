@@ -12,7 +12,7 @@ import type { AttemptCounts } from '../access/attemptCounts';
 import { openOperatorSession, operatorOfUser } from '../access/sessions';
 import { cancelService, offerToNearestFreeDriver, releaseService } from './operatorDispatch';
 import { endSessionsOfDriver } from './driverSessions';
-import { localDateText } from '../../src/core/dateText';
+import { operatingDateText } from '../operatingTime';
 import { OperatorFunctions, type OperatorLoginAnswer } from '../../src/core/operatorApi';
 import {
   Collections,
@@ -209,7 +209,7 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
       [S.greenPointLatitude]: point.latitude,
       [S.greenPointLongitude]: point.longitude,
       [S.distance]: Number.isFinite(point.latitude) && Number.isFinite(point.longitude) ? kilometresBetween(pickup, point) : 0,
-      [S.date]: localDateText(at),
+      [S.date]: operatingDateText(at),
       [S.timestamp]: at.getTime(),
     };
     const serviceId = await master.create(Collections.services, fields);
