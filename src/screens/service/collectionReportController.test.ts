@@ -7,7 +7,7 @@ import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
 import { COLLECTION_REMINDER, CollectionReportController } from './collectionReportController';
 import { SAVED_LOG_LINE, SEND_FAILED_MESSAGE, SENDING_TEXT } from './reportFlow';
-import { MemoryCloudDatabase } from '../../platform/cloud/cloud.memory';
+import { MemoryCloudDatabase, memorySessionOf } from '../../platform/cloud/cloud.memory';
 import { PENDING_FILES_KEY, PENDING_WRITES_KEY } from '../../platform/cloud/writeQueue';
 
 jest.useFakeTimers();
@@ -171,7 +171,11 @@ describe('collection report: "ACEPTAR"', () => {
     for (const ref of [office.ref('drivers', ME), office.ref('services', SERVICE_ID)]) office.listenDoc(ref, () => order.push(ref.collection));
     await r.settle();
     order.length = 0;
-    new MemoryCloudDatabase(r.platform.cloud.backend, { store: keyValue, files });
+    const restarted = new MemoryCloudDatabase(r.platform.cloud.backend, { store: keyValue, files });
+    await r.settle();
+    // Restored before the start-up has read the session: they wait for it.
+    expect(order).toEqual([]);
+    restarted.useSession(memorySessionOf(ME));
     await r.settle();
     expect(order).toEqual(['drivers', 'services']);
     expect(files.peek({ folder: 'documents', name: FILE_NAME })).toMatchObject({ localUri: `data:image/jpg;base64,${SIGNED}`, contentType: 'image/jpg' });
