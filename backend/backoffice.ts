@@ -150,13 +150,16 @@ export { addApprovedDriver };
 
 const refId = (value: unknown) => (typeof value === 'object' && value !== null ? String((value as { objectId?: unknown }).objectId ?? '') : '');
 
-/** One row per service; "moved" says why the dispatch watchdog last passed it on, if it did. */
+/**
+ * One row per service; "moved" says why the dispatch watchdog last passed it on, if it did, and "late" whether the
+ * customer cancelled after the collection report (the driver finished the service).
+ */
 export async function listServices(master: MasterClient): Promise<string[][]> {
   const services = await master.find(Collections.services, { order: `-${ServiceFields.timestamp}` });
   return [
-    ['id', 'status', 'state', 'driver', 'user', 'type', 'amount', 'waste', 'date', 'moved'],
+    ['id', 'status', 'state', 'driver', 'user', 'type', 'amount', 'waste', 'date', 'moved', 'late'],
     ...services.map((s) =>
-      [s.objectId, s.status, s.state, refId(s.driver), refId(s.user), s.type, s.amount, s.waste, s.date, s.dispatchNote].map(cell),
+      [s.objectId, s.status, s.state, refId(s.driver), refId(s.user), s.type, s.amount, s.waste, s.date, s.dispatchNote, s.cancelledLate].map(cell),
     ),
   ];
 }

@@ -16,6 +16,7 @@
  */
 import { Collections, DriverFields as D, DriverStatus, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
 import { driverOfUser } from './sessions';
+import { lateCancellationMoveAllowed, recordLateCancellation } from './lateCancellation';
 import type { ParseObject, SaveRequest, ServerParse } from './accessTypes';
 
 /** Longest text a client may write into a field; fields not named take the default. */
@@ -114,7 +115,10 @@ export function registerWriteRules(Parse: ServerParse): (className: string, requ
     for (const field of written) if (!SERVICE_FIELDS_FOR_DRIVERS.has(field)) throw forbidden(`${field} of a service is set by the operator`);
     const from: unknown = original.get(S.status);
     const to: unknown = object.get(S.status);
-    if (!serviceMoveAllowed(from, to)) throw forbidden(`a phone does not move a service from status ${String(from)} to ${String(to)}`);
+    if (!serviceMoveAllowed(from, to) && !lateCancellationMoveAllowed(original, to)) {
+      throw forbidden(`a phone does not move a service from status ${String(from)} to ${String(to)}`);
+    }
+    recordLateCancellation(object, original);
     if (written.has(S.state) && object.get(S.state) === true && original.get(S.state) !== true && to !== St.OnTheWay) {
       throw forbidden('a service is taken by accepting it');
     }
