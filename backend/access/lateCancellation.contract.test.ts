@@ -25,7 +25,7 @@ const moveService = (id: string, fields: object) => asDriver('PUT', `/classes/se
 
 /** A service of the driver at `status`, with its collection report when `reported`, then cancelled by the customer. */
 async function cancelledService(status: number, reported: boolean): Promise<string> {
-  const report = reported ? { reportRecollectionSing: 'http://files.example/s-SingOfApprovedRecollection.jpg', reportRecollectionnotes: '' } : {};
+  const report: JsonObject = reported ? { reportRecollectionSing: 'http://files.example/s-SingOfApprovedRecollection.jpg', reportRecollectionnotes: '' } : {};
   const id = await master.create('services', {
     driver: pointer('drivers', driver), user: pointer('users', DEMO_IDS.customer), greenPoint: pointer('greenPoint', DEMO_IDS.greenPointNorth),
     status, state: true, type: 'motocarro', amount: 2, ...report,

@@ -14,7 +14,7 @@
  *   accept that failed part-way, the legs' arrivals and reports, an incident.
  * - Texts written by clients have length limits, so that a document cannot be filled with megabytes of text.
  */
-import { Collections, DriverFields as D, DriverStatus, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
+import { Collections, DriverFields as D, DriverStatus, REPORT_TEXT_LIMITS, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
 import { driverOfUser } from './sessions';
 import { lateCancellationMoveAllowed, recordLateCancellation } from './lateCancellation';
 import type { ParseObject, SaveRequest, ServerParse } from './accessTypes';
@@ -23,8 +23,8 @@ import type { ParseObject, SaveRequest, ServerParse } from './accessTypes';
 export const TEXT_LIMITS: Readonly<Record<string, number>> = {
   [D.name]: 120, [D.email]: 254, [D.plate]: 20, [D.bankAccount]: 60, [D.vehicle]: 40, [D.type]: 40, [D.password]: 200,
   [D.tokenId]: 512,
-  [S.reportRecollectionamount]: 100, [S.reportDepositeamount]: 100,
-  [S.reportRecollectionnotes]: 1000, [S.reportDepositenotes]: 1000,
+  [S.reportRecollectionamount]: REPORT_TEXT_LIMITS.amount, [S.reportDepositeamount]: REPORT_TEXT_LIMITS.amount,
+  [S.reportRecollectionnotes]: REPORT_TEXT_LIMITS.notes, [S.reportDepositenotes]: REPORT_TEXT_LIMITS.notes,
 };
 export const DEFAULT_TEXT_LIMIT = 2048;
 

@@ -92,6 +92,9 @@ export const ServiceFields = {
 } as const;
 export type ServiceField = keyof typeof ServiceFields;
 
+/** The longest texts the backend takes in a report's quantity and notes ("Observaciones:"). */
+export const REPORT_TEXT_LIMITS = { amount: 100, notes: 1000 } as const;
+
 /** A customer (collection `users`); this app only reads it. */
 export const UserFields = {
   name: 'name',
