@@ -37,6 +37,14 @@ export const INCIDENT_FAILED_BUTTON = 'Aceptar';
 
 export const EN_ROUTE_BUTTON = 'Estoy en camino';
 
+export const INCIDENT_CONFIRM_TITLE = 'Reportar novedad';
+export const INCIDENT_CONFIRM_YES = 'Reportar';
+export const INCIDENT_CONFIRM_NO = 'Cancelar';
+/** Asked once before an incident ends the service. */
+export function incidentConfirmMessage(entryText: string): string {
+  return `¿Reportar ${entryText}? El servicio terminará.`;
+}
+
 /** The incident menu, in the order it is drawn. */
 export const INCIDENT_ENTRIES: ReadonlyArray<{ readonly text: string; readonly code: IncidentKindCode }> = [
   { text: 'Otros', code: IncidentKind.OtherIncident },
@@ -371,6 +379,19 @@ export class LegController implements ScreenController {
 
   toggleIncidentMenu = (): void => {
     this.keep({ incidentMenuOpen: !this.state.current.incidentMenuOpen });
+  };
+
+  /** An entry of the incident menu: the driver is asked once, since the report ends the service. */
+  confirmIncident = (code: IncidentKindCode): void => {
+    const entry = INCIDENT_ENTRIES.find((e) => e.code === code);
+    if (entry === undefined || this.closers.isClosed) return;
+    this.keep({ incidentMenuOpen: false });
+    this.services.platform.alerts.alert(
+      INCIDENT_CONFIRM_TITLE,
+      incidentConfirmMessage(entry.text),
+      [{ text: INCIDENT_CONFIRM_NO }, { text: INCIDENT_CONFIRM_YES, onPress: () => void this.reportIncidentFab(code) }],
+      { cancelable: false },
+    );
   };
 
   /**
