@@ -103,9 +103,11 @@ const builtInFunctions: Record<string, CloudFunction> = {
     };
   },
   documentInUse(params, backend) {
-    const { document } = params;
-    if (typeof document !== 'number') throw new PlatformError('rejected', 'documentInUse takes { document: number }');
-    return backend.all('drivers').some(([, data]) => data.document === document);
+    const { document, photoDocument } = params;
+    if (typeof document !== 'number' || (photoDocument !== undefined && typeof photoDocument !== 'string')) {
+      throw new PlatformError('rejected', 'documentInUse takes { document: number, photoDocument?: text }');
+    }
+    return backend.all('drivers').some(([, data]) => data.document === document && (photoDocument === undefined || data.photoDocument === photoDocument));
   },
   /** Whether another driver holds the address, letter case aside. */
   emailInUse(params, backend) {
