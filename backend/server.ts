@@ -28,12 +28,8 @@ import { unsafeExposure } from './access/exposure';
 import { AttemptLimit } from './access/attemptLimit';
 import { connectRedisAttemptCounts, MemoryAttemptCounts, type AttemptCounts } from './access/attemptCounts';
 import { ensureUniqueIndexes, type UniquenessAdapter } from './uniqueIndexes';
+import { exactCountAdapter } from './exactCounts';
 
-// Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
-  PostgresStorageAdapter: new (options: { uri: string; databaseOptions: object }) => unknown;
-};
 
 export interface StartOptions extends Partial<BackendConfig> {
   /** Add the demo data when the drivers collection is empty (default true). */
@@ -239,7 +235,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     masterKey: config.masterKey,
     serverURL: `http://127.0.0.1:${config.port}/parse`,
     publicServerURL: config.publicUrl,
-    ...(database ? { databaseAdapter: embeddedAdapter(database) } : { databaseURI }),
+    databaseAdapter: database ? embeddedAdapter(database) : exactCountAdapter(databaseURI),
     cloud: (Parse: typeof ParseNode) => {
       registerCloudCode(Parse, { loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs }, attemptCounts });
       registerDispatchHooks(Parse);
@@ -311,7 +307,7 @@ function guessingLimits(limits: BackendConfig['login']): object[] {
 
 /** The embedded database listens on a Unix socket: pg takes the socket's folder as its host. */
 function embeddedAdapter(database: EmbeddedDatabase): unknown {
-  return new PostgresStorageAdapter({ uri: database.uri, databaseOptions: { host: database.socketDir } });
+  return exactCountAdapter(database.uri, { host: database.socketDir });
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<void> {

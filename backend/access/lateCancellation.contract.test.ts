@@ -68,7 +68,7 @@ describe('a cancellation by the customer', () => {
     expect(settled.status).toBe(200);
     const row = (await listServices(master)).find((cells) => cells[0] === id);
     const header = (await listServices(master))[0];
-    expect(row?.[header.indexOf('status')]).toBe('5');
+    expect(row?.[header.indexOf('status')]).toBe('5 Finished');
     expect(row?.[header.indexOf('late')]).toBe('true');
   });
 });
