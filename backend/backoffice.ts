@@ -171,7 +171,8 @@ function positionOf(latitude: unknown, longitude: unknown): string {
 
 /**
  * One row per service, newest first: its status by name, the driver's name beside its id, the pickup address;
- * "moved" (last) says why the dispatch watchdog last passed it on, if it did.
+ * "late" whether the customer cancelled after the collection report (the driver finished the service), and
+ * "moved" (last) why the dispatch watchdog last passed it on, if it did.
  */
 export async function listServices(master: MasterClient): Promise<string[][]> {
   const [services, drivers] = await Promise.all([
@@ -180,7 +181,7 @@ export async function listServices(master: MasterClient): Promise<string[][]> {
   ]);
   const driverById = new Map(drivers.map((d) => [d.objectId, d]));
   return [
-    ['id', 'status', 'state', 'driver', 'driverName', 'user', 'type', 'amount', 'waste', 'address', 'date', 'moved'],
+    ['id', 'status', 'state', 'driver', 'driverName', 'user', 'type', 'amount', 'waste', 'address', 'date', 'late', 'moved'],
     ...services.map((s) => [
       cell(s.objectId),
       statusName(s.status),
@@ -191,6 +192,7 @@ export async function listServices(master: MasterClient): Promise<string[][]> {
       ...[s.type, s.amount, s.waste].map(cell),
       typeof s.direction === 'string' && s.direction !== '' ? s.direction : '-',
       cell(s.date),
+      cell(s.cancelledLate),
       cell(s.dispatchNote),
     ]),
   ];
