@@ -72,12 +72,13 @@ describe('the console rules', () => {
     finished: { status: 5, state: true, date: TODAY },
     cancelledEarly: { status: 7, state: false, date: '2027-01-02' },
     cancelledLate: { status: 7, state: true, date: TODAY },
+    finishedAfterCancel: { status: 5, state: true, cancelledLate: true, date: '2027-01-02' },
   };
   it.each<[ServiceFilter, string[]]>([
     ['all', Object.keys(SERVICES)],
     ['open', ['offer', 'onTheWay', 'unassigned']],
     ['stranded', ['released', 'unassigned']],
-    ['late-cancellations', ['cancelledLate']],
+    ['late-cancellations', ['cancelledLate', 'finishedAfterCancel']],
     ['today', ['offer', 'released', 'finished', 'cancelledLate']],
   ])('the filter %s keeps %j', (filter, kept) => {
     expect(Object.entries(SERVICES).filter(([, data]) => passesFilter(data, filter, TODAY)).map(([name]) => name)).toEqual(kept);

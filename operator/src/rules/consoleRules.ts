@@ -109,8 +109,8 @@ export function passesFilter(service: DocData, filter: ServiceFilter, today: str
     case 'stranded':
       return serviceFlags(service).length > 0 || (service[S.status] === ServiceStatus.Assigned && refId(service[S.driver]) === undefined);
     case 'late-cancellations':
-      // called off after a driver had taken it
-      return service[S.status] === ServiceStatus.Cancelled && service[S.state] === true;
+      // called off after a driver had taken it, or after its collection report (the driver finished it)
+      return service[S.cancelledLate] === true || (service[S.status] === ServiceStatus.Cancelled && service[S.state] === true);
     case 'today':
       return service[S.date] === today;
   }
