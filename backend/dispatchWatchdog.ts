@@ -21,6 +21,7 @@ import { moveReasonText, secondOffers, sweepOffers, type DriverFlags, type Move,
 import { freeDriversWhere, nextDriver } from './freeDrivers';
 import { MasterClient, ParseRestError, pointer, type Json, type JsonObject, type StoredObject } from './masterClient';
 import { DISPATCH_CLAIMS } from './schema';
+import { operatingTimeText } from './operatingTime';
 
 const ASSIGNED = 0;
 const REJECTED = 8;
@@ -141,7 +142,7 @@ export class DispatchWatchdog {
       blackList,
       driver: next === undefined ? null : pointer('drivers', next.objectId),
       status: next === undefined ? REJECTED : ASSIGNED,
-      dispatchNote: `${new Date(this.now()).toISOString()} ${why}; ${outcome}`,
+      dispatchNote: `${operatingTimeText(new Date(this.now()))} ${why}; ${outcome}`,
     });
     this.log(`dispatch: service ${serviceId} ${outcome}: ${why} (for ${(move.heldMs / 1000).toFixed(1)} s)`);
   }
