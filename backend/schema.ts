@@ -11,9 +11,7 @@
  * master key creates classes, adds fields, deletes documents or changes the schema. `drivers.password` holds a
  * scrypt hash that no client ever sees.
  *
- * Collection and field names come from the schema the app shares (`src/core/schema.ts`). One more class is the
- * backend's own: `dispatchClaims`, the dispatch watchdog's claims on services (backend/dispatchWatchdog.ts), which
- * only the master key reads or writes.
+ * Collection and field names come from the schema the app shares (`src/core/schema.ts`).
  */
 import {
   COLLECTION_NAMES,
@@ -61,7 +59,7 @@ const serviceFields: Fields<ServiceField> = {
   driverLatitude: num, driverLongitude: num, distance: num, date: text, timestamp: num, incident: num,
   reportRecollectionamount: text, reportRecollectionnotes: text, reportRecollectionSing: text,
   reportDepositeamount: text, reportDepositenotes: text, reportDepositeSing: text,
-  dispatchNote: text,
+  dispatchNote: text, offerShownAt: num,
 };
 
 const userFields: Fields<UserField> = {
@@ -93,13 +91,11 @@ function permissions(allowed: readonly Operation[], withSession: readonly Operat
 
 const READ: Operation[] = ['get', 'find', 'count'];
 
-export const DISPATCH_CLAIMS = 'dispatchClaims';
-
 /** Parse's own classes, whose permissions are set here too. */
 const SYSTEM_CLASSES = ['_User', '_Role', '_Session', '_Installation'] as const;
 
 export interface ClassDefinition {
-  readonly className: CollectionName | typeof DISPATCH_CLAIMS | (typeof SYSTEM_CLASSES)[number];
+  readonly className: CollectionName | (typeof SYSTEM_CLASSES)[number];
   readonly fields: Record<string, FieldDefinition>;
   readonly indexes: Record<string, Record<string, 1 | -1>>;
   readonly classLevelPermissions: Record<string, object>;
@@ -134,11 +130,5 @@ export const CLASS_DEFINITIONS: readonly ClassDefinition[] = [
   },
   { className: Collections.configuration, fields: configurationFields, indexes: {}, classLevelPermissions: permissions(READ) },
   { className: Collections.greenPoint, fields: greenPointFields, indexes: {}, classLevelPermissions: permissions(READ) },
-  {
-    className: DISPATCH_CLAIMS,
-    fields: { service: text, driver: text, reason: text, version: num, attempt: num },
-    indexes: { service_version: { service: 1, version: 1 } },
-    classLevelPermissions: permissions([]),
-  },
   ...SYSTEM_CLASSES.map((className) => ({ className, fields: {}, indexes: {}, classLevelPermissions: permissions([]) })),
 ];

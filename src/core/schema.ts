@@ -87,6 +87,8 @@ export const ServiceFields = {
   reportDepositeSing: 'reportDepositeSing',
   /** why the dispatch watchdog last moved the service (written by the backend) */
   dispatchNote: 'dispatchNote',
+  /** when the phone of the driver it is offered to first showed the offer, ms (written by the backend) */
+  offerShownAt: 'offerShownAt',
 } as const;
 export type ServiceField = keyof typeof ServiceFields;
 

@@ -33,10 +33,10 @@ describe('memory cloud database controls', () => {
 
   it('fails the next write with the given kind, changing nothing, then writes again', async () => {
     db.failNextWrite('timeout');
-    expect(await kindOf(db.update(service(), { status: 1 }))).toBe('timeout');
+    expect(await kindOf(db.update(service(), { status: 2 }))).toBe('timeout');
     expect(db.peek('services', 's1')).toEqual({ status: 0, waste: 'Escombros' });
-    await db.update(service(), { status: 1 });
-    expect(db.peek('services', 's1')).toMatchObject({ status: 1 });
+    await db.update(service(), { status: 2 });
+    expect(db.peek('services', 's1')).toMatchObject({ status: 2 });
   });
 
   it('cuts one client off the network and brings its listeners back with what changed meanwhile', async () => {

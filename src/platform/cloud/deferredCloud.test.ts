@@ -54,14 +54,14 @@ describe('cloud database loaded on first use', () => {
   it('fails a call with "cannot-connect" when the client cannot be fetched, and fetches again on the next call', async () => {
     const { load, attempts } = manualLoad();
     const cloud = deferredCloud(load);
-    const first = cloud.update(service(), { status: 1 });
+    const first = cloud.update(service(), { status: 2 });
     attempts[0].reject(new Error('chunk failed'));
     const failure = await first.catch((error: unknown) => error);
     expect(isPlatformError(failure) && failure.kind).toBe('cannot-connect');
-    const second = cloud.update(service(), { status: 1 });
+    const second = cloud.update(service(), { status: 2 });
     attempts[1].resolve(backend);
     await second;
-    expect(backend.peek('services', 's1')).toEqual({ status: 1 });
+    expect(backend.peek('services', 's1')).toEqual({ status: 2 });
   });
 
   it('opens a listener once the client is there, after failed loads, and never once closed', async () => {
@@ -103,7 +103,7 @@ describe('cloud database loaded on first use', () => {
   it('keeps quiet writes made before the client is there, through failed loads, and hands them over in order', async () => {
     const { load, attempts } = manualLoad();
     const cloud = deferredCloud(load);
-    cloud.updateQuietly(service(), { status: 1 });
+    cloud.updateQuietly(service(), { status: 2 });
     cloud.updateQuietly(service(), { amount: 2 });
     attempts[0].reject(new Error('offline'));
     await settle();
