@@ -7,11 +7,11 @@
  * Every command is an importable function taking a `MasterClient`; `runBackoffice` is the
  * command line on top of them.
  */
-import { localDateText } from '../src/core/dateText';
+import { operatingDateText } from './operatingTime';
 import { readConfig } from './config';
 import { MasterClient, pointer, type JsonObject, type StoredObject } from './masterClient';
 import { addApprovedDriver } from './seed';
-import { Collections, DriverFields, DriverStatus, ReceiptFields, ServiceFields, ServiceStatus, VehicleKind } from '../src/core/schema';
+import { Collections, DriverFields, DriverStatus, ReceiptFields, ServiceFields, ServiceStatus, UserFields, VehicleKind } from '../src/core/schema';
 import { SETTLE_SERVICE } from '../src/core/settlement';
 import { DEFAULT_POSITION, serviceDocument, VEHICLE_CLASSES, type VehicleClass } from '../src/testing/fixtures';
 
@@ -82,7 +82,7 @@ export async function createService(master: MasterClient, service: NewService, n
     driverLatitude,
     driverLongitude,
     distance: service.distance ?? 5,
-    date: localDateText(now),
+    date: operatingDateText(now),
     timestamp: now.getTime(),
   });
   return master.create(Collections.services, fields);
@@ -125,7 +125,7 @@ export async function settleFinishedService(master: MasterClient, serviceId: str
   const service = await existing(master, Collections.services, serviceId, 'service');
   const driverId = refId(service[ServiceFields.driver]);
   if (driverId === '') throw new BackofficeError(`service "${serviceId}" has no driver`);
-  const answer = await master.request('POST', `/functions/${SETTLE_SERVICE}`, { serviceId, driverId, date: localDateText(now) });
+  const answer = await master.request('POST', `/functions/${SETTLE_SERVICE}`, { serviceId, driverId, date: operatingDateText(now) });
   const receipt = answer.result as { id?: unknown; objectId?: unknown } | null;
   return String(receipt?.id ?? receipt?.objectId ?? '');
 }
@@ -150,21 +150,73 @@ export { addApprovedDriver };
 
 const refId = (value: unknown) => (typeof value === 'object' && value !== null ? String((value as { objectId?: unknown }).objectId ?? '') : '');
 
-/** One row per service; "moved" says why the dispatch watchdog last passed it on, if it did. */
+/** "1 OnTheWay": the code and its name. */
+function statusName(code: unknown): string {
+  const name = Object.entries(ServiceStatus).find(([, value]) => value === code)?.[0];
+  return name === undefined ? cell(code) : `${String(code)} ${name}`;
+}
+
+/** A person's whole name from a document's `name` and `lastName`. */
+function personName(doc: StoredObject | undefined): string {
+  if (doc === undefined) return '-';
+  const whole = [doc.name, doc.lastName].filter((part) => typeof part === 'string' && part !== '').join(' ');
+  return whole === '' ? '-' : whole;
+}
+
+/** "4.6100,-74.0800", or "-" without a position. */
+function positionOf(latitude: unknown, longitude: unknown): string {
+  return typeof latitude === 'number' && typeof longitude === 'number' ? `${latitude.toFixed(4)},${longitude.toFixed(4)}` : '-';
+}
+
+/**
+ * One row per service, newest first: its status by name, the driver's name beside its id, the pickup address;
+ * "late" whether the customer cancelled after the collection report (the driver finished the service), and
+ * "moved" (last) why the dispatch watchdog last passed it on, if it did.
+ */
 export async function listServices(master: MasterClient): Promise<string[][]> {
-  const services = await master.find(Collections.services, { order: `-${ServiceFields.timestamp}` });
+  const [services, drivers] = await Promise.all([
+    master.find(Collections.services, { order: `-${ServiceFields.timestamp}` }),
+    master.find(Collections.drivers),
+  ]);
+  const driverById = new Map(drivers.map((d) => [d.objectId, d]));
   return [
-    ['id', 'status', 'state', 'driver', 'user', 'type', 'amount', 'waste', 'date', 'moved'],
-    ...services.map((s) =>
-      [s.objectId, s.status, s.state, refId(s.driver), refId(s.user), s.type, s.amount, s.waste, s.date, s.dispatchNote].map(cell),
-    ),
+    ['id', 'status', 'state', 'driver', 'driverName', 'user', 'type', 'amount', 'waste', 'address', 'date', 'late', 'moved'],
+    ...services.map((s) => [
+      cell(s.objectId),
+      statusName(s.status),
+      cell(s.state),
+      cell(refId(s.driver) || undefined),
+      personName(driverById.get(refId(s.driver))),
+      cell(refId(s.user) || undefined),
+      ...[s.type, s.amount, s.waste].map(cell),
+      typeof s.direction === 'string' && s.direction !== '' ? s.direction : '-',
+      cell(s.date),
+      cell(s.cancelledLate),
+      cell(s.dispatchNote),
+    ]),
   ];
 }
 
+/** One row per driver: the account, whether it is online and in service, its balance and its last position. */
 export async function listDrivers(master: MasterClient): Promise<string[][]> {
   const drivers = await master.find(Collections.drivers, { order: DriverFields.document });
-  const columns = ['document', 'name', 'vehicle', 'state', 'inactive', 'status', 'connected', 'inService', 'watchingService', 'balance'] as const;
-  return [['id', ...columns], ...drivers.map((d) => [d.objectId, ...columns.map((c) => d[c])].map(cell))];
+  const flags = ['document', 'name', 'vehicle', 'state', 'inactive', 'status'] as const;
+  return [
+    ['id', ...flags, 'online', 'inService', 'watchingService', 'balance', 'position'],
+    ...drivers.map((d) => [
+      ...[d.objectId, ...flags.map((c) => d[c]), d.connected, d.inService, d.watchingService, d.balance].map(cell),
+      positionOf(d.currentLatitude, d.currentLongitude),
+    ]),
+  ];
+}
+
+/** One row per customer, with the id `create-service --user` takes. */
+export async function listCustomers(master: MasterClient): Promise<string[][]> {
+  const customers = await master.find(Collections.users, { order: UserFields.name });
+  return [
+    ['id', 'name', 'document', 'phone', 'email', 'type', 'smallGenerator'],
+    ...customers.map((u) => [cell(u.objectId), personName(u), ...[u.document, u.phone, u.email, u.type, u.smallGenerator].map(cell)]),
+  ];
 }
 
 function cell(value: unknown): string {
@@ -263,6 +315,7 @@ const COMMANDS: Record<string, Command> = {
   },
   'list-services': { usage: 'list-services', options: {}, run: async (master) => table(await listServices(master)) },
   'list-drivers': { usage: 'list-drivers', options: {}, run: async (master) => table(await listDrivers(master)) },
+  'list-customers': { usage: 'list-customers', options: {}, run: async (master) => table(await listCustomers(master)) },
 };
 
 function serviceCommand(name: string, action: (master: MasterClient, id: string) => Promise<void>, done: string): Command {

@@ -13,6 +13,7 @@ import { Collections, DriverFields as D, ServiceFields as S, ServiceStatus } fro
 import { blackListIds, freeDriversFor, lockFreeDriver } from './freeDrivers';
 import { SqlDocuments, type SqlStep } from './sqlDocuments';
 import { driverOfUser } from './access/sessions';
+import { operatingTimeText } from './operatingTime';
 
 type ServerParse = typeof ParseNode;
 type Row = Record<string, unknown>;
@@ -48,7 +49,7 @@ const OPEN_FOR_OPERATOR_SQL = `"${S.state}" IS DISTINCT FROM true AND "${S.statu
 export type MoveResult = { readonly kind: 'passed-on'; readonly driverId: string } | { readonly kind: 'released' };
 
 function stamp(reason: string, outcome: string): string {
-  return `${new Date().toISOString()} ${reason}; ${outcome}`;
+  return `${operatingTimeText(new Date())} ${reason}; ${outcome}`;
 }
 
 export class DispatchMoves implements OfferStore {

@@ -59,7 +59,7 @@ const serviceFields: Fields<ServiceField> = {
   driverLatitude: num, driverLongitude: num, distance: num, date: text, timestamp: num, incident: num,
   reportRecollectionamount: text, reportRecollectionnotes: text, reportRecollectionSing: text,
   reportDepositeamount: text, reportDepositenotes: text, reportDepositeSing: text,
-  dispatchNote: text, offerShownAt: num,
+  dispatchNote: text, offerShownAt: num, cancelledLate: bool,
 };
 
 const userFields: Fields<UserField> = {

@@ -30,12 +30,8 @@ import { unsafeExposure } from './access/exposure';
 import { AttemptLimit } from './access/attemptLimit';
 import { connectRedisAttemptCounts, MemoryAttemptCounts, type AttemptCounts } from './access/attemptCounts';
 import { ensureUniqueIndexes, type UniquenessAdapter } from './uniqueIndexes';
+import { exactCountAdapter } from './exactCounts';
 
-// Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
-  PostgresStorageAdapter: new (options: { uri: string; databaseOptions: object }) => unknown;
-};
 
 export interface StartOptions extends Partial<BackendConfig> {
   /** Add the demo data when the drivers collection is empty (default true). */
@@ -171,8 +167,9 @@ const PRECOMPRESSED = [
 
 /**
  * The web build at "/", with every other unknown path answered by its index page. Files the build
- * compressed are sent compressed when the browser takes it (brotli first); hashed files are cached
- * for a year, everything else (the index page) is revalidated on every load.
+ * compressed are sent compressed when the browser takes it, brotli before gzip whatever order the
+ * browser lists them in (browsers list gzip first at the same quality, and brotli files are smaller);
+ * hashed files are cached for a year, everything else (the index page) is revalidated on every load.
  */
 function serveWebApp(app: express.Express, webDir: string): void {
   const root = path.resolve(webDir);
@@ -186,9 +183,7 @@ function serveWebApp(app: express.Express, webDir: string): void {
     const file = fileInside(root, req.path);
     if (file === undefined || !isFile(file)) return next();
     res.vary('Accept-Encoding');
-    const offered = PRECOMPRESSED.filter(({ suffix }) => isFile(file + suffix)).map(({ encoding }) => encoding);
-    const chosen = offered.length > 0 ? req.acceptsEncodings([...offered, 'identity']) : false;
-    const variant = PRECOMPRESSED.find(({ encoding }) => encoding === chosen);
+    const variant = PRECOMPRESSED.find(({ encoding, suffix }) => req.acceptsEncodings(encoding) === encoding && isFile(file + suffix));
     if (variant !== undefined) {
       res.type(path.extname(file)).setHeader('Content-Encoding', variant.encoding);
       req.url = req.path + variant.suffix;
@@ -242,7 +237,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     masterKey: config.masterKey,
     serverURL: `http://127.0.0.1:${config.port}/parse`,
     publicServerURL: config.publicUrl,
-    ...(database ? { databaseAdapter: embeddedAdapter(database) } : { databaseURI }),
+    databaseAdapter: database ? embeddedAdapter(database) : exactCountAdapter(databaseURI),
     cloud: (Parse: typeof ParseNode) => {
       registerCloudCode(Parse, { loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs }, attemptCounts });
       registerDispatchHooks(Parse);
@@ -315,7 +310,7 @@ function guessingLimits(limits: BackendConfig['login']): object[] {
 
 /** The embedded database listens on a Unix socket: pg takes the socket's folder as its host. */
 function embeddedAdapter(database: EmbeddedDatabase): unknown {
-  return new PostgresStorageAdapter({ uri: database.uri, databaseOptions: { host: database.socketDir } });
+  return exactCountAdapter(database.uri, { host: database.socketDir });
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<void> {

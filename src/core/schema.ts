@@ -89,8 +89,13 @@ export const ServiceFields = {
   dispatchNote: 'dispatchNote',
   /** when the phone of the driver it is offered to first showed the offer, ms (written by the backend) */
   offerShownAt: 'offerShownAt',
+  /** the customer cancelled after the collection report and the driver finished the service (written by the backend) */
+  cancelledLate: 'cancelledLate',
 } as const;
 export type ServiceField = keyof typeof ServiceFields;
+
+/** The longest texts the backend takes in a report's quantity and notes ("Observaciones:"). */
+export const REPORT_TEXT_LIMITS = { amount: 100, notes: 1000 } as const;
 
 /** A customer (collection `users`); this app only reads it. */
 export const UserFields = {

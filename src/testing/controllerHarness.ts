@@ -8,6 +8,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { addBackendFunctions } from './settlementInMemory';
 import type { FocusEmitter, ScreenController } from '../widgets/shell/ControlledScreen';
 import type { SeedDoc } from './testApp';
+import { withSession } from './sessionKeys';
+import { isPresent, LocalKeys } from '../core/localKeys';
 
 export interface ControllerOptions {
   os?: OperatingSystem;
@@ -71,6 +73,9 @@ export async function startController<C extends ScreenController>(
   addBackendFunctions(platform.cloud.backend);
   const settings: Settings = { ...testSettings, ...options.settings };
   for (const [key, value] of Object.entries(options.keys ?? {})) await platform.keyValue.setItem(key, value);
+  // The app hands the driver's saved session to the cloud at start, before any screen.
+  const session = withSession(options.keys ?? {})[LocalKeys.sessionToken];
+  if (isPresent(session)) platform.cloud.useSession(session);
   for (const doc of options.docs ?? []) platform.cloud.seed(doc.collection, doc.id, doc.data);
   const store = createAppStore(platform.keyValue, await restoreSavedSlices(platform.keyValue), platform.log);
   await options.prepare?.(platform, store);

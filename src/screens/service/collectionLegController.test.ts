@@ -223,6 +223,28 @@ describe('collection leg: incident', () => {
     expect(leg.store.getState().services.data).toBeNull();
   });
 
+  it.each([
+    [0, '¿Reportar Novedad mecánica? El servicio terminará.'],
+    [1, '¿Reportar Accidente de transito? El servicio terminará.'],
+    [2, '¿Reportar Otros? El servicio terminará.'],
+  ] as const)('an entry of the menu asks once before code %s is written: "Cancelar" keeps the leg, "Reportar" ends it', async (code, message) => {
+    const leg = await openLeg();
+    leg.controller.toggleIncidentMenu();
+    leg.controller.confirmIncident(code);
+    expect(leg.controller.state.current.incidentMenuOpen).toBe(false);
+    expect(leg.platform.alerts.current()).toEqual({ title: 'Reportar novedad', message, buttons: ['Cancelar', 'Reportar'] });
+    leg.platform.alerts.press('Cancelar');
+    await leg.settle();
+    expect(service(leg).status).toBe(1);
+    expect(leg.route()).toBe('Servicio Recoleccion');
+
+    leg.controller.confirmIncident(code);
+    leg.platform.alerts.press('Reportar');
+    await leg.settle();
+    expect(service(leg)).toMatchObject({ status: 6, incident: code });
+    expect(leg.route()).toBe('Home');
+  });
+
   it.each([['the driver write'], ['the service write']])('when %s fails the driver is told and stays on the leg; a second try goes through', async (which) => {
     const leg = await openLeg();
     const update = leg.platform.cloud.update.bind(leg.platform.cloud);
