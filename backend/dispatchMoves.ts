@@ -43,8 +43,14 @@ function isOpenForOperator(row: Row): boolean {
   return row[S.state] !== true && (row[S.status] === ASSIGNED || row[S.status] === REJECTED);
 }
 
+/** What an operator may release: an offer, or a service given up with an incident. */
+function isReleasable(row: Row): boolean {
+  return row[S.state] !== true && (row[S.status] === ASSIGNED || row[S.status] === ServiceStatus.Incident);
+}
+
 const OPEN_OFFER_SQL = `"${S.status}" = ${ASSIGNED} AND "${S.state}" = false AND "${S.driver}" = $2`;
 const OPEN_FOR_OPERATOR_SQL = `"${S.state}" IS DISTINCT FROM true AND "${S.status}" IN (${ASSIGNED}, ${REJECTED})`;
+const RELEASABLE_SQL = `"${S.state}" IS DISTINCT FROM true AND "${S.status}" IN (${ASSIGNED}, ${ServiceStatus.Incident})`;
 
 export type MoveResult = { readonly kind: 'passed-on'; readonly driverId: string } | { readonly kind: 'released' };
 
@@ -109,16 +115,16 @@ export class DispatchMoves implements OfferStore {
     });
   }
 
-  /** The operator releases a service nobody has taken; answers whether it applied. */
+  /** The operator releases an offer, or a service given up with an incident; answers whether it applied. */
   async release(serviceId: string, reason: string): Promise<boolean> {
     return this.documents.step(async (step) => {
       const service = await step.lock(Collections.services, serviceId);
-      if (service === undefined || !isOpenForOperator(service)) return false;
+      if (service === undefined || !isReleasable(service)) return false;
       const released = await step.update(
         Collections.services,
         service,
         `"${S.driver}" = NULL, "${S.status}" = ${REJECTED}, "${S.offerShownAt}" = NULL, "${S.dispatchNote}" = $2`,
-        OPEN_FOR_OPERATOR_SQL,
+        RELEASABLE_SQL,
         [stamp(reason, 'released')],
       );
       return released !== undefined;
