@@ -9,8 +9,9 @@
  */
 import { operatingDateText } from './operatingTime';
 import { readConfig } from './config';
-import { MasterClient, pointer, type JsonObject, type StoredObject } from './masterClient';
+import { MasterClient, ParseRestError, pointer, type JsonObject, type StoredObject } from './masterClient';
 import { addApprovedDriver } from './seed';
+import { addOperator } from './operator/operatorAccounts';
 import { Collections, DriverFields, DriverStatus, ReceiptFields, ServiceFields, ServiceStatus, UserFields, VehicleKind } from '../src/core/schema';
 import { SETTLE_SERVICE } from '../src/core/settlement';
 import { DEFAULT_POSITION, serviceDocument, VEHICLE_CLASSES, type VehicleClass } from '../src/testing/fixtures';
@@ -170,7 +171,8 @@ function positionOf(latitude: unknown, longitude: unknown): string {
 
 /**
  * One row per service, newest first: its status by name, the driver's name beside its id, the pickup address;
- * "moved" (last) says why the dispatch watchdog last passed it on, if it did.
+ * "late" whether the customer cancelled after the collection report (the driver finished the service), and
+ * "moved" (last) why the dispatch watchdog last passed it on, if it did.
  */
 export async function listServices(master: MasterClient): Promise<string[][]> {
   const [services, drivers] = await Promise.all([
@@ -179,7 +181,7 @@ export async function listServices(master: MasterClient): Promise<string[][]> {
   ]);
   const driverById = new Map(drivers.map((d) => [d.objectId, d]));
   return [
-    ['id', 'status', 'state', 'driver', 'driverName', 'user', 'type', 'amount', 'waste', 'address', 'date', 'moved'],
+    ['id', 'status', 'state', 'driver', 'driverName', 'user', 'type', 'amount', 'waste', 'address', 'date', 'late', 'moved'],
     ...services.map((s) => [
       cell(s.objectId),
       statusName(s.status),
@@ -190,6 +192,7 @@ export async function listServices(master: MasterClient): Promise<string[][]> {
       ...[s.type, s.amount, s.waste].map(cell),
       typeof s.direction === 'string' && s.direction !== '' ? s.direction : '-',
       cell(s.date),
+      cell(s.cancelledLate),
       cell(s.dispatchNote),
     ]),
   ];
@@ -307,6 +310,19 @@ const COMMANDS: Record<string, Command> = {
         });
       } catch (error) {
         if (error instanceof Error && /already exists/.test(error.message)) throw new BackofficeError(error.message);
+        throw error;
+      }
+    },
+  },
+  'add-operator': {
+    usage: 'add-operator --username ana --name "Ana Operadora" --password S   (signs in to the console at /operator)',
+    options: { username: text(true), name: text(true), password: text(true) },
+    run: async (master, v) => {
+      try {
+        const id = await addOperator(master, { username: str(v, 'username'), name: str(v, 'name'), password: str(v, 'password') });
+        return `operator ${id} added: sign in as "${str(v, 'username').toLowerCase()}"`;
+      } catch (error) {
+        if (error instanceof Error && !(error instanceof ParseRestError)) throw new BackofficeError(error.message, /already exists/.test(error.message) ? 1 : 2);
         throw error;
       }
     },

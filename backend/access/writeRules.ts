@@ -14,16 +14,17 @@
  *   accept that failed part-way, the legs' arrivals and reports, an incident.
  * - Texts written by clients have length limits, so that a document cannot be filled with megabytes of text.
  */
-import { Collections, DriverFields as D, DriverStatus, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
+import { Collections, DriverFields as D, DriverStatus, REPORT_TEXT_LIMITS, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
 import { driverOfUser } from './sessions';
+import { lateCancellationMoveAllowed, recordLateCancellation } from './lateCancellation';
 import type { ParseObject, SaveRequest, ServerParse } from './accessTypes';
 
 /** Longest text a client may write into a field; fields not named take the default. */
 export const TEXT_LIMITS: Readonly<Record<string, number>> = {
   [D.name]: 120, [D.email]: 254, [D.plate]: 20, [D.bankAccount]: 60, [D.vehicle]: 40, [D.type]: 40, [D.password]: 200,
   [D.tokenId]: 512,
-  [S.reportRecollectionamount]: 100, [S.reportDepositeamount]: 100,
-  [S.reportRecollectionnotes]: 1000, [S.reportDepositenotes]: 1000,
+  [S.reportRecollectionamount]: REPORT_TEXT_LIMITS.amount, [S.reportDepositeamount]: REPORT_TEXT_LIMITS.amount,
+  [S.reportRecollectionnotes]: REPORT_TEXT_LIMITS.notes, [S.reportDepositenotes]: REPORT_TEXT_LIMITS.notes,
 };
 export const DEFAULT_TEXT_LIMIT = 2048;
 
@@ -114,7 +115,10 @@ export function registerWriteRules(Parse: ServerParse): (className: string, requ
     for (const field of written) if (!SERVICE_FIELDS_FOR_DRIVERS.has(field)) throw forbidden(`${field} of a service is set by the operator`);
     const from: unknown = original.get(S.status);
     const to: unknown = object.get(S.status);
-    if (!serviceMoveAllowed(from, to)) throw forbidden(`a phone does not move a service from status ${String(from)} to ${String(to)}`);
+    if (!serviceMoveAllowed(from, to) && !lateCancellationMoveAllowed(original, to)) {
+      throw forbidden(`a phone does not move a service from status ${String(from)} to ${String(to)}`);
+    }
+    recordLateCancellation(object, original);
     if (written.has(S.state) && object.get(S.state) === true && original.get(S.state) !== true && to !== St.OnTheWay) {
       throw forbidden('a service is taken by accepting it');
     }

@@ -760,6 +760,14 @@ describe.each([
       expect(await h.db.callFunction('documentInUse', { document: document + 1 })).toBe(false);
     });
 
+    it('tell a registration whose answer was lost that the account of its number is the one it sent', async () => {
+      const document = 1250000000 + (unique++ % 100000000);
+      const photoDocument = `http://files.example/${tag('cedula')}.jpg`;
+      await h.db.add('drivers', { document, photoDocument, name: tag('Perdida'), state: false, inactive: false });
+      expect(await h.db.callFunction('documentInUse', { document, photoDocument })).toBe(true);
+      expect(await h.db.callFunction('documentInUse', { document, photoDocument: `${photoDocument}?otra` })).toBe(false);
+    });
+
     it('emailInUse finds an address whatever its letter case, and never the asking driver', async () => {
       const local = tag('Mixed.Case_1+x');
       const stored = `${local}@Correo.example`;

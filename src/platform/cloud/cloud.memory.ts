@@ -103,9 +103,11 @@ const builtInFunctions: Record<string, CloudFunction> = {
     };
   },
   documentInUse(params, backend) {
-    const { document } = params;
-    if (typeof document !== 'number') throw new PlatformError('rejected', 'documentInUse takes { document: number }');
-    return backend.all('drivers').some(([, data]) => data.document === document);
+    const { document, photoDocument } = params;
+    if (typeof document !== 'number' || (photoDocument !== undefined && typeof photoDocument !== 'string')) {
+      throw new PlatformError('rejected', 'documentInUse takes { document: number, photoDocument?: text }');
+    }
+    return backend.all('drivers').some(([, data]) => data.document === document && (photoDocument === undefined || data.photoDocument === photoDocument));
   },
   /** Whether another driver holds the address, letter case aside. */
   emailInUse(params, backend) {
@@ -238,7 +240,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
     options: MemoryCloudOptions = {},
   ) {
     const files = options.files ?? new MemoryFileStore();
-    this.quietWrites = new WriteQueue((ref, fields) => this.write(ref, fields), options, (file) => this.uploadKept(files, file));
+    this.quietWrites = new WriteQueue((ref, fields) => this.write(ref, fields), { ...options, waitsForSession: true }, (file) => this.uploadKept(files, file));
   }
 
   // --- test controls ---------------------------------------------------------------------
@@ -392,13 +394,14 @@ export class MemoryCloudDatabase implements CloudDatabase {
     const stored = this.backend.read(ref.collection, ref.id);
     if (stored === undefined) throw new PlatformError('not-found', `no document ${ref.path}`);
     this.guardOperatorFields(ref.collection, fields, stored);
-    // Without a session the memory backend leaves the writer unchecked, as the screens' tests need.
+    // As on the real backend, a client writes drivers and services only with a driver's session.
     const me = this.sessionDriver;
-    if (ref.collection === 'drivers' && me !== undefined && ref.id !== me) {
+    if (me === undefined) throw new PlatformError('permission-denied', `${ref.collection} are updated with a driver's session`);
+    if (ref.collection === 'drivers' && ref.id !== me) {
       throw new PlatformError('permission-denied', 'a phone writes its own driver document only');
     }
     const holder = stored.driver;
-    if (ref.collection === 'services' && me !== undefined && !(isDocRef(holder) && holder.id === me)) {
+    if (ref.collection === 'services' && !(isDocRef(holder) && holder.id === me)) {
       throw new PlatformError('permission-denied', 'a phone writes only the services assigned to its driver');
     }
     if (ref.collection === 'drivers' && 'password' in fields) throw new PlatformError('permission-denied', 'the password is set at registration');
@@ -428,6 +431,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
 
   useSession(token: string | null): void {
     this.session = token;
+    this.quietWrites.sessionChanged(token !== null);
   }
 
   // --- inside ------------------------------------------------------------------------------

@@ -1,8 +1,8 @@
 import { askToEnableLocation } from '../../core/enableLocation';
 import { Closers, timeoutCloser } from '../../core/closers';
 import { POSITION_WRITE, updateDriverQuietly } from '../../core/driverWrites';
-import { holdTracker, releaseTracker, stopTracker } from '../../core/legTracker';
-import { removeKeyQuietly, type LocalKey } from '../../core/localKeys';
+import { holdTracker, releaseTracker } from '../../core/legTracker';
+import type { LocalKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes, type RouteName } from '../../core/navigation/routes';
 import type { Driver, Service } from '../../core/records';
@@ -16,6 +16,7 @@ import type { Position, PositionOptions, TrackerConfig, TrackerEvent, TrackerSta
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
+import { CANCELLED_BUTTON, CANCELLED_MESSAGE, CANCELLED_TITLE, endServiceStep, freeDriverOfCancelledService } from './cancelledService';
 import type { RouteSummary } from '../../widgets/map';
 import { midpoint, pickupPointOf, replaceZeroCoordinates, spansContaining, startingSpans, storedDriverPosition, type Point } from './legRules';
 
@@ -29,9 +30,7 @@ export const TRACKER_PERMISSION_MESSAGE = 'Quarvo requiere permisos de geolocali
 export const TRACKER_PERMISSION_YES = 'Si';
 export const TRACKER_PERMISSION_NO = 'No';
 
-export const CANCELLED_TITLE = 'Lo sentimos';
-export const CANCELLED_MESSAGE = 'El usuario ha cancelado el servicio';
-export const CANCELLED_BUTTON = 'Aceptar';
+export { CANCELLED_BUTTON, CANCELLED_MESSAGE, CANCELLED_TITLE } from './cancelledService';
 
 export const INCIDENT_FAILED_TITLE = 'Lo sentimos';
 export const INCIDENT_FAILED_MESSAGE = 'No pudimos reportar la novedad. Verifica tu conexión a internet e inténtalo de nuevo.';
@@ -467,9 +466,7 @@ export class LegController implements ScreenController {
 
   /** The service is over for this driver: the leg's key goes and the tracker stops, screen or not. */
   protected async endLeg(): Promise<void> {
-    const { keyValue, log, tracker } = this.services.platform;
-    await removeKeyQuietly(keyValue, this.options.phaseKey, log);
-    stopTracker(tracker);
+    await endServiceStep(this.services, this.options.phaseKey);
   }
 
   // ---- the service document (collection leg) ----
@@ -487,25 +484,10 @@ export class LegController implements ScreenController {
   getServiceStateFromRecoleccion = async (snapshot: DocSnapshot): Promise<void> => {
     if (!snapshot.exists || snapshot.data === undefined || this.closers.isClosed) return;
     if (snapshot.data[ServiceFields.status] !== ServiceStatus.Cancelled) return;
-    await this.freeDriverOfCancelledService();
+    await freeDriverOfCancelledService(this.services);
     await this.endLeg();
     await this.CheckInternet();
   };
-
-  /**
-   * A refused write is sent once more without holding the driver back: the service is cancelled whatever this
-   * phone manages to write, and a driver kept on its leg would drive to a customer who is not waiting.
-   */
-  private async freeDriverOfCancelledService(): Promise<void> {
-    const key = this.driver?.key ?? '';
-    const fields = { [DriverFields.inService]: false, [DriverFields.watchingService]: false };
-    try {
-      await this.writeDriver(key, fields);
-    } catch (e) {
-      this.services.platform.log.error('could not free the driver of a cancelled service; trying once more', e);
-      updateDriverQuietly(this.services.platform, key, fields);
-    }
-  }
 
   /** Leaves for home after a cancellation; the alert shows at every second call only. */
   CheckInternet = async (): Promise<void> => {
