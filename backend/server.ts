@@ -19,6 +19,8 @@ import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase
 import { CLASS_DEFINITIONS, COLLECTIONS } from './schema';
 import { registerCloudCode } from './cloudCode';
 import { registerDispatchHooks, startDispatchWatchdog } from './dispatchWatchdog';
+import { DispatchMoves, registerDispatchFunctions } from './dispatchMoves';
+import { SqlDocuments } from './sqlDocuments';
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
@@ -259,6 +261,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
         master: localMasterClient(config),
       });
       registerDispatchHooks(Parse);
+      registerDispatchFunctions(Parse, new DispatchMoves(new SqlDocuments(Parse, config.appId)));
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
     liveQuery: { classNames: [...COLLECTIONS, OperatorCollections.operatorActions], ...liveQueryServerOptions(config) },
