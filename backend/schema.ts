@@ -11,10 +11,8 @@
  * master key creates classes, adds fields, deletes documents or changes the schema. `drivers.password` holds a
  * scrypt hash that no client ever sees.
  *
- * Collection and field names come from the schema the app shares (`src/core/schema.ts`). One more class is the
- * backend's own: `dispatchClaims`, the dispatch watchdog's claims on services (backend/dispatchWatchdog.ts), which
- * only the master key reads or writes. The operators' accounts and the record of their actions
- * (backend/operator/) are the backend's too; an operator's session reads the record.
+ * Collection and field names come from the schema the app shares (`src/core/schema.ts`). The operators' accounts
+ * and the record of their actions (backend/operator/) are the backend's own; an operator's session reads the record.
  */
 import {
   COLLECTION_NAMES,
@@ -66,7 +64,7 @@ const serviceFields: Fields<ServiceField> = {
   driverLatitude: num, driverLongitude: num, distance: num, date: text, timestamp: num, incident: num,
   reportRecollectionamount: text, reportRecollectionnotes: text, reportRecollectionSing: text,
   reportDepositeamount: text, reportDepositenotes: text, reportDepositeSing: text,
-  dispatchNote: text, cancelledLate: bool,
+  dispatchNote: text, offerShownAt: num, cancelledLate: bool,
 };
 
 const userFields: Fields<UserField> = {
@@ -101,13 +99,11 @@ function permissions(allowed: readonly Operation[], withSession: readonly Operat
 
 const READ: Operation[] = ['get', 'find', 'count'];
 
-export const DISPATCH_CLAIMS = 'dispatchClaims';
-
 /** Parse's own classes, whose permissions are set here too. */
 const SYSTEM_CLASSES = ['_User', '_Role', '_Session', '_Installation'] as const;
 
 export interface ClassDefinition {
-  readonly className: CollectionName | OperatorCollectionName | typeof DISPATCH_CLAIMS | (typeof SYSTEM_CLASSES)[number];
+  readonly className: CollectionName | OperatorCollectionName | (typeof SYSTEM_CLASSES)[number];
   readonly fields: Record<string, FieldDefinition>;
   readonly indexes: Record<string, Record<string, 1 | -1>>;
   readonly classLevelPermissions: Record<string, object>;
@@ -142,12 +138,6 @@ export const CLASS_DEFINITIONS: readonly ClassDefinition[] = [
   },
   { className: Collections.configuration, fields: configurationFields, indexes: {}, classLevelPermissions: permissions(READ) },
   { className: Collections.greenPoint, fields: greenPointFields, indexes: {}, classLevelPermissions: permissions(READ) },
-  {
-    className: DISPATCH_CLAIMS,
-    fields: { service: text, driver: text, reason: text, version: num, attempt: num },
-    indexes: { service_version: { service: 1, version: 1 } },
-    classLevelPermissions: permissions([]),
-  },
   // Operators' accounts: the backend's alone. Their actions: read by an operator's session (backend/access/readRules.ts).
   { className: OperatorCollections.operators, fields: operatorFields, indexes: { username_1: { username: 1 } }, classLevelPermissions: permissions([]) },
   {

@@ -87,6 +87,8 @@ export const ServiceFields = {
   reportDepositeSing: 'reportDepositeSing',
   /** why the dispatch watchdog last moved the service (written by the backend) */
   dispatchNote: 'dispatchNote',
+  /** when the phone of the driver it is offered to first showed the offer, ms (written by the backend) */
+  offerShownAt: 'offerShownAt',
   /** the customer cancelled after the collection report and the driver finished the service (written by the backend) */
   cancelledLate: 'cancelledLate',
 } as const;
