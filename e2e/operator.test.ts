@@ -148,6 +148,15 @@ describe("the operator's console against the real backend", () => {
     await row.waitFor();
     await console.page.getByTestId(ConsoleTestIds.boardFilter).selectOption({ label: 'Cancelaciones tardías' });
     await row.waitFor({ state: 'detached' });
+    // Called off from the board, and both actions listed with who made them.
+    await console.page.getByTestId(ConsoleTestIds.boardFilter).selectOption({ label: 'Todos' });
+    await row.getByRole('button', { name: 'Cancelar' }).click();
+    await waitForRowStatus(console.page, id, ServiceStatus.Cancelled);
+    await openPage(console.page, 'Registro de acciones');
+    const log = console.page.getByTestId(ConsoleTestIds.actions);
+    for (const action of ['Nuevo servicio', 'Cancelado']) {
+      await log.locator('tr', { hasText: id }).filter({ hasText: action }).filter({ hasText: OPERATOR.name }).waitFor();
+    }
     await console.close();
   });
 

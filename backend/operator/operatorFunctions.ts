@@ -12,6 +12,7 @@ import type { AttemptCounts } from '../access/attemptCounts';
 import { openOperatorSession, operatorOfUser } from '../access/sessions';
 import { cancelService, DispatchStepRefused, offerToNearestFreeDriver, releaseService } from './operatorDispatch';
 import { endSessionsOfDriver } from './driverSessions';
+import { SqlDocuments } from '../sqlDocuments';
 import { operatingDateText } from '../operatingTime';
 import { OperatorFunctions, type OperatorLoginAnswer } from '../../src/core/operatorApi';
 import {
@@ -115,6 +116,7 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
   const { master } = settings;
   const now = settings.now ?? (() => new Date());
   const logins = new AttemptLimit(settings.attemptCounts, OperatorFunctions.login, settings.loginAttempts);
+  const documents = new SqlDocuments(Parse, Parse.applicationId ?? '');
 
   const parseErrorOf = (refusal: Refusal) =>
     new Parse.Error(
@@ -239,9 +241,8 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
 
   defineAction(OperatorFunctions.cancel, async (params) => {
     const service = await existing(Collections.services, params.serviceId, 'servicio');
-    if (!CANCELLABLE.includes(Number(service[S.status]))) throw new Refusal('state', 'Un servicio ya cargado, terminado o cancelado no se cancela.');
-    await cancelService(master, service.objectId);
-    return { target: service.objectId, details: 'cancelado' };
+    if (!(await cancelService(documents, service.objectId, CANCELLABLE))) throw new Refusal('state', 'Un servicio ya cargado, terminado o cancelado no se cancela.');
+    return { target: service.objectId, details: `cancelado (estaba en estado ${String(service[S.status])})` };
   });
 
   /** An action on one driver document: its check, the fields it writes and the line of the record. */
