@@ -39,6 +39,35 @@ async function putDown(world: TestWorld, phone: Phone): Promise<void> {
 
 const START = { latitude: 4.6, longitude: -74.08 };
 
+/** The signed report of the screen that shows it: the signature, then "ACEPTAR". */
+async function signReport(page: Page, screen: string): Promise<void> {
+  await waitForTestId(page, screen);
+  await signWithTheMouse(page);
+  await page.getByTestId(ReportTestIds.accept).click();
+}
+
+/** What the driver does on the phone, step by step, and the status the board shows after it. */
+const DRIVER_STEPS: ReadonlyArray<readonly [(page: Page) => Promise<void>, number]> = [
+  [
+    async (page) => {
+      await waitForTestId(page, OfferTestIds.screen);
+      await tapTestId(page, OfferTestIds.accept);
+      await waitForTestId(page, LegTestIds.collectionScreen);
+    },
+    ServiceStatus.OnTheWay,
+  ],
+  [(page) => confirmArrival(page, ARRIVAL_CONFIRM), ServiceStatus.AtPickup],
+  [(page) => signReport(page, ReportTestIds.collectionScreen), ServiceStatus.ToDeposit],
+  [
+    async (page) => {
+      await waitForTestId(page, LegTestIds.depositScreen);
+      await confirmArrival(page, DEPOSIT_ARRIVAL_CONFIRM);
+    },
+    ServiceStatus.AtDeposit,
+  ],
+  [(page) => signReport(page, ReportTestIds.depositScreen), ServiceStatus.Finished],
+];
+
 /** Fills the console's new-service form and sends it. */
 async function handOut(page: Page, service: { customer: string; pickup: string; greenPoint: string; type: string; amount: number; waste: string }): Promise<void> {
   await openPage(page, 'Nuevo servicio');
@@ -100,23 +129,10 @@ describe("the operator's console against the real backend", () => {
     await openPage(console.page, 'Mapa y servicios');
     await waitForRowStatus(console.page, id, ServiceStatus.Assigned);
 
-    await waitForTestId(phone.page, OfferTestIds.screen);
-    await tapTestId(phone.page, OfferTestIds.accept);
-    await waitForTestId(phone.page, LegTestIds.collectionScreen);
-    await waitForRowStatus(console.page, id, ServiceStatus.OnTheWay);
-    await confirmArrival(phone.page, ARRIVAL_CONFIRM);
-    await waitForRowStatus(console.page, id, ServiceStatus.AtPickup);
-    await waitForTestId(phone.page, ReportTestIds.collectionScreen);
-    await signWithTheMouse(phone.page);
-    await phone.page.getByTestId(ReportTestIds.accept).click();
-    await waitForRowStatus(console.page, id, ServiceStatus.ToDeposit);
-    await waitForTestId(phone.page, LegTestIds.depositScreen);
-    await confirmArrival(phone.page, DEPOSIT_ARRIVAL_CONFIRM);
-    await waitForRowStatus(console.page, id, ServiceStatus.AtDeposit);
-    await waitForTestId(phone.page, ReportTestIds.depositScreen);
-    await signWithTheMouse(phone.page);
-    await phone.page.getByTestId(ReportTestIds.accept).click();
-    await waitForRowStatus(console.page, id, ServiceStatus.Finished);
+    for (const [step, status] of DRIVER_STEPS) {
+      await step(phone.page);
+      await waitForRowStatus(console.page, id, status);
+    }
     const row = console.page.getByTestId(serviceRowTestId(id));
     await row.getByText('Finalizado', { exact: true }).waitFor();
     await waitForReceiptAmounts(phone);
