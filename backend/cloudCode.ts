@@ -9,6 +9,7 @@
  *   with both false but never change them. A client sets a password only when registering.
  * - `loginDriver` checks a password with the master key and answers without password material.
  * - `emailInUse` (backend/driverAccounts.ts) looks an e-mail address up without regard to letter case.
+ * - The figures a settlement prices from are bounded at every save, the master key's too (backend/figureRules.ts).
  */
 import type ParseNode from 'parse/node';
 import { COLLECTIONS } from './schema';
