@@ -169,8 +169,9 @@ const PRECOMPRESSED = [
 
 /**
  * The web build at "/", with every other unknown path answered by its index page. Files the build
- * compressed are sent compressed when the browser takes it (brotli first); hashed files are cached
- * for a year, everything else (the index page) is revalidated on every load.
+ * compressed are sent compressed when the browser takes it, brotli before gzip whatever order the
+ * browser lists them in (browsers list gzip first at the same quality, and brotli files are smaller);
+ * hashed files are cached for a year, everything else (the index page) is revalidated on every load.
  */
 function serveWebApp(app: express.Express, webDir: string): void {
   const root = path.resolve(webDir);
@@ -184,9 +185,7 @@ function serveWebApp(app: express.Express, webDir: string): void {
     const file = fileInside(root, req.path);
     if (file === undefined || !isFile(file)) return next();
     res.vary('Accept-Encoding');
-    const offered = PRECOMPRESSED.filter(({ suffix }) => isFile(file + suffix)).map(({ encoding }) => encoding);
-    const chosen = offered.length > 0 ? req.acceptsEncodings([...offered, 'identity']) : false;
-    const variant = PRECOMPRESSED.find(({ encoding }) => encoding === chosen);
+    const variant = PRECOMPRESSED.find(({ encoding, suffix }) => req.acceptsEncodings(encoding) === encoding && isFile(file + suffix));
     if (variant !== undefined) {
       res.type(path.extname(file)).setHeader('Content-Encoding', variant.encoding);
       req.url = req.path + variant.suffix;
