@@ -171,6 +171,11 @@ export function receiptAmounts(charges: { readonly cobros: number; readonly subt
   return { payment: toCloudAmount(charges.cobros), subTotal, total: subTotal };
 }
 
+/** A written receipt's rows as money text. */
+export function receiptAsMoney(receipt: ReceiptAmounts): { readonly cobros: string; readonly subtotal: string; readonly total: string } {
+  return { cobros: formatMoney(receipt.payment), subtotal: formatMoney(receipt.subTotal), total: formatMoney(receipt.total) };
+}
+
 /** The receipt's rows as money text; empty text while the charges are unknown. */
 export function chargesAsMoney(charges: Charges): { readonly cobros: string; readonly subtotal: string; readonly total: string } {
   if (!charges.known) return { cobros: '', subtotal: '', total: '' };
