@@ -127,6 +127,36 @@ interface Settlement {
   readonly serviceId: string;
 }
 
+/** The steps the cases take on the harness that `current` gives at the time of the call. */
+function settlementSteps(current: () => Harness) {
+  /** A driver in service with a service at the given status, bound for a green point of its own. */
+  async function finishedService(setting: Setting = {}): Promise<Settlement> {
+    const { vehicle = 'motocarro', capacity = 10, balance = 500, status = 5, amount = 4, distance = 7, disposition = 5 } = setting;
+    const driverId = await current().put('drivers', {
+      name: 'Conductor Liquidación', vehicle, capacity, balance, state: true, inactive: false, connected: true, inService: true, watchingService: false,
+    });
+    const greenPointId = await current().put('greenPoint', { name: 'Punto de prueba', latitude: 4.6, longitude: -74.1, disposition });
+    const serviceId = await current().put('services', {
+      driver: makeRef('drivers', driverId),
+      user: makeRef('users', DEMO_IDS.customer),
+      greenPoint: makeRef('greenPoint', greenPointId),
+      status, state: true, type: vehicle, amount, distance, waste: 'Escombros',
+    });
+    return { driverId, serviceId };
+  }
+
+  /** The phone of the driver named in the call settles. */
+  const settle = async (phone: CloudDatabase, { serviceId, driverId }: Settlement, date = TODAY) => {
+    await current().signIn(phone, driverId);
+    return phone.callFunction<DocSnapshot>('settleService', { serviceId, driverId, date });
+  };
+
+  const receiptsOf = async (serviceId: string) =>
+    (await current().phone.runQuery({ collection: 'receipt', where: [['service', makeRef('services', serviceId)]] })).docs;
+  const driver = async (driverId: string) => (await current().stored('drivers', driverId)) as DocData;
+  return { finishedService, settle, receiptsOf, driver };
+}
+
 describe.each<[string, () => Harness]>([
   ['memory', memoryHarness],
   ['parse', parseHarness],
@@ -141,31 +171,7 @@ describe.each<[string, () => Harness]>([
     await h?.close();
   });
 
-  /** A driver in service with a service at the given status, bound for a green point of its own. */
-  async function finishedService(setting: Setting = {}): Promise<Settlement> {
-    const { vehicle = 'motocarro', capacity = 10, balance = 500, status = 5, amount = 4, distance = 7, disposition = 5 } = setting;
-    const driverId = await h.put('drivers', {
-      name: 'Conductor Liquidación', vehicle, capacity, balance, state: true, inactive: false, connected: true, inService: true, watchingService: false,
-    });
-    const greenPointId = await h.put('greenPoint', { name: 'Punto de prueba', latitude: 4.6, longitude: -74.1, disposition });
-    const serviceId = await h.put('services', {
-      driver: makeRef('drivers', driverId),
-      user: makeRef('users', DEMO_IDS.customer),
-      greenPoint: makeRef('greenPoint', greenPointId),
-      status, state: true, type: vehicle, amount, distance, waste: 'Escombros',
-    });
-    return { driverId, serviceId };
-  }
-
-  /** The phone of the driver named in the call settles. */
-  const settle = async (phone: CloudDatabase, { serviceId, driverId }: Settlement, date = TODAY) => {
-    await h.signIn(phone, driverId);
-    return phone.callFunction<DocSnapshot>('settleService', { serviceId, driverId, date });
-  };
-
-  const receiptsOf = async (serviceId: string) =>
-    (await h.phone.runQuery({ collection: 'receipt', where: [['service', makeRef('services', serviceId)]] })).docs;
-  const driver = async (driverId: string) => (await h.stored('drivers', driverId)) as DocData;
+  const { finishedService, settle, receiptsOf, driver } = settlementSteps(() => h);
 
   it("credits the driver, frees them and adds the receipt with integer amounts and the phone's date", async () => {
     const ids = await finishedService({ vehicle: 'volqueta', amount: 2.5, distance: 3.3, disposition: 4.1 });
@@ -356,21 +362,6 @@ describe.each<[string, () => Harness]>([
     expect((await settle(h.phone, ids)).data).toMatchObject(MOTOCARRO);
   });
 
-  it('leaves both the receipt and its credit or neither when the backend is killed during the settlement, and the next call settles once', async () => {
-    if (h.killDuringSettlement === undefined) return;
-    const outcomes: string[] = [];
-    for (const delayMs of [0, 3, 6, 10, 15, 25, 40, 60]) {
-      const ids = await finishedService();
-      await h.signIn(h.phone, ids.driverId);
-      outcomes.push(await h.killDuringSettlement({ ...ids, date: TODAY }, delayMs));
-      const after = async () => [(await receiptsOf(ids.serviceId)).length, (await driver(ids.driverId)).balance];
-      expect([[0, 500], [1, 500 + MOTOCARRO.subTotal]]).toContainEqual(await after());
-      expect((await settle(h.phone, ids)).data).toMatchObject(MOTOCARRO);
-      expect(await after()).toEqual([1, 500 + MOTOCARRO.subTotal]);
-    }
-    expect(outcomes).toContain('cut');
-  }, 120_000);
-
   it.each<[string, DocData]>([
     ['no service id', { driverId: 'd', date: TODAY }],
     ['a date that is not a day', { serviceId: 's', driverId: 'd', date: '2026-02-30' }],
@@ -379,4 +370,34 @@ describe.each<[string, () => Harness]>([
     expect(await failureKind(h.phone.callFunction('settleService', params))).toBe('rejected');
     if (h.refusalCode) expect(await h.refusalCode(params)).toBe(162);
   });
+});
+
+// A suite of its own: a Parse SDK whose LiveQuery connection saw the backend killed keeps reconnecting after it is
+// closed, so these phones never open one.
+describe('the backend killed during a settlement', () => {
+  let h: Harness;
+  const { finishedService, settle, receiptsOf, driver } = settlementSteps(() => h);
+
+  beforeAll(() => {
+    h = parseHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('leaves both the receipt and its credit or neither when the backend is killed during the settlement, and the next call settles once', async () => {
+    const kill = h.killDuringSettlement ?? (() => Promise.reject(new Error('the Parse harness kills its backend')));
+    const outcomes: string[] = [];
+    for (const delayMs of [0, 3, 6, 10, 15, 25, 40, 60]) {
+      const ids = await finishedService();
+      await h.signIn(h.phone, ids.driverId);
+      outcomes.push(await kill({ ...ids, date: TODAY }, delayMs));
+      const after = async () => [(await receiptsOf(ids.serviceId)).length, (await driver(ids.driverId)).balance];
+      expect([[0, 500], [1, 500 + MOTOCARRO.subTotal]]).toContainEqual(await after());
+      expect((await settle(h.phone, ids)).data).toMatchObject(MOTOCARRO);
+      expect(await after()).toEqual([1, 500 + MOTOCARRO.subTotal]);
+    }
+    expect(outcomes).toContain('cut');
+  }, 120_000);
 });

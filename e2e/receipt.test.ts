@@ -55,65 +55,63 @@ describe('the receipt settles a service once', () => {
     await settledOnce(service, balance, phone);
     await phone.close();
   });
-});
+  describe('the receipt shows what the backend credits', () => {
 
-describe('the receipt shows what the backend credits', () => {
-  const world = useTestWorld();
+    /** The rows of the receipt as the driver reads them. */
+    const rows = async (page: DriverPage['page']) => ({
+      cobros: await page.getByTestId(ReceiptTestIds.cobros).innerText(),
+      subtotal: await page.getByTestId(ReceiptTestIds.subtotal).innerText(),
+      total: await page.getByTestId(ReceiptTestIds.total).innerText(),
+    });
 
-  /** The rows of the receipt as the driver reads them. */
-  const rows = async (page: DriverPage['page']) => ({
-    cobros: await page.getByTestId(ReceiptTestIds.cobros).innerText(),
-    subtotal: await page.getByTestId(ReceiptTestIds.subtotal).innerText(),
-    total: await page.getByTestId(ReceiptTestIds.total).innerText(),
-  });
+    it('the operator changes the amount during the deposit leg: the receipt shows the new figures and the credit equals them', async () => {
+      const { master } = world.stack;
+      const phone = await goOnline(world, DEMO_IDS.driverB, DEFAULT_POSITION);
+      const balance = await balanceOf(master, phone.id);
+      const service = await acceptNewService(world, phone, THREE_UNITS_NORTH);
+      await confirmArrival(phone.page, ARRIVAL_CONFIRM);
+      await signWithTheMouse(phone.page);
+      await phone.page.getByTestId(ReportTestIds.accept).click();
+      await waitForTestId(phone.page, LegTestIds.depositScreen);
 
-  it('the operator changes the amount during the deposit leg: the receipt shows the new figures and the credit equals them', async () => {
-    const { master } = world.stack;
-    const phone = await goOnline(world, DEMO_IDS.driverB, DEFAULT_POSITION);
-    const balance = await balanceOf(master, phone.id);
-    const service = await acceptNewService(world, phone, THREE_UNITS_NORTH);
-    await confirmArrival(phone.page, ARRIVAL_CONFIRM);
-    await signWithTheMouse(phone.page);
-    await phone.page.getByTestId(ReportTestIds.accept).click();
-    await waitForTestId(phone.page, LegTestIds.depositScreen);
+      // Five units instead of three: fee 25000, the operator's share 3000 of the 30000 tariff.
+      await master.update('services', service, { amount: 5 });
+      await confirmArrival(phone.page, DEPOSIT_ARRIVAL_CONFIRM);
+      await signWithTheMouse(phone.page);
+      await phone.page.getByTestId(ReportTestIds.accept).click();
+      await waitForReceiptAmounts(phone);
+      await eventually(async () => assert.deepEqual(await rows(phone.page), { cobros: '$28.000', subtotal: '$2.000', total: '$2.000' }));
 
-    // Five units instead of three: fee 25000, the operator's share 3000 of the 30000 tariff.
-    await master.update('services', service, { amount: 5 });
-    await confirmArrival(phone.page, DEPOSIT_ARRIVAL_CONFIRM);
-    await signWithTheMouse(phone.page);
-    await phone.page.getByTestId(ReportTestIds.accept).click();
-    await waitForReceiptAmounts(phone);
-    await eventually(async () => assert.deepEqual(await rows(phone.page), { cobros: '$28.000', subtotal: '$2.000', total: '$2.000' }));
-
-    await phone.page.getByTestId(ReceiptTestIds.accept).click();
-    await waitForTestId(phone.page, HomeTestIds.screen);
-    const [receipt] = await receiptsOf(master, service);
-    assert.deepEqual({ payment: receipt?.payment, subTotal: receipt?.subTotal, total: receipt?.total }, { payment: 28000, subTotal: 2000, total: 2000 });
-    assert.equal(await balanceOf(master, phone.id), balance + 2000);
-    await phone.close();
-  });
-
-  it('a vehicle no tariff prices, fixed by the operator while the receipt is open: "ACEPTAR" settles', async () => {
-    const { master } = world.stack;
-    const service = await finishedService(master, DRIVER, DEMO_IDS.customer, DEMO_IDS.greenPointNorth);
-    const balance = await balanceOf(master, DRIVER);
-    await master.update('drivers', DRIVER, { vehicle: 'bicicleta' });
-    try {
-      const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: await receiptDueKeys(master, DRIVER, service), position: DEFAULT_POSITION });
-      await waitForTestId(phone.page, ReceiptTestIds.screen, 20000);
       await phone.page.getByTestId(ReceiptTestIds.accept).click();
-      await waitForText(phone.page, 'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.');
-      await tapTestId(phone.page, 'alert-button-Aceptar');
-      assert.equal((await receiptsOf(master, service)).length, 0);
-
-      await master.update('drivers', DRIVER, { vehicle: 'motocarro' });
-      await eventually(async () => assert.equal(await phone.page.getByTestId(ReceiptTestIds.total).innerText(), '$12.000'));
-      await phone.page.getByTestId(ReceiptTestIds.accept).click();
-      await settledOnceFor(world, service, balance, phone);
+      await waitForTestId(phone.page, HomeTestIds.screen);
+      const [receipt] = await receiptsOf(master, service);
+      assert.deepEqual({ payment: receipt?.payment, subTotal: receipt?.subTotal, total: receipt?.total }, { payment: 28000, subTotal: 2000, total: 2000 });
+      assert.equal(await balanceOf(master, phone.id), balance + 2000);
       await phone.close();
-    } finally {
-      await master.update('drivers', DRIVER, { vehicle: 'motocarro' });
-    }
+    });
+
+    it('a vehicle no tariff prices, fixed by the operator while the receipt is open: "ACEPTAR" settles', async () => {
+      const { master } = world.stack;
+      const service = await finishedService(master, DRIVER, DEMO_IDS.customer, DEMO_IDS.greenPointNorth);
+      const balance = await balanceOf(master, DRIVER);
+      await master.update('drivers', DRIVER, { vehicle: 'bicicleta' });
+      try {
+        const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: await receiptDueKeys(master, DRIVER, service), position: DEFAULT_POSITION });
+        await waitForTestId(phone.page, ReceiptTestIds.screen, 20000);
+        await phone.page.getByTestId(ReceiptTestIds.accept).click();
+        await waitForText(phone.page, 'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.');
+        await tapTestId(phone.page, 'alert-button-Aceptar');
+        assert.equal((await receiptsOf(master, service)).length, 0);
+
+        await master.update('drivers', DRIVER, { vehicle: 'motocarro' });
+        await eventually(async () => assert.equal(await phone.page.getByTestId(ReceiptTestIds.total).innerText(), '$12.000'));
+        await phone.page.getByTestId(ReceiptTestIds.accept).click();
+        await settledOnceFor(world, service, balance, phone);
+        await phone.close();
+      } finally {
+        await master.update('drivers', DRIVER, { vehicle: 'motocarro' });
+      }
+    });
   });
 });
 
