@@ -42,6 +42,7 @@
  */
 import net from 'node:net';
 import path from 'node:path';
+import { readTimeZone } from './operatingTime';
 
 export interface BackendConfig {
   readonly port: number;
@@ -64,6 +65,8 @@ export interface BackendConfig {
   readonly login: LoginLimits;
   /** Express's `trust proxy`: false believes no X-Forwarded-For, a number that many proxies, a list those addresses */
   readonly trustProxy: TrustProxy;
+  /** the operating time zone of every date the backend and the back office write (`QUARVO_TIME_ZONE`) */
+  readonly timeZone: string;
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -208,5 +211,6 @@ export function readConfig(env: Env = process.env): BackendConfig {
     liveQueryPort: readOptionalPort(env, 'QUARVO_LIVEQUERY_PORT'),
     login: readLoginLimits(env),
     trustProxy: readTrustProxy(env),
+    timeZone: readTimeZone(env),
   };
 }

@@ -6,8 +6,9 @@
  *   the phones looked up before.
  * - `emailInUse` tells whether another driver holds an address, letter case aside (stored addresses keep the case
  *   their writer gave them). It answers a yes or no, never the account.
- * - `documentInUse` tells whether a driver holds an identity number; phones read no driver document without a
- *   session. Its asks are limited per identity number (and per client address by the server's rate limit).
+ * - `documentInUse` tells whether a driver holds an identity number (with the identity card photo a registration
+ *   sent, when it names one); phones read no driver document without a session. Its asks are limited per identity
+ *   number (and per client address by the server's rate limit).
  */
 import type ParseNode from 'parse/node';
 import { DOCUMENT_IN_USE, EMAIL_IN_USE, sameEmail } from '../src/core/driverAccounts';
@@ -30,12 +31,15 @@ const PREFIX_MATCH_LIMIT = 1000;
 export function registerEmailLookup(Parse: ServerParse, documentAsks: AttemptLimit): void {
   const cloud = Parse.Cloud as unknown as CloudRegistry;
   cloud.define(DOCUMENT_IN_USE, async ({ params }) => {
-    const { document } = params;
-    if (typeof document !== 'number' || !Number.isFinite(document)) {
-      throw new Parse.Error(Parse.Error.INVALID_VALUE, `${DOCUMENT_IN_USE} takes { document: number }`);
+    const { document, photoDocument } = params;
+    if (typeof document !== 'number' || !Number.isFinite(document) || (photoDocument !== undefined && typeof photoDocument !== 'string')) {
+      throw new Parse.Error(Parse.Error.INVALID_VALUE, `${DOCUMENT_IN_USE} takes { document: number, photoDocument?: text }`);
     }
     await spendAttempt(Parse, documentAsks, String(document), 'too many look-ups, try again later');
-    const found = await new Parse.Query(Collections.drivers).equalTo(DriverFields.document, document).select('objectId').first({ useMasterKey: true });
+    const query = new Parse.Query(Collections.drivers).equalTo(DriverFields.document, document);
+    // A registration whose answer was lost asks whether the account is the one it sent.
+    if (photoDocument !== undefined) query.equalTo(DriverFields.photoDocument, photoDocument);
+    const found = await query.select('objectId').first({ useMasterKey: true });
     return found !== undefined;
   });
   cloud.define(EMAIL_IN_USE, async ({ params }) => {

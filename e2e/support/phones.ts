@@ -14,7 +14,7 @@ export interface Position {
 }
 
 /** Opens the app logged in as the driver, taps "Iniciar" and waits until the driver document is online at the position. */
-export async function goOnline(world: TestWorld, id: string, position: Position, options: Pick<DriverPageOptions, 'clock'> = {}): Promise<Phone> {
+export async function goOnline(world: TestWorld, id: string, position: Position, options: Pick<DriverPageOptions, 'clock' | 'phone'> = {}): Promise<Phone> {
   const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: id }, position, ...options });
   await waitForTestId(phone.page, HomeTestIds.onlineSwitch);
   await tapTestId(phone.page, HomeTestIds.onlineSwitch);

@@ -23,10 +23,13 @@ export function AlertHost({ alerts }: { alerts: ObservableAlerts }) {
 function LoadingOverlay({ text }: { text: string }) {
   return (
     <View style={styles.layer} testID="loading-overlay" accessibilityRole="progressbar" accessibilityLabel={text}>
-      <ActivityIndicator size="large" color="#ffffff" />
-      <Text style={styles.loadingText} testID="loading-text">
-        {text}
-      </Text>
+      {/* A box of its own: the text stays readable over whatever form lies beneath. */}
+      <View style={styles.loadingBox} testID="loading-box">
+        <ActivityIndicator size="large" color="#ffffff" />
+        <Text style={styles.loadingText} testID="loading-text">
+          {text}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -69,6 +72,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
+  loadingBox: { alignItems: 'center', backgroundColor: '#333333', borderRadius: 8, paddingVertical: 20, paddingHorizontal: 28 },
   loadingText: { marginTop: 12, color: '#ffffff', fontSize: 16 },
   box: { width: '85%', maxWidth: 400, backgroundColor: '#ffffff', borderRadius: 4, padding: 20, elevation: 24 },
   title: { fontSize: 18, fontWeight: 'bold', color: '#000000', marginBottom: 12 },

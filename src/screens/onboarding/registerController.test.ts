@@ -16,6 +16,7 @@ import {
 } from './registerController';
 import { REGISTER_FORM } from './registerRules';
 import { EMAIL_IN_USE } from '../../core/driverAccounts';
+import { PlatformError } from '../../platform/errors';
 
 type Harness = ControllerHarness<RegisterController>;
 
@@ -187,6 +188,47 @@ describe('registration', () => {
     await submit(h);
     expect(lastAlert(h)).toEqual(asShown(DUPLICATE_DOCUMENT_ALERT));
     expect(drivers(h).map((d) => d.name)).toEqual(['Otra persona']);
+  });
+
+  it('recognises its own new account when the answer of the add is lost, and says it was created', async () => {
+    const h = await readyToSend();
+    const add = h.platform.cloud.add.bind(h.platform.cloud);
+    jest.spyOn(h.platform.cloud, 'add').mockImplementationOnce(async (collection, data) => {
+      await add(collection, data);
+      throw new PlatformError('timeout', 'no answer in time');
+    });
+    await submit(h);
+    expect(h.platform.alerts.history.map((a) => a.message)).toEqual(['Tus datos están en proceso de validación, QUARVO te contactará lo mas pronto posible.']);
+    expect(drivers(h)).toHaveLength(1);
+  });
+
+  it('a try after a lost answer that could not be checked finds the account made, not a duplicate', async () => {
+    const h = await readyToSend();
+    const add = h.platform.cloud.add.bind(h.platform.cloud);
+    jest.spyOn(h.platform.cloud, 'add').mockImplementationOnce(async (collection, data) => {
+      await add(collection, data);
+      h.platform.cloud.setReachable(false);
+      throw new PlatformError('cannot-connect', 'the network went');
+    });
+    await submit(h);
+    expect(lastAlert(h)?.message).toBe('No pudimos crear tu cuenta, inténtalo nuevamente.');
+    h.platform.cloud.setReachable(true);
+    h.platform.alerts.press('OK');
+    await submit(h);
+    expect(lastAlert(h)?.message).toBe('Tus datos están en proceso de validación, QUARVO te contactará lo mas pronto posible.');
+    expect(drivers(h)).toHaveLength(1);
+  });
+
+  it('never tells of a failure while the add is on its way, however long past the time limit it lands', async () => {
+    const h = await readyToSend();
+    const add = h.platform.cloud.add.bind(h.platform.cloud);
+    jest.spyOn(h.platform.cloud, 'add').mockImplementationOnce(
+      (collection, data) => new Promise((resolve) => setTimeout(() => resolve(add(collection, data)), 70000)),
+    );
+    await submit(h);
+    await h.advance(70000);
+    expect(h.platform.alerts.history.map((a) => a.title)).toEqual(['Registro exitoso.']);
+    expect(drivers(h)).toHaveLength(1);
   });
 
   it('takes the overlay down when the backend does not answer in time', async () => {

@@ -1,8 +1,8 @@
 import { showAlertText, type AlertText } from '../../core/alertText';
 import { Closers, timeoutCloser } from '../../core/closers';
-import { documentInUse, emailInUse } from '../../core/driverAccounts';
+import { documentInUse, emailInUse, registrationStored } from '../../core/driverAccounts';
 import { AuthRoutes, TopRoutes } from '../../core/navigation/routes';
-import { Collections, VehicleKind, type VehicleKindName } from '../../core/schema';
+import { Collections, DriverFields, VehicleKind, type VehicleKindName } from '../../core/schema';
 import type { ControllerServices } from '../../core/store/access';
 import { formActions, formState, hasMessages, registerFormValidator, type FormState, type FormValues } from '../../core/store/form';
 import {
@@ -205,11 +205,15 @@ export class RegisterController extends ShellController<RegisterState> {
     const { cloud } = this.services.platform;
     const { document, email } = this.state.current;
     const number = parseInt(document, 10);
+    // A try before this one whose answer was lost may have made the account already.
+    const sentPhoto = this.state.current.photoDocument;
     const found = await this.step(submission, LOOKUP_FAILED_ALERT, async () => {
+      if (await registrationStored(cloud, number, sentPhoto)) return SUCCESS_ALERT;
       if (await documentInUse(cloud, number)) return DUPLICATE_DOCUMENT_ALERT;
       if (email !== '' && (await emailInUse(cloud, email))) return DUPLICATE_EMAIL_ALERT;
       return null;
     });
+    if (found === SUCCESS_ALERT) return this.succeed(submission);
     if (found !== null) return this.refuseSubmission(submission, found);
 
     await this.step(submission, UPLOAD_FAILED_ALERT, () => Promise.all(DOCUMENT_SLOTS.map((slot) => this.uploadSlot(submission, slot))));
@@ -221,18 +225,26 @@ export class RegisterController extends ShellController<RegisterState> {
       current,
       { dateLicense: current.dateLicense ?? '', dateTecno: current.dateTecno ?? '', dateSoat: current.dateSoat ?? '' },
     );
+    // The add has a request's own time limit: from here the registration's limit would tell of a failure while an
+    // account it cannot know about may be in the making.
+    this.closers.close('timeLimit');
     try {
       await cloud.add(Collections.drivers, driver);
     } catch (error) {
       this.ensureCurrent(submission);
-      this.services.platform.log.error('the new driver document was refused', error);
-      // Another registration with this identity number may have been stored a moment earlier.
+      this.services.platform.log.error('the new driver document was refused, or its answer lost', error);
+      // The answer may have been lost on an account made; or another registration with this number came first.
+      if (await registrationStored(cloud, number, String(driver[DriverFields.photoDocument] ?? '')).catch(() => false)) return this.succeed(submission);
       const taken = await documentInUse(cloud, number).catch(() => false);
       if (taken) return this.refuseSubmission(submission, DUPLICATE_DOCUMENT_ALERT);
       return this.failSubmission(submission, ADD_FAILED_ALERT);
     }
     this.ensureCurrent(submission);
-    this.endSubmission(submission);
+    this.succeed(submission);
+  }
+
+  private succeed(submission: Submission): void {
+    if (!this.endSubmission(submission)) return;
     this.services.platform.alerts.hideLoading();
     this.showAlert(SUCCESS_ALERT, this.afterSuccess);
   }

@@ -351,6 +351,27 @@ describe('receipt: "ACEPTAR" before the charges are known, and failures', () => 
     expect(driver(app).balance).toBe(660);
   });
 
+  it('a deposit report kept on the phone and refused when it went out is told, and the deposit report opens again', async () => {
+    const app = await openReceipt({ service: { status: 4 } });
+    await app.settle();
+    const { cloud } = app.platform;
+    const calls = jest.spyOn(cloud, 'callFunction');
+    cloud.setReachable(false);
+    await cloud.updateOrKeep(cloud.ref('services', SERVICE), { reportDepositenotes: 'Entregado', status: 5 });
+    cloud.failNextWrite('permission-denied');
+    cloud.setReachable(true);
+    await app.settle();
+
+    await pressAceptar(app);
+    expect(calls).not.toHaveBeenCalled();
+    expect(app.platform.alerts.current()?.message).toBe('Tu reporte de depósito no fue aceptado. Envíalo de nuevo con la firma del encargado.');
+    expect(app.route()).toBe('ReportarDeposito');
+    expect(app.platform.keyValue.snapshot()).toMatchObject({ depositToken: 'deposit' });
+    expect(app.platform.keyValue.snapshot()).not.toHaveProperty(LocalKeys.reciboToken);
+    expect(app.store.getState().services.data).toMatchObject({ key: SERVICE, status: 4 });
+    expect(receipts(app)).toHaveLength(0);
+  });
+
   it('a key that cannot be removed keeps the driver on the screen; pressing again finishes without a second credit', async () => {
     const app = await openReceipt();
     app.platform.keyValue.failNextWrite();

@@ -2,14 +2,23 @@ import { chargesFault, computeCharges, type Charges, type ReceiptAmounts } from 
 import { Closers } from '../../core/closers';
 import { localDateText } from '../../core/dateText';
 import { stopTracker } from '../../core/legTracker';
-import { LocalKeys, type LocalKey } from '../../core/localKeys';
+import { LocalKeys, LocalKeyValues, removeKeyQuietly, writeKey, type LocalKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
-import { MenuRoutes } from '../../core/navigation/routes';
-import { Collections, ConfigurationFields, DriverFields, GreenPointFields, RATE_DOCUMENT_ID, ReceiptFields, ServiceFields } from '../../core/schema';
+import { MenuRoutes, TopRoutes } from '../../core/navigation/routes';
+import {
+  Collections,
+  ConfigurationFields,
+  DriverFields,
+  GreenPointFields,
+  RATE_DOCUMENT_ID,
+  ReceiptFields,
+  ServiceFields,
+  ServiceStatus,
+} from '../../core/schema';
 import { SETTLE_SERVICE, type SettlementCall } from '../../core/settlement';
 import { selectDriver, selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
-import { serviceEnded } from '../../core/store/creators';
+import { serviceEnded, serviceStatusReached } from '../../core/store/creators';
 import { formActions } from '../../core/store/form';
 import { isDocRef, type DocData, type DocRef, type DocSnapshot } from '../../platform/cloud';
 import { isPlatformError } from '../../platform/errors';
@@ -20,6 +29,7 @@ import { customerName, textOf } from '../dispatch/offerRules';
 import {
   ALERT_BUTTON,
   CHARGES_PENDING_MESSAGE,
+  DEPOSIT_REPORT_REFUSED_MESSAGE,
   FIGURES_INVALID_MESSAGE,
   KEYS_NOT_CLEARED_MESSAGE,
   RECEIPT_ALERT_TITLE,
@@ -213,22 +223,53 @@ export class ReceiptController implements ScreenController {
   private async settle(): Promise<boolean> {
     const { cloud, log } = this.services.platform;
     const call: SettlementCall = { serviceId: this.key, driverId: this.keyDriver, date: this.dateText };
+    // The reports this phone still keeps go first: the service is settled on its reports, never before them.
+    if (!(await this.deliverReports())) return false;
     try {
-      // The reports this phone still keeps go first: the service is settled on its reports, never before them.
-      if (!(await cloud.deliverKept(cloud.ref(Collections.services, this.key)))) {
-        log.error(`the reports of service ${this.key} could not be sent yet; it is not settled`);
-        this.tell(SETTLEMENT_UNREACHABLE_MESSAGE);
-        return false;
-      }
       const receipt = await cloud.callFunction<DocSnapshot>(SETTLE_SERVICE, { ...call });
       this.state.update({ settled: receiptAmountsOf(receipt) });
       return true;
     } catch (e) {
       log.error(`${SETTLE_SERVICE} failed`, e);
+      // A refused session sends the driver to the login; the receipt opens again after it.
+      if (isPlatformError(e) && e.kind === 'invalid-session') return false;
       const passing = isPlatformError(e) && PASSING_FAILURES.has(e.kind);
       this.tell(passing ? SETTLEMENT_UNREACHABLE_MESSAGE : SETTLEMENT_REFUSED_MESSAGE);
       return false;
     }
+  }
+
+  /**
+   * Whether the reports this phone kept for the service are through. One the backend refused when it went out
+   * (after the driver had gone on) is told, and the deposit report opens again to be sent anew.
+   */
+  private async deliverReports(): Promise<boolean> {
+    const { cloud, log } = this.services.platform;
+    try {
+      if (await cloud.deliverKept(cloud.ref(Collections.services, this.key))) return true;
+      log.error(`the reports of service ${this.key} could not be sent yet; it is not settled`);
+      this.tell(SETTLEMENT_UNREACHABLE_MESSAGE);
+      return false;
+    } catch (e) {
+      log.error(`a kept report of service ${this.key} did not go through`, e);
+      if (isPlatformError(e) && e.kind === 'invalid-session') return false;
+      await this.reopenDepositReport();
+      return false;
+    }
+  }
+
+  private async reopenDepositReport(): Promise<void> {
+    const { keyValue, log } = this.services.platform;
+    try {
+      await writeKey(keyValue, LocalKeys.depositToken, LocalKeyValues.depositToken);
+      await removeKeyQuietly(keyValue, LocalKeys.reciboToken, log);
+    } catch (e) {
+      log.error('could not put depositToken back', e);
+    }
+    await this.services.store.dispatch(serviceStatusReached(ServiceStatus.AtDeposit));
+    if (this.closers.isClosed) return;
+    this.services.nav.navigate(TopRoutes.ReportarDeposito);
+    this.tell(DEPOSIT_REPORT_REFUSED_MESSAGE);
   }
 
   /** In order; a failure is logged, the rest is skipped and the driver may press again (the service is settled once). */

@@ -15,3 +15,5 @@ export const SETTLEMENT_UNREACHABLE_MESSAGE =
 export const SETTLEMENT_REFUSED_MESSAGE =
   'No pudimos registrar tu recibo. Presiona ACEPTAR de nuevo o comunícate con las líneas de atención.';
 export const KEYS_NOT_CLEARED_MESSAGE = 'Tu recibo quedó registrado, pero no pudimos cerrar el servicio en este teléfono. Presiona ACEPTAR de nuevo.';
+/** The deposit report kept on this phone was refused when it went out: the driver sends it again. */
+export const DEPOSIT_REPORT_REFUSED_MESSAGE = 'Tu reporte de depósito no fue aceptado. Envíalo de nuevo con la firma del encargado.';

@@ -196,6 +196,7 @@ export class MapPanel extends React.Component<MapPanelProps, MapPanelState> {
           <TouchableOpacity
             testID="map-location-button"
             accessibilityRole="button"
+            accessibilityLabel={LOCATION_BUTTON_LABEL}
             style={styles.locationButton}
             onPress={this.onLocationPress}
           >
@@ -217,6 +218,7 @@ function Crosshairs(): React.ReactElement {
   );
 }
 
+export const LOCATION_BUTTON_LABEL = 'Mi ubicación';
 const CROSSHAIRS_COLOR = '#1a5632';
 const CROSSHAIRS_SIZE = 22;
 
