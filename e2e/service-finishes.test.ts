@@ -14,14 +14,14 @@ import { ReceiptTestIds } from '../src/screens/service/receiptTestIds';
 import { LegTestIds, ReportTestIds } from '../src/screens/service/serviceTestIds';
 import { ServiceStatus } from '../src/core/schema';
 import { DEMO_DRIVERS, DEMO_IDS } from '../src/testing/fixtures';
+import { USER_TEXTS } from '../src/testing/userTexts';
 
 const START = { latitude: 4.6, longitude: -74.08 };
-/** The texts these tests are about, as the driver reads them. */
 const TEXTS = {
-  arrivalAtPickup: 'Reportar recolección',
-  arrivalAtDeposit: 'Reportar Depósito',
-  cancelled: 'El usuario ha cancelado el servicio',
-  cancelledTitle: 'Lo sentimos',
+  arrivalAtPickup: USER_TEXTS.leg.pickupArrivalConfirm,
+  arrivalAtDeposit: USER_TEXTS.leg.depositArrivalConfirm,
+  cancelled: USER_TEXTS.cancellation.message,
+  cancelledTitle: USER_TEXTS.cancellation.title,
 } as const;
 
 let unique = 1078000000 + (Date.now() % 100000);
@@ -111,7 +111,7 @@ describe('a service always finishes', () => {
     await cancelService(master, service);
     await waitForText(page, TEXTS.cancelled);
     assert.equal((await page.getByTestId('alert-title').innerText()).trim(), TEXTS.cancelledTitle);
-    await tap(page, 'Aceptar');
+    await tap(page, USER_TEXTS.cancellation.button);
     await waitForTestId(page, HomeTestIds.onlineSwitch);
     assert.equal((await master.get('drivers', phone.id))?.inService, false);
     assert.equal((await phone.keys()).recollectionToken, undefined);
