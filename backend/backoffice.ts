@@ -9,8 +9,10 @@
  */
 import { operatingDateText } from './operatingTime';
 import { readConfig } from './config';
-import { MasterClient, pointer, type JsonObject, type StoredObject } from './masterClient';
+import { OFFER_SERVICE, RELEASE_SERVICE } from './dispatchMoves';
+import { MasterClient, ParseRestError, pointer, type JsonObject, type StoredObject } from './masterClient';
 import { addApprovedDriver } from './seed';
+import { addOperator } from './operator/operatorAccounts';
 import { Collections, DriverFields, DriverStatus, ReceiptFields, ServiceFields, ServiceStatus, UserFields, VehicleKind } from '../src/core/schema';
 import { SETTLE_SERVICE } from '../src/core/settlement';
 import { DEFAULT_POSITION, serviceDocument, VEHICLE_CLASSES, type VehicleClass } from '../src/testing/fixtures';
@@ -114,10 +116,26 @@ export async function setServiceStatus(master: MasterClient, serviceId: string, 
   await master.update(Collections.services, serviceId, { [ServiceFields.status]: status });
 }
 
-/** Nobody took the service: it belongs to no driver any more. */
+/**
+ * Nobody took the service (an offer, or one given up with an incident): it belongs to no driver any more. The same
+ * conditional step as every dispatch move, so an offer accepted meanwhile is left alone.
+ */
 export async function releaseService(master: MasterClient, serviceId: string): Promise<void> {
   await existing(master, Collections.services, serviceId, 'service');
-  await master.update(Collections.services, serviceId, { [ServiceFields.driver]: null, [ServiceFields.status]: ServiceStatus.Rejected });
+  const answer = await master.request('POST', `/functions/${RELEASE_SERVICE}`, { serviceId });
+  if ((answer.result as { released?: unknown } | null)?.released !== true) {
+    throw new BackofficeError(`service "${serviceId}" is taken, finished or cancelled: it is not released`);
+  }
+}
+
+/** Offers a service nobody has taken (on offer or released) to the nearest free driver; answers who got it. */
+export async function offerToNearest(master: MasterClient, serviceId: string): Promise<string> {
+  await existing(master, Collections.services, serviceId, 'service');
+  const answer = await master.request('POST', `/functions/${OFFER_SERVICE}`, { serviceId });
+  const moved = answer.result as { kind?: unknown; driverId?: unknown } | null;
+  if (moved?.kind === 'passed-on') return `service ${serviceId} offered to driver ${String(moved.driverId)}`;
+  if (moved?.kind === 'released') return `service ${serviceId} released: no driver is free for it`;
+  throw new BackofficeError(`service "${serviceId}" is taken, finished or cancelled: it is not offered`);
 }
 
 /** Settles a finished service as its driver's receipt screen does; answers the receipt's id. */
@@ -287,6 +305,11 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   release: serviceCommand('release', releaseService, 'released'),
+  offer: {
+    usage: 'offer --service <id>   (to the nearest free driver)',
+    options: { service: text(true) },
+    run: (master, v) => offerToNearest(master, str(v, 'service')),
+  },
   settle: {
     usage: 'settle --service <id>',
     options: { service: text(true) },
@@ -309,6 +332,19 @@ const COMMANDS: Record<string, Command> = {
         });
       } catch (error) {
         if (error instanceof Error && /already exists/.test(error.message)) throw new BackofficeError(error.message);
+        throw error;
+      }
+    },
+  },
+  'add-operator': {
+    usage: 'add-operator --username ana --name "Ana Operadora" --password S   (signs in to the console at /operator)',
+    options: { username: text(true), name: text(true), password: text(true) },
+    run: async (master, v) => {
+      try {
+        const id = await addOperator(master, { username: str(v, 'username'), name: str(v, 'name'), password: str(v, 'password') });
+        return `operator ${id} added: sign in as "${str(v, 'username').toLowerCase()}"`;
+      } catch (error) {
+        if (error instanceof Error && !(error instanceof ParseRestError)) throw new BackofficeError(error.message, /already exists/.test(error.message) ? 1 : 2);
         throw error;
       }
     },

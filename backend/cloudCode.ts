@@ -24,6 +24,8 @@ import { AttemptLimit, spendAttempt, type AttemptLimitSettings } from './access/
 import type { AttemptCounts } from './access/attemptCounts';
 import { LOGIN_DRIVER, type LoginAnswer } from '../src/core/session';
 import { DOCUMENT_IN_USE } from '../src/core/driverAccounts';
+import { registerOperatorFunctions } from './operator/operatorFunctions';
+import type { MasterClient } from './masterClient';
 
 type ServerParse = typeof ParseNode;
 type ParseObject = InstanceType<ServerParse['Object']>;
@@ -56,6 +58,8 @@ export interface CloudCodeSettings {
   readonly loginAttempts: AttemptLimitSettings;
   /** where the attempts are counted (shared by every backend process when they run on Redis) */
   readonly attemptCounts: AttemptCounts;
+  /** the backend's own master-key client, for the operator functions */
+  readonly master: MasterClient;
 }
 
 export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSettings): void {
@@ -119,6 +123,7 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
 
   registerSettlement(Parse);
   registerEmailLookup(Parse, new AttemptLimit(settings.attemptCounts, DOCUMENT_IN_USE, settings.loginAttempts));
+  registerOperatorFunctions(Parse, { master: settings.master, attemptCounts: settings.attemptCounts, loginAttempts: settings.loginAttempts });
 }
 
 /**

@@ -19,11 +19,15 @@ import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase
 import { CLASS_DEFINITIONS, COLLECTIONS } from './schema';
 import { registerCloudCode } from './cloudCode';
 import { registerDispatchHooks, startDispatchWatchdog } from './dispatchWatchdog';
+import { DispatchMoves, registerDispatchFunctions } from './dispatchMoves';
+import { SqlDocuments } from './sqlDocuments';
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
 import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../src/core/driverAccounts';
 import { LOGIN_DRIVER } from '../src/core/session';
+import { OperatorFunctions } from '../src/core/operatorApi';
+import { OperatorCollections } from '../src/core/schema';
 import { unsafeExposure } from './access/exposure';
 import { AttemptLimit } from './access/attemptLimit';
 import { connectRedisAttemptCounts, MemoryAttemptCounts, type AttemptCounts } from './access/attemptCounts';
@@ -38,6 +42,8 @@ export interface StartOptions extends Partial<BackendConfig> {
   readonly logLevel?: string;
   /** A built web app to serve at "/" (the app then talks to the server it was loaded from). */
   readonly webDir?: string;
+  /** The built operator's console to serve at "/operator" (`npm run build:operator`). */
+  readonly operatorDir?: string;
 }
 
 export interface RunningBackend {
@@ -57,7 +63,7 @@ type ParseServerInstance = ParseServer & {
 };
 
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
-  const { seed = true, logLevel = 'warn', webDir, ...overrides } = options;
+  const { seed = true, logLevel = 'warn', webDir, operatorDir, ...overrides } = options;
   const config = withOverrides(readConfig(), overrides);
   const unsafe = unsafeExposure(config);
   if (unsafe !== undefined) throw new Error(unsafe);
@@ -66,7 +72,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   let attemptCounts: AttemptCounts | undefined;
   try {
     attemptCounts = await openAttemptCounts(config);
-    return await startServices(config, database, attemptCounts, { seed, logLevel, webDir });
+    return await startServices(config, database, attemptCounts, { seed, logLevel, webDir, operatorDir });
   } catch (error) {
     await attemptCounts?.close();
     await database?.stop();
@@ -94,7 +100,7 @@ async function startServices(
   config: BackendConfig,
   database: EmbeddedDatabase | undefined,
   attemptCounts: AttemptCounts,
-  { seed, logLevel, webDir }: { seed: boolean; logLevel: string; webDir?: string },
+  { seed, logLevel, webDir, operatorDir }: { seed: boolean; logLevel: string; webDir?: string; operatorDir?: string },
 ): Promise<RunningBackend> {
   const options = parseOptions(config, database, attemptCounts, logLevel);
   const api: ParseServerInstance = new ParseServer(options);
@@ -119,12 +125,12 @@ async function startServices(
   });
   app.use('/parse', api.app);
   app.use(lazyDashboard(config, attemptCounts));
+  if (operatorDir !== undefined) serveWebApp(app, operatorDir, OPERATOR_PATH);
   if (webDir !== undefined) serveWebApp(app, webDir);
 
   const server = http.createServer(app);
   api.server = server;
-  const localUrl = `http://127.0.0.1:${config.port}/parse`;
-  const master = new MasterClient({ serverUrl: localUrl, appId: config.appId, masterKey: config.masterKey });
+  const master = localMasterClient(config);
   try {
     await listen(server, config.port, config.host);
     api.liveQueryServer = await startLiveQuery(config, server, options);
@@ -154,6 +160,11 @@ async function startServices(
   };
 }
 
+/** The backend's own master-key client, on its loopback address. */
+function localMasterClient(config: BackendConfig): MasterClient {
+  return new MasterClient({ serverUrl: `http://127.0.0.1:${config.port}/parse`, appId: config.appId, masterKey: config.masterKey });
+}
+
 /** Names the build gives content hashes (`index-<hash>.js`, `logo.<hash>.png`): they never change. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -163,13 +174,18 @@ const PRECOMPRESSED = [
   { encoding: 'gzip', suffix: '.gz' },
 ] as const;
 
+/** Where the operator's console is served. */
+export const OPERATOR_PATH = '/operator';
+
 /**
- * The web build at "/", with every other unknown path answered by its index page. Files the build
- * compressed are sent compressed when the browser takes it, brotli before gzip whatever order the
- * browser lists them in (browsers list gzip first at the same quality, and brotli files are smaller);
- * hashed files are cached for a year, everything else (the index page) is revalidated on every load.
+ * A web build at "/" (the app) or under `mount` (the operator's console), with every other unknown path below it
+ * answered by its index page. Files the build compressed are sent compressed when the browser takes it, brotli
+ * before gzip whatever order the browser lists them in (browsers list gzip first at the same quality, and brotli
+ * files are smaller); hashed files are cached for a year, everything else (the index page) is revalidated on every
+ * load.
  */
-function serveWebApp(app: express.Express, webDir: string): void {
+function serveWebApp(app: express.Express, webDir: string, mount?: string): void {
+  const router = express.Router();
   const root = path.resolve(webDir);
   const files = express.static(root, {
     index: false,
@@ -192,8 +208,10 @@ function serveWebApp(app: express.Express, webDir: string): void {
     req.url = '/index.html';
     next();
   };
-  app.use(sendCompressed, files);
-  app.get(/^\/(?!parse\/|dashboard|health).*/, indexPage, sendCompressed, files);
+  router.use(sendCompressed, files);
+  router.get(mount === undefined ? /^\/(?!parse\/|dashboard|health).*/ : /.*/, indexPage, sendCompressed, files);
+  if (mount === undefined) app.use(router);
+  else app.use(mount, router);
 }
 
 /** The file a URL path names inside the root, or undefined for a path that climbs out of it. */
@@ -225,6 +243,14 @@ export function servePlainWebApp(app: express.Express, webDir: string): void {
 }
 
 /**
+ * How long a session token's user is kept in memory, for requests and for LiveQuery events alike. Parse's default
+ * (5 s) is the period of a phone's position writes, so nearly every write and every event it causes read the
+ * session from the database again; a session ended elsewhere (a logout, an expiry) is refused at the latest this
+ * long after.
+ */
+const SESSION_CACHE_MS = 30_000;
+
+/**
  * The published option types lag behind the server (Cloud Code as a function, the newer options
  * below), hence the cast at the end.
  */
@@ -237,11 +263,17 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
     publicServerURL: config.publicUrl,
     databaseAdapter: database ? embeddedAdapter(database) : exactCountAdapter(databaseURI),
     cloud: (Parse: typeof ParseNode) => {
-      registerCloudCode(Parse, { loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs }, attemptCounts });
+      registerCloudCode(Parse, {
+        loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs },
+        attemptCounts,
+        master: localMasterClient(config),
+      });
       registerDispatchHooks(Parse);
+      registerDispatchFunctions(Parse, new DispatchMoves(new SqlDocuments(Parse, config.appId)));
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
-    liveQuery: { classNames: [...COLLECTIONS], ...liveQueryServerOptions(config) },
+    cacheTTL: SESSION_CACHE_MS,
+    liveQuery: { classNames: [...COLLECTIONS, OperatorCollections.operatorActions], ...liveQueryServerOptions(config) },
     // Only for the fixed configuration id "rate"; Cloud Code refuses ids chosen by clients.
     allowCustomObjectId: true,
     allowClientClassCreation: false,
@@ -275,13 +307,14 @@ function liveQueryServerOptions(config: BackendConfig): { redisURL?: string } {
 
 /** LiveQuery on the API's server, or on a server of its own port (which Parse's shutdown closes). */
 async function startLiveQuery(config: BackendConfig, apiServer: http.Server, options: ParseServerOptions): Promise<{ shutdown(): Promise<void> }> {
+  const serverOptions = { ...liveQueryServerOptions(config), cacheTimeout: SESSION_CACHE_MS };
   if (config.liveQueryPort === undefined || config.liveQueryPort === config.port) {
-    return ParseServer.createLiveQueryServer(apiServer, liveQueryServerOptions(config), options);
+    return ParseServer.createLiveQueryServer(apiServer, serverOptions, options);
   }
   const own = http.createServer((_req, res) => res.writeHead(426).end());
   await listen(own, config.liveQueryPort, config.host);
   try {
-    return await ParseServer.createLiveQueryServer(own, liveQueryServerOptions(config), options);
+    return await ParseServer.createLiveQueryServer(own, serverOptions, options);
   } catch (error) {
     own.close();
     throw error;
@@ -296,7 +329,7 @@ function liveQueryUrlOf(config: BackendConfig): string {
 
 /** Per client address, loopback included (Parse skips it by default), inside `/batch` too. */
 function guessingLimits(limits: BackendConfig['login']): object[] {
-  return [LOGIN_DRIVER, DOCUMENT_IN_USE, EMAIL_IN_USE].map((name) => ({
+  return [LOGIN_DRIVER, DOCUMENT_IN_USE, EMAIL_IN_USE, OperatorFunctions.login].map((name) => ({
     requestPath: `/functions/${name}`,
     requestTimeWindow: limits.windowMs,
     requestCount: limits.perAddress,
@@ -390,13 +423,21 @@ async function shutdown(api: ParseServerInstance, server: http.Server, database:
   await database?.stop();
 }
 
+/** The console built by `npm run build:operator` (or QUARVO_OPERATOR_DIR), when there is one. */
+function builtOperatorConsole(): string | undefined {
+  const dir = process.env.QUARVO_OPERATOR_DIR?.trim() || path.resolve(__dirname, '../operator/dist');
+  return isFile(path.join(dir, 'index.html')) ? dir : undefined;
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const config = readConfig();
   const webDir = process.env.QUARVO_WEB_DIR?.trim() || undefined;
-  const backend = await startBackend({ webDir });
+  const operatorDir = builtOperatorConsole();
+  const backend = await startBackend({ webDir, operatorDir });
   console.log(`Quarvo backend ready in ${Date.now() - started} ms`);
   if (webDir !== undefined) console.log(`  App        ${backend.url.replace(/\/parse\/?$/, '')}/   <- open this in a browser`);
+  if (operatorDir !== undefined) console.log(`  Operator   ${backend.url.replace(/\/parse\/?$/, '')}${OPERATOR_PATH}   (npm run backoffice -- add-operator)`);
   console.log(`  API        ${backend.url}   (app id "${config.appId}")`);
   console.log(`  LiveQuery  ${backend.liveQueryUrl}`);
   console.log(`  Health     ${backend.healthUrl}`);

@@ -76,7 +76,8 @@ describe('dispatch watchdog', () => {
       });
       assert.equal(moved.status, 0);
       assert.equal(moved.state, false);
-      assert.deepEqual(moved.blackList, [{ driver: busy }]);
+      // It never saw the offer: it is passed over, not put on the list.
+      assert.equal(moved.blackList, undefined);
       assert.match(String(moved.dispatchNote), new RegExp(`driver ${busy} is carrying out another service; passed to driver ${next}$`));
       const listed: string[] = [];
       await runBackoffice(['list-services'], world.stack.master, { log: (text) => listed.push(text), error: (text) => listed.push(text) });
@@ -99,8 +100,7 @@ describe('dispatch watchdog', () => {
       await Promise.all(others.map((watchdog) => watchdog.stop()));
       const moved = await serviceDoc(world, id);
       assert.equal(pointerId(moved.driver), next);
-      assert.deepEqual(moved.blackList, [{ driver: busy }]);
-      assert.equal((await world.stack.master.find('dispatchClaims', { where: { service: id } })).length, 1);
+      assert.equal(moved.blackList, undefined);
     });
 
     it('releases an offer to a suspended driver when nobody else is free', async () => {
@@ -113,7 +113,7 @@ describe('dispatch watchdog', () => {
         return doc;
       });
       assert.equal(released.driver ?? null, null);
-      assert.deepEqual(released.blackList, [{ driver: suspended }]);
+      assert.equal(released.blackList, undefined);
       assert.match(String(released.dispatchNote), /is suspended or not approved; released$/);
     });
 
@@ -145,7 +145,8 @@ describe('dispatch watchdog', () => {
       assert.equal(pointerId(kept.driver), nearest);
       assert.equal(pointerId(moved.driver), other);
       assert.equal(moved.status, 0);
-      assert.equal(lastRefusal(moved), nearest);
+      // The driver who already had an offer never saw this one: it is not put on the list.
+      assert.notEqual(lastRefusal(moved), nearest);
       assert.match(String(moved.dispatchNote), new RegExp(`driver ${nearest} already had service ${kept.objectId} on offer; passed to driver ${other}$`));
     });
 
@@ -207,8 +208,8 @@ describe('dispatch watchdog', () => {
       assert.equal(pointerId(doc.driver), accepting.id);
       assert.equal(doc.status, 1);
       assert.deepEqual(doc.blackList, [{ driver: rejecting.id }]);
-      assert.deepEqual(await world.stack.master.find('dispatchClaims', { where: { service: id } }), [], 'no watchdog claimed it');
-      assert.equal(doc.dispatchNote, undefined);
+      // The note is the phone's own turn-down: no watchdog moved it.
+      assert.match(String(doc.dispatchNote), new RegExp(`driver ${rejecting.id} rejected; passed to driver ${accepting.id}$`));
     });
   });
 });

@@ -4,6 +4,7 @@ import { Collections, DriverFields, GreenPointFields, RATE_DOCUMENT_ID, Configur
 import { PlatformError, type PlatformErrorKind } from '../platform/errors';
 import { isDocRef, makeRef, type DocSnapshot } from '../platform/cloud';
 import type { CloudFunction, MemoryBackend } from '../platform/cloud/cloud.memory';
+import { addDispatchFunctions } from './dispatchInMemory';
 
 /** As the Parse client reads the backend's refusal codes. */
 const KIND_OF_REFUSAL: Readonly<Record<SettlementRefusalKind, PlatformErrorKind>> = {
@@ -76,4 +77,5 @@ function memoryStore(backend: MemoryBackend): SettlementStore<DocSnapshot> {
 /** Gives a memory backend the functions the real backend defines beyond the login. */
 export function addBackendFunctions(backend: MemoryBackend): void {
   backend.setFunction('settleService', settleServiceInMemory);
+  addDispatchFunctions(backend);
 }

@@ -41,21 +41,21 @@ describe('memory cloud database controls', () => {
 
   it('refuses a write without a driver\'s session, as the real backend does, and keeps a quiet one for the session', async () => {
     const bare = db.otherClient();
-    expect(await kindOf(bare.update(service(), { status: 1 }))).toBe('permission-denied');
-    bare.updateQuietly(service(), { status: 1 });
+    expect(await kindOf(bare.update(service(), { status: 2 }))).toBe('permission-denied');
+    bare.updateQuietly(service(), { status: 2 });
     await flush();
     expect(db.peek('services', 's1')).toMatchObject({ status: 0 });
     bare.useSession(memorySessionOf('d1'));
     await flush();
-    expect(db.peek('services', 's1')).toMatchObject({ status: 1 });
+    expect(db.peek('services', 's1')).toMatchObject({ status: 2 });
   });
 
   it('fails the next write with the given kind, changing nothing, then writes again', async () => {
     db.failNextWrite('timeout');
-    expect(await kindOf(db.update(service(), { status: 1 }))).toBe('timeout');
+    expect(await kindOf(db.update(service(), { status: 2 }))).toBe('timeout');
     expect(db.peek('services', 's1')).toEqual({ status: 0, waste: 'Escombros', driver });
-    await db.update(service(), { status: 1 });
-    expect(db.peek('services', 's1')).toMatchObject({ status: 1 });
+    await db.update(service(), { status: 2 });
+    expect(db.peek('services', 's1')).toMatchObject({ status: 2 });
   });
 
   it('cuts one client off the network and brings its listeners back with what changed meanwhile', async () => {

@@ -43,6 +43,11 @@ const PROTECTED_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers:
 const OPERATOR_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['state', 'inactive', 'balance', 'positiveBalance', 'document'] };
 /** Fields a registration gives only their starting value. */
 const REGISTRATION_START: Readonly<Record<string, FieldValue>> = { state: false, inactive: false, balance: 0, connected: false, inService: false };
+/** A service's dispatch is the backend's (its answer and move functions): no client writes these fields or moves. */
+const DISPATCH_FIELDS = ['driver', 'blackList', 'offerShownAt', 'dispatchNote'];
+/** The incident's status: it also gives the service up (`state` false). */
+const INCIDENT = 6;
+const DISPATCH_STATUSES: readonly FieldValue[] = [0, 1, 8];
 const SESSION_PREFIX = 'memory-session:';
 
 /** The session token the memory backend's login gives a driver. */
@@ -405,6 +410,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
       throw new PlatformError('permission-denied', 'a phone writes only the services assigned to its driver');
     }
     if (ref.collection === 'drivers' && 'password' in fields) throw new PlatformError('permission-denied', 'the password is set at registration');
+    if (ref.collection === 'services') this.guardDispatch(fields, stored);
     this.backend.write(ref.collection, ref.id, { ...stored, ...fields });
   }
 
@@ -487,6 +493,17 @@ export class MemoryCloudDatabase implements CloudDatabase {
   private takeReadFailure(): void {
     const kind = this.readFailures.shift();
     if (kind !== undefined) throw new PlatformError(kind, `read failed (${kind})`);
+  }
+
+  private guardDispatch(fields: DocData, stored: DocData): void {
+    const field = DISPATCH_FIELDS.find((name) => name in fields);
+    if (field !== undefined) throw new PlatformError('permission-denied', `${field} of a service is moved by the backend`);
+    if ('state' in fields && fields.state !== stored.state && !(fields.state === false && fields.status === INCIDENT)) {
+      throw new PlatformError('permission-denied', 'a service is taken or given up through the dispatch functions only');
+    }
+    if ('status' in fields && fields.status !== stored.status && DISPATCH_STATUSES.includes(fields.status)) {
+      throw new PlatformError('permission-denied', `a phone does not move a service to status ${String(fields.status)}`);
+    }
   }
 
   private guardUniqueFields(collection: string, data: DocData): void {

@@ -58,14 +58,14 @@ describe('cloud database loaded on first use', () => {
     const { load, attempts } = manualLoad();
     const cloud = deferredCloud(load);
     cloud.useSession(SESSION);
-    const first = cloud.update(service(), { status: 1 });
+    const first = cloud.update(service(), { status: 2 });
     attempts[0].reject(new Error('chunk failed'));
     const failure = await first.catch((error: unknown) => error);
     expect(isPlatformError(failure) && failure.kind).toBe('cannot-connect');
-    const second = cloud.update(service(), { status: 1 });
+    const second = cloud.update(service(), { status: 2 });
     attempts[1].resolve(backend);
     await second;
-    expect(backend.peek('services', 's1')).toEqual({ status: 1, driver });
+    expect(backend.peek('services', 's1')).toEqual({ status: 2, driver });
   });
 
   it('opens a listener once the client is there, after failed loads, and never once closed', async () => {
@@ -108,7 +108,7 @@ describe('cloud database loaded on first use', () => {
     const { load, attempts } = manualLoad();
     const cloud = deferredCloud(load);
     cloud.useSession(SESSION);
-    cloud.updateQuietly(service(), { status: 1 });
+    cloud.updateQuietly(service(), { status: 2 });
     cloud.updateQuietly(service(), { amount: 2 });
     attempts[0].reject(new Error('offline'));
     await settle();

@@ -3,18 +3,19 @@ import { updateDriverQuietly, updateOwnDriverQuietly } from '../../core/driverWr
 import { LocalKeys, LocalKeyValues, removeKeyQuietly, writeKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes, TopRoutes, type RouteName } from '../../core/navigation/routes';
-import type { BlackListEntry } from '../../core/records';
 import { Collections, DriverFields, ServiceFields, ServiceStatus } from '../../core/schema';
-import { selectAvailableDrivers, selectDriver, selectService, selectUser } from '../../core/store';
+import { selectDriver, selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
-import { AvailableDriversLogout, fetchAvailableDrivers, fetchUsers, serviceStatusReached, ServicesLogoutData } from '../../core/store/creators';
+import { AvailableDriversLogout, fetchUsers, serviceStatusReached, ServicesLogoutData } from '../../core/store/creators';
+import { ANSWER_OFFER, OFFER_SHOWN, readOfferOutcome, type OfferOutcome, type OfferReply } from '../../core/offerAnswer';
 import { formActions } from '../../core/store/form';
-import { isDocRef, type DocData, type DocSnapshot, type FieldValue, type QueryResult } from '../../platform/cloud';
+import { isDocRef, type DocData, type DocSnapshot, type FieldValue } from '../../platform/cloud';
+import { isPassingFailure, readRetryDelayMs } from '../../platform/cloud/readRetry';
+import { isPlatformError } from '../../platform/errors';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
-import { isOnBlackList } from '../../core/blackList';
-import { answerFor, closestLocation, customerName, isHeldBy, isOpenOffer, pickupPoint, quantityText, textOf } from './offerRules';
+import { answerFor, customerName, isOpenOffer, quantityText, textOf } from './offerRules';
 
 export const CANCELLED_TITLE = 'Lo sentimos';
 export const CANCELLED_MESSAGE = 'El usuario ha cancelado el servicio';
@@ -25,9 +26,6 @@ export const OFFER_FORM = 'servicioSolicitadoForm';
 export const OFFER_TIME_S = 60;
 const ANSWER_TIME_LIMIT_MS = 60000;
 const COUNTER_MS = 1000;
-/** What accepting writes on the service, and what puts an accepted service back on offer. */
-const TAKEN_FIELDS: DocData = { [ServiceFields.state]: true, [ServiceFields.status]: ServiceStatus.OnTheWay };
-const OFFERED_FIELDS: DocData = { [ServiceFields.state]: false, [ServiceFields.status]: ServiceStatus.Assigned };
 
 export interface OfferState {
   username: string;
@@ -38,19 +36,20 @@ export interface OfferState {
   connectionStatus: boolean;
 }
 
-type Slot = 'focus' | 'serviceDoc' | 'creationTimeout' | 'backgroundServiceTimeout' | 'focusTimeout' | 'counter';
+type Slot = 'focus' | 'serviceDoc' | 'creationTimeout' | 'backgroundServiceTimeout' | 'focusTimeout' | 'counter' | 'answerRetry' | 'shownRetry';
 
 type BackgroundTimeout = 'creationTimeout' | 'focusTimeout' | 'backgroundServiceTimeout';
 
 /**
- * Route "Servicio": the offer of a service assigned to this driver, answered within 60 seconds. Rejecting or
- * letting the time run out passes the service to the nearest free driver, or releases it when nobody can take it.
+ * Route "Servicio": the offer of a service assigned to this driver, answered within 60 seconds. The answer is one
+ * call to the backend (`answerOffer`), which accepts, or passes the service to the nearest free driver, or releases
+ * it when nobody can take it, in one step that applies only while the service is still on offer to this driver; the
+ * screen follows what the backend answers.
  *
  * The buttons, the countdown and the three time-outs all answer through `updateState`, and only one answer takes
- * effect: `answering` holds off every other answer while one runs (it is released when a waited write fails, so a
- * later answer may still go through), and `finished` ends answering once the screen is leaving or the offer was
- * cancelled, passed on or released elsewhere. The listener on the service stays open until an answer has
- * succeeded, and no answer writes over a service that is no longer an open offer to this driver.
+ * effect: `answering` holds off every other answer while one runs (it is released when the answer stops, so a later
+ * answer may still go through), and `finished` ends answering once the screen is leaving or the offer was
+ * cancelled, passed on, released or deleted elsewhere.
  */
 export class OfferController implements ScreenController {
   readonly state = new ScreenState<OfferState>({ username: '', lastname: '', amount: '', connectionStatus: true });
@@ -65,13 +64,6 @@ export class OfferController implements ScreenController {
   driverId = '';
   /** The service as last heard from its listener (or as this screen last wrote it back); unknown until then. */
   private knownService: DocData | undefined;
-  /** 1 when a free driver found by the search is on the service's black list */
-  imHereBlackList: 0 | 1 = 0;
-  /**
-   * The black list as this screen's answers left it: each answer appends this driver to it, as to the record's
-   * own list. A service that had none still compares with none (empty text) until the offer comes again.
-   */
-  private answeredBlackList: BlackListEntry[] | '' | undefined;
   /** false once a background service time-out has fired */
   watchForm = true;
   alertPresent = false;
@@ -107,6 +99,7 @@ export class OfferController implements ScreenController {
     this.timer = OFFER_TIME_S;
     store.dispatch(formActions.reset(OFFER_FORM));
     this.closers.open('focus', subscribeFocus(navigation, this.willFocusServicioSolicitado, this.willBlurHome));
+    void this.tellOfferShown();
   }
 
   destroy(): void {
@@ -144,7 +137,7 @@ export class OfferController implements ScreenController {
     this.keyDriver = this.services.store.select(selectDriver)?.key ?? '';
     this.closers.open('counter', intervalCloser(() => (this.timer -= 1), COUNTER_MS));
     if (this.timer <= 0) {
-      void this.updateState(false, ServiceStatus.Assigned);
+      void this.updateState(false, ServiceStatus.Assigned, 'timeout');
       this.stopFocusTimers();
     }
     this.openBackgroundTimeout('focusTimeout', this.onFocusTimeout);
@@ -179,8 +172,8 @@ export class OfferController implements ScreenController {
     const driver = data[ServiceFields.driver];
     const user = data[ServiceFields.user];
     if (!isDocRef(driver) || !isDocRef(user)) {
-      // A service without a driver was released elsewhere: there is nothing left to answer.
-      if (snapshot.exists && !isDocRef(driver)) this.offerEnded();
+      // A service deleted, or without a driver (released elsewhere): there is nothing left to answer.
+      if (!snapshot.exists || !isDocRef(driver)) this.offerEnded();
       return;
     }
     this.driverId = driver.id;
@@ -292,17 +285,14 @@ export class OfferController implements ScreenController {
   // ---- the answer ----
 
   /** (true, 1) accepts, (false, 0) rejects; only the first answer of the offer takes effect. */
-  updateState = async (state: boolean, status: number): Promise<void> => {
+  updateState = async (state: boolean, status: number, reply?: OfferReply): Promise<void> => {
     const answer = answerFor(state, status);
     if (answer === undefined || this.answering || this.finished) return;
     this.answering = true;
     try {
-      if (await this.offerStillOpen()) {
-        if (answer === 'accept') await this.acceptService();
-        else await this.rejectService();
-      }
+      if (await this.offerStillOpen()) await this.answer(reply ?? answer);
     } catch (e) {
-      // A waited write failed: nothing further is written and the screen stays, so a later answer may go through.
+      // Nothing further is written and the screen stays, so a later answer may go through.
       this.services.platform.log.error(`the ${answer} answer stopped`, e);
     }
     this.answering = false;
@@ -311,12 +301,12 @@ export class OfferController implements ScreenController {
   };
 
   handleCountdownOver = (): void => {
-    void this.updateState(false, ServiceStatus.Assigned);
+    void this.updateState(false, ServiceStatus.Assigned, 'timeout');
   };
 
   /**
-   * Whether the answer may still write on the service. A service seen cancelled, passed on, released or taken
-   * ends the offer instead; a cancellation is told even when its snapshot was not handled (its customer read failed).
+   * Whether the answer may still be sent. A service seen cancelled, passed on, released, taken or deleted ends the
+   * offer instead; a cancellation is told even when its snapshot was not handled (its customer read failed).
    */
   private async offerStillOpen(): Promise<boolean> {
     if (this.finished) return false;
@@ -327,55 +317,59 @@ export class OfferController implements ScreenController {
     return false;
   }
 
-  private async acceptService(): Promise<void> {
-    const { keyValue } = this.services.platform;
-    this.stopFocusTimers();
-    await writeKey(keyValue, LocalKeys.recollectionToken, LocalKeyValues.recollectionToken);
-    if (!(await this.offerStillOpen())) return this.dropCollectionKey();
-    // The service write is not waited for before the driver's; its outcome is looked at once both are under way.
-    const serviceTaken = this.succeeded(this.writeService(TAKEN_FIELDS), 'could not mark the service taken');
-    const driverTaken = await this.succeeded(
-      this.writeDriver(this.keyDriver, { [DriverFields.inService]: true }),
-      'could not mark the driver in service',
-    );
-    const taken = await serviceTaken;
-    if (this.finished) return this.withdrawAccept(driverTaken);
-    if (taken && driverTaken) return this.goCollect();
-    await this.undoAccept(taken, driverTaken);
+  /**
+   * One call to the backend, which moves the offer in one step (accept, or pass on to the nearest free driver, or
+   * release), and the screen follows what it answers. An accept keeps the collection leg key from before the call,
+   * so a restart after the tap resumes on the leg.
+   */
+  private async answer(reply: OfferReply): Promise<void> {
+    if (reply === 'accept') {
+      this.stopFocusTimers();
+      await writeKey(this.services.platform.keyValue, LocalKeys.recollectionToken, LocalKeyValues.recollectionToken);
+    }
+    let outcome: OfferOutcome | undefined;
+    try {
+      outcome = await this.askBackend(reply);
+    } finally {
+      if (outcome === undefined && reply === 'accept') await this.dropCollectionKey();
+    }
+    if (outcome !== undefined) await this.follow(outcome);
   }
 
   /**
-   * An accept that failed part-way puts back what it wrote, so the offer is open again and a later answer can pass
-   * it on. A service that cannot be put back stays taken by this driver, and the accept is finished instead. A
-   * service changed by others since (cancelled, passed on) is left as they left it, and ends the offer.
+   * The backend's outcome of this answer. A lost answer (no answer in time, no network, a malformed one) is asked
+   * again with the same call, which finds the service as the first call left it and answers the same outcome. A
+   * refusal, or the screen closing, answers undefined.
    */
-  private async undoAccept(taken: boolean, driverTaken: boolean): Promise<void> {
-    if (taken && this.heldByThisDriver() && !(await this.putServiceBackOnOffer())) return this.finishAccept(driverTaken);
-    await this.withdrawAccept(driverTaken);
-    await this.offerStillOpen();
+  private async askBackend(reply: OfferReply): Promise<OfferOutcome | undefined> {
+    const { cloud, log } = this.services.platform;
+    const params = { serviceId: this.serviceKey(), driverId: this.keyDriver, answer: reply };
+    for (let failures = 0; !this.closers.isClosed; failures++) {
+      try {
+        const outcome = readOfferOutcome(await cloud.callFunction<unknown>(ANSWER_OFFER, params));
+        if (outcome !== undefined) return outcome;
+        log.error(`the ${reply} answer came back malformed; asking again`);
+      } catch (e) {
+        if (!isPlatformError(e) || !isPassingFailure(e)) throw e;
+        log.error(`the ${reply} answer was lost; asking again`, e);
+      }
+      await this.waitBeforeAsking('answerRetry', readRetryDelayMs(failures));
+    }
+    return undefined;
   }
 
-  private heldByThisDriver(): boolean {
-    return this.knownService === undefined || isHeldBy(this.knownService, this.keyDriver);
-  }
-
-  private async putServiceBackOnOffer(): Promise<boolean> {
-    const back = await this.succeeded(this.writeService(OFFERED_FIELDS), 'could not put the service back on offer');
-    // The listener may hear of it later than the next answer comes.
-    if (back && this.knownService !== undefined) this.knownService = { ...this.knownService, ...OFFERED_FIELDS };
-    return back;
-  }
-
-  /** The driver is not taken by this offer: the flag this accept wrote and the collection leg key go. */
-  private async withdrawAccept(driverTaken: boolean): Promise<void> {
-    if (driverTaken) updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: false });
+  private async follow(outcome: OfferOutcome): Promise<void> {
+    this.services.platform.log.info(`offer answered: ${outcome}`);
+    if (outcome === 'accepted' || outcome === 'already-accepted') {
+      if (!this.left) await this.goCollect();
+      return;
+    }
     await this.dropCollectionKey();
-  }
-
-  /** The service stands taken by this driver, as the collection leg key says: the driver goes on to collect it. */
-  private finishAccept(driverTaken: boolean): Promise<void> {
-    if (!driverTaken) updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: true });
-    return this.goCollect();
+    if (outcome === 'cancelled') {
+      if (!this.left) await this.cancelledByCustomer();
+      return;
+    }
+    this.finished = true;
   }
 
   /** The record follows the service on its way, so a restart that cannot read the keys still finds the leg. */
@@ -389,76 +383,43 @@ export class OfferController implements ScreenController {
     return removeKeyQuietly(keyValue, LocalKeys.recollectionToken, log);
   }
 
-  private async rejectService(): Promise<void> {
-    const before = this.answeredBlackList ?? this.services.store.select(selectService)?.blackList;
-    const written = this.blackListWithMe(before);
-    this.answeredBlackList = Array.isArray(before) ? written : '';
-    // The search reads drivers only, so it runs while the black list is written; the service is passed on once
-    // both are done, so the black list still lands before the new driver.
-    const freeDrivers = this.readFreeDrivers();
-    freeDrivers.catch(() => undefined); // a failed search stops the answer where it is waited for below
-    await this.writeService({ [ServiceFields.blackList]: written as unknown as FieldValue });
-    if (!(await this.offerStillOpen())) return;
-    const result = await freeDrivers;
-    if (!(await this.offerStillOpen())) return;
-    await this.onCollectionAvailableDriver(result);
+  /**
+   * The backend keeps the time this phone first showed the offer, so the watchdog leaves an offer on screen alone.
+   * A call of its own, never behind kept writes; asked again until it goes through or the screen closes.
+   */
+  private async tellOfferShown(): Promise<void> {
+    const { cloud, log } = this.services.platform;
+    const params = { serviceId: this.serviceKey(), driverId: this.services.store.select(selectDriver)?.key ?? '' };
+    if (params.serviceId === '' || params.driverId === '') return;
+    for (let failures = 0; !this.closers.isClosed; failures++) {
+      try {
+        await cloud.callFunction(OFFER_SHOWN, params);
+        return;
+      } catch (e) {
+        if (!isPlatformError(e) || !isPassingFailure(e)) {
+          log.error('the backend did not take the showing of the offer', e);
+          return;
+        }
+      }
+      await this.waitBeforeAsking('shownRetry', readRetryDelayMs(failures));
+    }
   }
 
-  /** The list with this driver appended, again if already on it; a list of one when there was none. */
-  private blackListWithMe(list: BlackListEntry[] | '' | undefined): BlackListEntry[] {
-    const me = { driver: this.keyDriver };
-    return Array.isArray(list) ? [...list, me] : [me];
-  }
-
-  /** Free drivers of the service's vehicle type; only approved drivers who are not suspended can take a service. */
-  private readFreeDrivers(): Promise<QueryResult> {
-    const { cloud } = this.services.platform;
-    return cloud.runQuery({
-      collection: Collections.drivers,
-      where: [
-        [DriverFields.connected, true],
-        [DriverFields.inService, false],
-        [DriverFields.vehicle, textOf(this.services.store.select(selectService)?.type)],
-        [DriverFields.watchingService, false],
-        [DriverFields.state, true],
-        [DriverFields.inactive, false],
-      ],
+  /** A pause that ends early, and quietly, when the screen closes. */
+  private waitBeforeAsking(slot: 'answerRetry' | 'shownRetry', ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const id = setTimeout(() => this.closers.close(slot), ms);
+      this.closers.open(slot, () => {
+        clearTimeout(id);
+        resolve();
+      });
     });
-  }
-
-  onCollectionAvailableDriver = async (result: QueryResult): Promise<void> => {
-    const service = this.services.store.select(selectService);
-    const blackList = this.answeredBlackList ?? service?.blackList;
-    this.imHereBlackList = result.docs.some((doc) => isOnBlackList(blackList, doc.id)) ? 1 : 0;
-    if (result.docs.length === 0 || this.imHereBlackList === 1) return this.releaseService();
-    await this.services.store.dispatch(fetchAvailableDrivers(result));
-    if (!(await this.offerStillOpen())) return;
-    const candidates = this.services.store.select(selectAvailableDrivers).filter((driver) => driver.key !== this.keyDriver);
-    const next = closestLocation(pickupPoint(service), candidates);
-    if (next === undefined) return this.releaseService();
-    // Pass the service to the nearest free driver. The listener stays open and sees the new driver.
-    const { cloud } = this.services.platform;
-    await this.writeService({
-      [ServiceFields.driver]: cloud.ref(Collections.drivers, next.key),
-      [ServiceFields.status]: ServiceStatus.Assigned,
-    });
-    this.leaveForHome();
-  };
-
-  /** Nobody can take the service. The listener stays open until the release is written, to hear a cancellation. */
-  private async releaseService(): Promise<void> {
-    if (!(await this.offerStillOpen())) return;
-    await this.writeService({ [ServiceFields.driver]: null, [ServiceFields.status]: ServiceStatus.Rejected });
-    this.closers.close('serviceDoc');
-    this.closers.close('creationTimeout');
-    this.closers.close('backgroundServiceTimeout');
-    this.leaveForHome();
   }
 
   // ---- timers ----
 
   private rejectOnTimeout = (): void => {
-    void this.updateState(false, ServiceStatus.Assigned);
+    void this.updateState(false, ServiceStatus.Assigned, 'timeout');
   };
 
   private onFocusTimeout = (): void => {
@@ -500,25 +461,12 @@ export class OfferController implements ScreenController {
 
   // ---- cloud and store helpers ----
 
-  /** Whether the write went through; a failure is logged. */
-  private async succeeded(write: Promise<void>, failure: string): Promise<boolean> {
-    try {
-      await write;
-      return true;
-    } catch (e) {
-      this.services.platform.log.error(failure, e);
-      return false;
-    }
-  }
-
-  private writeService(fields: DocData): Promise<void> {
-    const { cloud } = this.services.platform;
-    return cloud.update(cloud.ref(Collections.services, this.services.store.select(selectService)?.key ?? this.key), fields);
+  private serviceKey(): string {
+    return this.services.store.select(selectService)?.key ?? this.key;
   }
 
   private writeDriver(driverId: string, fields: DocData): Promise<void> {
     const { cloud } = this.services.platform;
     return cloud.update(cloud.ref(Collections.drivers, driverId), fields);
   }
-
 }

@@ -1,4 +1,4 @@
-/** The offer screen's rules, free of the screen: the answer codes, the texts it draws and the choice of the next driver. */
+/** The offer screen's rules, free of the screen: the answer codes and the texts it draws. */
 import { ServiceFields, ServiceStatus } from '../../core/schema';
 import { isDocRef, type DocData } from '../../platform/cloud';
 import { CountdownStatus, type CountdownStatusCode } from '../../widgets/CountdownButton';
@@ -27,13 +27,6 @@ export function isOpenOffer(service: DocData, driverKey: string): boolean {
   );
 }
 
-/** Offered to this driver or taken by it: what an accept of this driver may put back on offer. */
-export function isHeldBy(service: DocData, driverKey: string): boolean {
-  const driver = service[ServiceFields.driver];
-  const status = service[ServiceFields.status];
-  return (status === ServiceStatus.Assigned || status === ServiceStatus.OnTheWay) && isDocRef(driver) && driver.id === driverKey;
-}
-
 export function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
@@ -54,5 +47,3 @@ export function countdownText(status: CountdownStatusCode, secondsLeft: number):
   if (status === CountdownStatus.Over) return NOT_ACCEPTED_TEXT;
   return null;
 }
-
-export { closestLocation, pickupPoint, type Point } from '../../core/nearestDriver';

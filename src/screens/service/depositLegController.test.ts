@@ -67,6 +67,12 @@ describe('deposit leg', () => {
     expect(leg.controller.options.destination(leg.controller.service)).toEqual({ latitude: 4.71, longitude: -74.07 });
   });
 
+  it("opens the green point in the driver's own navigator", async () => {
+    const leg = await openLeg();
+    leg.controller.openNavigator();
+    expect(leg.platform.linking.opened).toEqual(['geo:4.71,-74.07?q=4.71,-74.07']);
+  });
+
   it.each<[string, 'active' | 'background', boolean]>([
     ['left on screen', 'active', false],
     ['taken down while the app is away, its key still there', 'background', true],
