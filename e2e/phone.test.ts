@@ -7,15 +7,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { addApprovedDriver } from '../backend/backoffice';
+import { addApprovedDriver, createService, payReceipt, setServiceStatus, settleFinishedService } from '../backend/backoffice';
 import { openDriverPage, tap, tapTestId, waitForTestId, waitForText, type DriverPage } from './support/browser';
 import { goOnline } from './support/phones';
-import { acceptNewService } from './support/serviceSteps';
+import { acceptNewService, confirmArrival, signWithTheMouse, THREE_UNITS_NORTH, THREE_UNITS_NORTH_CHARGES } from './support/serviceSteps';
+import { OfferTestIds } from '../src/screens/dispatch/offerTestIds';
+import { ReportTestIds } from '../src/screens/service/serviceTestIds';
 import { eventually, useTestWorld } from './support/stack';
 import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
 import { LegTestIds } from '../src/screens/service/serviceTestIds';
 import { AccountTestIds } from '../src/screens/account/accountTestIds';
 import { LocationGateTestIds } from '../src/screens/account/locationGateTestIds';
+import { HistoryTestIds } from '../src/screens/account/historyTestIds';
 import { ServiceStatus } from '../src/core/schema';
 import { DEMO_IDS } from '../src/testing/fixtures';
 
@@ -34,10 +37,22 @@ function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+/** Waits until an element has stopped moving (a side menu closing, a panel sliding in). */
+async function untilStill(locator: Locator): Promise<void> {
+  let box = await boxOf(locator);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const now = await boxOf(locator);
+    if (now.x === box.x && now.y === box.y && now.width === box.width && now.height === box.height) return;
+    box = now;
+  }
+}
+
 /** Keeps a picture of the page for a person to look at, when E2E_SCREENSHOTS names a folder. */
-async function screenshot(page: Page, name: string): Promise<void> {
+async function screenshot(page: Page, name: string, still?: Locator): Promise<void> {
   const folder = process.env.E2E_SCREENSHOTS;
   if (!folder) return;
+  if (still) await untilStill(still);
   fs.mkdirSync(folder, { recursive: true });
   await page.screenshot({ path: path.join(folder, `${name}.png`) });
 }
@@ -161,7 +176,8 @@ describe('the app on a phone-sized touch screen', () => {
       const inputBox = await boxOf(page.getByTestId(AccountTestIds.field(field)));
       assert.ok(captionBox.y + captionBox.height <= inputBox.y + 1, `the caption "${captions[i]}" is above its field`);
     }
-    await screenshot(page, 'account');
+    await eventually(async () => assert.equal((await boxOf(page.getByTestId(AccountTestIds.screen))).x, 0, 'the side menu has closed'));
+    await screenshot(page, 'account', page.getByTestId(AccountTestIds.avatar));
 
     // The form scrolls beneath the menu's bar: whatever is scrolled, no part of the scrolled area lies under the menu.
     await page.mouse.move(195, 500);
@@ -185,6 +201,81 @@ describe('the app on a phone-sized touch screen', () => {
     assert.equal((await page.getByTestId('alert-title').innerText()).trim(), 'Permitir ubicación');
     await tap(page, 'Entendido');
   });
+
+  it("the history opens with its title and this week's total, paid and pending from the receipts", async () => {
+    const { master } = world.stack;
+    const driver = await newDriver(world, 1077700002);
+    const finished = async (settledAt: Date) => {
+      const id = await createService(master, { ...THREE_UNITS_NORTH, driver });
+      await setServiceStatus(master, id, ServiceStatus.Finished);
+      await settleFinishedService(master, id, settledAt);
+      return id;
+    };
+    const paid = await finished(new Date());
+    await finished(new Date());
+    await finished(new Date(Date.now() - 8 * 24 * 3600 * 1000)); // last week's: left out
+    await payReceipt(master, paid);
+    assert.equal(THREE_UNITS_NORTH_CHARGES.total, 12000);
+
+    const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: driver }, position: START, phone: true });
+    pages.push(phone);
+    const { page } = phone;
+    await waitForTestId(page, HomeTestIds.onlineSwitch);
+    await page.getByTestId('open-menu').first().tap();
+    await tap(page, 'Mis Servicios');
+    await waitForTestId(page, HistoryTestIds.list);
+    assert.equal((await page.getByTestId(HistoryTestIds.title).innerText()).trim(), 'Mis Servicios');
+    await eventually(async () => {
+      assert.equal((await page.getByTestId(HistoryTestIds.weekTotal).innerText()).trim(), 'Total: $24.000');
+      assert.equal((await page.getByTestId(HistoryTestIds.weekPaid).innerText()).trim(), 'Pagado: $12.000');
+      assert.equal((await page.getByTestId(HistoryTestIds.weekPending).innerText()).trim(), 'Pendiente: $12.000');
+    });
+    assert.ok(await page.getByText('Esta semana', { exact: true }).isVisible());
+    const week = await boxOf(page.getByTestId(HistoryTestIds.week));
+    const firstRow = await boxOf(page.locator(`[data-testid^="${HistoryTestIds.row('')}"]`).first());
+    assert.ok(week.y + week.height <= firstRow.y + 1, 'the totals sit above the rows');
+    await eventually(async () => assert.equal((await boxOf(page.getByTestId(HistoryTestIds.screen))).x, 0, 'the side menu has closed'));
+    await screenshot(page, 'history', page.getByTestId(HistoryTestIds.title));
+  });
+
+  it("both legs open their destination in the driver's own navigator (a new tab, never followed here), the route stays", async () => {
+    const { master } = world.stack;
+    const phone = await goOnline(world, await newDriver(world, 1077700003), START, { phone: true });
+    pages.push(phone);
+    const { page } = phone;
+    await createService(master, { ...THREE_UNITS_NORTH, driver: phone.id, direction: 'Calle 26 # 68-10' });
+    await waitForTestId(page, OfferTestIds.screen);
+    await screenshot(page, 'offer', page.getByTestId(OfferTestIds.accept));
+    await tapTestId(page, OfferTestIds.accept);
+    await waitForTestId(page, LegTestIds.collectionScreen);
+    await page.locator('.leaflet-overlay-pane path').first().waitFor({ state: 'attached', timeout: 15000 });
+    await recordLinks(page);
+
+    const navigator = page.getByRole('button', { name: 'Abrir el destino en Waze o Google Maps' });
+    await navigator.waitFor({ state: 'visible' });
+    assert.ok(await navigator.getByText('Navegar', { exact: true }).isVisible());
+    const navigatorBox = await boxOf(navigator);
+    for (const other of [LegTestIds.reportButton, LegTestIds.incidentButton, LegTestIds.address]) {
+      assert.equal(overlap(navigatorBox, await boxOf(page.getByTestId(other))), false, `the navigator button leaves ${other} free`);
+    }
+    await navigator.tap();
+    await waitForText(page, '¿Con qué aplicación quieres ir al destino?');
+    await page.getByTestId('alert-button-Waze').tap();
+    assert.deepEqual(await openedLinks(page), [{ href: 'https://waze.com/ul?ll=4.612,-74.07&navigate=yes', target: '_blank' }]);
+    assert.ok(await page.getByTestId(LegTestIds.collectionScreen).isVisible(), 'the leg stays');
+    assert.ok((await page.locator('.leaflet-overlay-pane path').count()) > 0, 'the route stays drawn');
+
+    await confirmArrival(page, 'Reportar recolección');
+    await waitForTestId(page, ReportTestIds.collectionScreen);
+    await signWithTheMouse(page);
+    await tapTestId(page, ReportTestIds.accept);
+    await waitForTestId(page, LegTestIds.depositScreen);
+    await page.locator('.leaflet-overlay-pane path').first().waitFor({ state: 'attached', timeout: 15000 });
+    await screenshot(page, 'deposit-leg', page.getByTestId(LegTestIds.navigator));
+    await recordLinks(page);
+    await page.getByTestId(LegTestIds.navigator).tap();
+    await page.getByTestId('alert-button-Google Maps').tap();
+    assert.deepEqual(await openedLinks(page), [{ href: 'https://www.google.com/maps/dir/?api=1&destination=4.711,-74.0721', target: '_blank' }]);
+    assert.ok(await page.getByTestId(LegTestIds.depositScreen).isVisible());
+  });
 });
-
-

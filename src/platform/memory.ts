@@ -67,6 +67,6 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     backButton: new MemoryBackButton(),
     window: new MemoryWindowSize(),
     log,
-    linking: new MemoryLinking(),
+    linking: new MemoryLinking((options.os ?? 'android') === 'android' ? 'system' : 'each-app'),
   };
 }

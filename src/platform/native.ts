@@ -57,7 +57,7 @@ export function createNativePlatform(settings: PlatformSettings, os: OperatingSy
     appState: new NativeAppState(),
     backButton: new NativeBackButton(),
     window: new NativeWindowSize(),
-    linking: new NativeLinking(),
+    linking: new NativeLinking(os),
     log,
   };
 }

@@ -22,11 +22,22 @@ function service(driverId: string | null, timestamp: number, fields: DocData = {
   };
 }
 
-function startHistory(services: Array<[string, DocData]>, keys: Record<string, string> = { driverToken: DRIVER_ID }): Promise<History> {
+function receipt(driverId: string, date: string, total: number, paid: boolean): DocData {
+  return { driver: makeRef('drivers', driverId), service: makeRef('services', `s-${date}-${total}`), payment: 0, subTotal: 0, total, date, state: paid };
+}
+
+function startHistory(
+  services: Array<[string, DocData]>,
+  keys: Record<string, string> = { driverToken: DRIVER_ID },
+  receipts: Array<[string, DocData]> = [],
+): Promise<History> {
   return startController((s) => new ServiceHistoryController(s), {
     route: 'Mis Servicios',
     keys,
-    docs: services.map(([id, data]) => ({ collection: 'services', id, data })),
+    docs: [
+      ...services.map(([id, data]) => ({ collection: 'services', id, data })),
+      ...receipts.map(([id, data]) => ({ collection: 'receipt', id, data })),
+    ],
   });
 }
 
@@ -84,9 +95,23 @@ describe('service history', () => {
     expect(history.route()).toBe('Home');
   });
 
-  it('closes its listener and its probe when destroyed', async () => {
+  it("opens with this week's total, paid and pending from the driver's receipts, and follows a payment", async () => {
+    jest.setSystemTime(new Date(2027, 0, 7, 10, 0)); // a Thursday: the week began on Monday 4 January
+    const history = await startHistory([['a', service(DRIVER_ID, 1000)]], { driverToken: DRIVER_ID }, [
+      ['r1', receipt(DRIVER_ID, '2027-01-04', 12000, true)],
+      ['r2', receipt(DRIVER_ID, '2027-01-06', 8000, false)],
+      ['r3', receipt(DRIVER_ID, '2027-01-03', 50000, false)],
+      ['r4', receipt('driver-2', '2027-01-05', 70000, false)],
+    ]);
+    expect(history.controller.state.current.week).toEqual({ total: 20000, paid: 12000, pending: 8000 });
+    history.platform.cloud.outsideUpdate('receipt', 'r2', { state: true });
+    await history.settle();
+    expect(history.controller.state.current.week).toEqual({ total: 20000, paid: 20000, pending: 0 });
+  });
+
+  it('closes its listeners and its probe when destroyed', async () => {
     const history = await startHistory([['a', service(DRIVER_ID, 1000)]]);
-    expect(history.platform.cloud.openListeners).toBe(1);
+    expect(history.platform.cloud.openListeners).toBe(2);
     await history.destroy();
     expect(history.platform.cloud.openListeners).toBe(0);
     await history.advance(10000);

@@ -1,20 +1,29 @@
 import { Closers } from '../../core/closers';
 import { isPresent, LocalKeys, readKey } from '../../core/localKeys';
 import { MenuRoutes } from '../../core/navigation/routes';
-import { Collections, ServiceFields } from '../../core/schema';
+import { Collections, ReceiptFields, ServiceFields } from '../../core/schema';
 import type { ControllerServices } from '../../core/store/access';
 import { fetchServicesArray } from '../../core/store/creators';
 import type { QueryResult } from '../../platform/cloud';
 import { ShellController } from '../../widgets/shell/shellController';
+import { NO_WEEK_TOTALS, weekTotals, type WeekTotals } from './historyRules';
+
+/**
+ * The latest receipts the week's totals are taken from: far more than a driver settles in a week, so the week is
+ * whole, without following every receipt of a long history.
+ */
+export const WEEK_RECEIPTS_READ = 300;
 
 export interface ServiceHistoryState {
   /** the last answer of the history held at least one service */
   foundServices: boolean;
   /** result of the connectivity probe */
   online: boolean;
+  /** this week's receipts: their total, what is paid and what is pending */
+  week: WeekTotals;
 }
 
-type Slot = 'history';
+type Slot = 'history' | 'receipts';
 
 /** Route "Mis Servicios": the driver's services, newest first, followed live. */
 export class ServiceHistoryController extends ShellController<ServiceHistoryState> {
@@ -25,7 +34,7 @@ export class ServiceHistoryController extends ShellController<ServiceHistoryStat
     super(
       services.platform,
       services.settings.probeUrl,
-      { foundServices: false, online: true },
+      { foundServices: false, online: true, week: NO_WEEK_TOTALS },
       {
         onBackButton: () => services.nav.navigate(MenuRoutes.Home),
         onOnlineChange: () => this.state.update({ online: this.shell.online }),
@@ -49,6 +58,16 @@ export class ServiceHistoryController extends ShellController<ServiceHistoryStat
     await this.services.store.dispatch(fetchServicesArray(result));
   };
 
+  onReceiptsSnapshot = (result: QueryResult): void => {
+    if (this.closers.isClosed) return;
+    const receipts = result.docs.map(({ data }) => ({
+      date: data?.[ReceiptFields.date],
+      total: data?.[ReceiptFields.total],
+      state: data?.[ReceiptFields.state],
+    }));
+    this.state.update({ week: weekTotals(receipts, new Date()) });
+  };
+
   private async listenToHistory(): Promise<void> {
     const { cloud, keyValue, log } = this.services.platform;
     let driverId: string | null;
@@ -65,5 +84,12 @@ export class ServiceHistoryController extends ShellController<ServiceHistoryStat
       orderByDesc: ServiceFields.timestamp,
     };
     this.closers.open('history', cloud.listenQuery(query, this.onServiceSnapshot, (e) => log.error('history listener failed', e)));
+    const receipts = {
+      collection: Collections.receipt,
+      where: [[ReceiptFields.driver, cloud.ref(Collections.drivers, driverId)]] as const,
+      orderByDesc: ReceiptFields.date,
+      limit: WEEK_RECEIPTS_READ,
+    };
+    this.closers.open('receipts', cloud.listenQuery(receipts, this.onReceiptsSnapshot, (e) => log.error('receipts listener failed', e)));
   }
 }

@@ -15,6 +15,8 @@ export const IN_SERVICE_TEXT = 'En Servicio';
 /** What a screen reader says for the icon-only buttons. */
 export const REPORT_BUTTON_LABEL = 'Reportar llegada';
 export const INCIDENT_BUTTON_LABEL = 'Reportar novedad';
+export const NAVIGATOR_BUTTON_TEXT = 'Navegar';
+export const NAVIGATOR_BUTTON_LABEL = 'Abrir el destino en Waze o Google Maps';
 
 const INCIDENT_ICONS: Record<number, IconName> = { 2: 'alert-circle', 1: 'car-sport', 0: 'build' };
 
@@ -67,6 +69,16 @@ export function LegView({ testID, services, controller, driver, destination, chi
         accessibilityLabel={REPORT_BUTTON_LABEL}
       >
         <Icon name="navigate" size={30} color={colors.white} />
+      </Pressable>
+      <Pressable
+        style={styles.navigatorButton}
+        onPress={controller.openNavigator}
+        testID={LegTestIds.navigator}
+        accessibilityRole="button"
+        accessibilityLabel={NAVIGATOR_BUTTON_LABEL}
+      >
+        <Icon name="map" size={20} color={colors.white} />
+        <Text style={styles.navigatorText}>{NAVIGATOR_BUTTON_TEXT}</Text>
       </Pressable>
       <IncidentMenu controller={controller} open={state.incidentMenuOpen} />
     </ScreenFrame>
@@ -141,6 +153,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Between the report button (left) and the incident button (right), below the incident menu's entries.
+  navigatorButton: {
+    position: 'absolute',
+    bottom: 50,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 40,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    backgroundColor: colors.darkGreen,
+  },
+  navigatorText: { color: colors.white, fontWeight: 'bold', fontSize: 15, marginLeft: 8 },
   fab: { position: 'absolute', bottom: 40, right: 24, alignItems: 'flex-end' },
   fabButton: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
   entry: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },

@@ -272,6 +272,34 @@ describe('collection leg: incident', () => {
   });
 });
 
+describe("collection leg: the driver's own navigator", () => {
+  it('Android opens the pickup point through the system chooser, with no question and no change to the leg', async () => {
+    const leg = await openLeg({ os: 'android' });
+    leg.controller.openNavigator();
+    expect(leg.platform.alerts.current()).toBeNull();
+    expect(leg.platform.linking.opened).toEqual(['geo:4.5,-74?q=4.5,-74']);
+    expect(leg.route()).toBe('Servicio Recoleccion');
+  });
+
+  it.each([
+    ['Waze', 'https://waze.com/ul?ll=4.5,-74&navigate=yes'],
+    ['Google Maps', 'https://www.google.com/maps/dir/?api=1&destination=4.5,-74'],
+    ['Cancelar', undefined],
+  ])('iOS offers both apps; "%s" opens %p', async (button, address) => {
+    const leg = await openLeg({ os: 'ios' });
+    leg.controller.openNavigator();
+    expect(leg.platform.alerts.current()).toEqual({
+      title: 'Navegar',
+      message: '¿Con qué aplicación quieres ir al destino?',
+      buttons: ['Waze', 'Google Maps', 'Cancelar'],
+    });
+    leg.platform.alerts.press(button);
+    await leg.settle();
+    expect(leg.platform.linking.opened).toEqual(address === undefined ? [] : [address]);
+    expect(leg.route()).toBe('Servicio Recoleccion');
+  });
+});
+
 describe('collection leg: cancellation by the customer', () => {
   it('frees the driver, keeps it online, removes the key, goes home and tells the driver', async () => {
     const leg = await openLeg();

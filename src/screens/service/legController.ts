@@ -11,6 +11,7 @@ import { selectDriver, selectService } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { serviceStatusReached, ServicesLogoutData } from '../../core/store/creators';
 import type { DocData, DocSnapshot } from '../../platform/cloud';
+import type { NavigatorChoice } from '../../platform/linking';
 import type { Position, PositionOptions, TrackerConfig, TrackerEvent, TrackerStatus } from '../../platform/location';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
@@ -36,6 +37,12 @@ export const INCIDENT_FAILED_MESSAGE = 'No pudimos reportar la novedad. Verifica
 export const INCIDENT_FAILED_BUTTON = 'Aceptar';
 
 export const EN_ROUTE_BUTTON = 'Estoy en camino';
+
+export const NAVIGATOR_TITLE = 'Navegar';
+export const NAVIGATOR_MESSAGE = '¿Con qué aplicación quieres ir al destino?';
+export const NAVIGATOR_CANCEL = 'Cancelar';
+/** The names the driver reads for each navigation app offered. */
+export const NAVIGATOR_NAMES: Readonly<Record<'waze' | 'google-maps', string>> = { waze: 'Waze', 'google-maps': 'Google Maps' };
 
 export const INCIDENT_CONFIRM_TITLE = 'Reportar novedad';
 export const INCIDENT_CONFIRM_YES = 'Reportar';
@@ -374,6 +381,32 @@ export class LegController implements ScreenController {
     if (!this.closers.isClosed) void this.services.store.dispatch(serviceStatusReached(status));
     this.leave(nextRoute);
   };
+
+  // ---- the driver's own navigator ----
+
+  /**
+   * Opens the leg's destination in a navigation app: through the system's chooser where there is one, otherwise
+   * the driver picks Waze or Google Maps. The leg stays as it is, route and all.
+   */
+  openNavigator = (): void => {
+    const { linking, alerts } = this.services.platform;
+    const choices = linking.navigatorChoices(this.options.destination(this.service));
+    if (choices.length === 1) return this.followNavigator(choices[0]);
+    alerts.alert(
+      NAVIGATOR_TITLE,
+      NAVIGATOR_MESSAGE,
+      [
+        ...choices.map((choice) => ({ text: choice.app === 'chooser' ? NAVIGATOR_TITLE : NAVIGATOR_NAMES[choice.app], onPress: () => this.followNavigator(choice) })),
+        { text: NAVIGATOR_CANCEL },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  private followNavigator(choice: NavigatorChoice): void {
+    const { linking, log } = this.services.platform;
+    linking.openNavigator(choice).catch((e) => log.error('could not open the navigation app', e));
+  }
 
   // ---- incident ----
 
