@@ -7,6 +7,7 @@ import { PlatformError } from '../../platform/errors';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
 import { customerDocument, driverDocument, serviceDocument } from '../../testing/fixtures';
 import { addBackendFunctions } from '../../testing/settlementInMemory';
+import { USER_TEXTS } from '../../testing/userTexts';
 import type { SeedDoc } from '../../testing/testApp';
 import {
   CHARGES_PENDING_MESSAGE,
@@ -364,7 +365,7 @@ describe('receipt: "ACEPTAR" before the charges are known, and failures', () => 
 
     await pressAceptar(app);
     expect(calls).not.toHaveBeenCalled();
-    expect(app.platform.alerts.current()?.message).toBe('Tu reporte de depósito no fue aceptado. Envíalo de nuevo con la firma del encargado.');
+    expect(app.platform.alerts.current()?.message).toBe(USER_TEXTS.receipt.depositReportRefused);
     expect(app.route()).toBe('ReportarDeposito');
     expect(app.platform.keyValue.snapshot()).toMatchObject({ depositToken: 'deposit' });
     expect(app.platform.keyValue.snapshot()).not.toHaveProperty(LocalKeys.reciboToken);
