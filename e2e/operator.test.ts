@@ -245,10 +245,15 @@ describe("the operator's console against the real backend", () => {
       return found;
     });
     assert.deepEqual({ payment: receipt.payment, subTotal: receipt.subTotal }, { payment: 19000, subTotal: 21000 });
-    // A value out of the rule is refused before it is sent.
+    // A negative value is refused before it is sent; one beyond the settlement's bounds by the backend's save, whose
+    // message the console shows.
     await form.getByLabel('Participación de la plataforma (%)').fill('-5');
     await form.getByRole('button', { name: 'Guardar tarifa' }).click();
     await form.getByText('No puede ser negativo.').waitFor();
+    await form.getByLabel('Participación de la plataforma (%)').fill('150');
+    await form.getByRole('button', { name: 'Guardar tarifa' }).click();
+    await console.page.getByTestId(ConsoleTestIds.notice).and(console.page.locator('[data-kind="refused"]')).getByText('configuration.discountsApp is 150, above 100').waitFor();
+    assert.equal((await master.get('configuration', 'rate'))?.discountsApp, 10);
     await phone.close();
     await console.close();
   });
