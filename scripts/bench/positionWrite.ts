@@ -1,5 +1,5 @@
 /**
- * 12. The CPU one position write costs the backend through its whole path (session, access rules, database,
+ * 13. The CPU one position write costs the backend through its whole path (session, access rules, database,
  * LiveQuery event to the driver's own listener), beside the same write through Parse's save path and a bare Parse
  * write with the master key, in the same run; and the positions per second one process sustains.
  */
