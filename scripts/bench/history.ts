@@ -83,6 +83,9 @@ async function historyRound(browser: Browser, baseUrl: string, driverId: string)
     await page.getByTestId('open-menu').first().click();
     const item = page.getByText('Mis Servicios', { exact: true }).first();
     await item.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
+    // The side menu is still sliding in: the test library's click would wait for it to stand still, and that wait
+    // (the menu's opening, 300-400 ms) is not the history's. The tap is timed once the menu stands.
+    await item.click({ trial: true, timeout: SCREEN_TIMEOUT_MS });
     const started = performance.now();
     await item.click();
     await page.locator(`[data-testid^="${HistoryTestIds.row('')}"]`).first().waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
