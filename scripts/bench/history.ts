@@ -129,6 +129,9 @@ export async function historySection(stack: TestStack, browser: Browser, report:
   console.log(`${LONG_HISTORY} services: tap -> first rows ${statsText(longStats)}; ${listenerNote(last(longRounds))}`);
   console.log(`${SHORT_HISTORY} services (reference): tap -> first rows ${statsText(shortStats)}; ${listenerNote(last(shortRounds))}`);
   console.log(`raw REST query of the ${LONG_HISTORY} (reference): ${statsText(rawStats)}`);
+  report.longHistory = longStats;
+  report.rawHistoryQuery = rawStats;
+  console.log(`${LONG_HISTORY} services within 150 ms of the tap: ${longStats.median <= 150 ? 'met' : 'not met'} (median)`);
   report.rows.push(statsRow(`History, ${LONG_HISTORY} services: tap -> first rows`, longStats, listenerNote(last(longRounds))));
   report.rows.push(statsRow(`History, ${SHORT_HISTORY} services (reference)`, shortStats, listenerNote(last(shortRounds))));
   report.rows.push(statsRow(`Raw query of ${LONG_HISTORY} services (reference)`, rawStats, 'master key, REST, ordered by timestamp'));
