@@ -8,7 +8,7 @@
  * that no rule prices.
  */
 import { formatMoney, toCloudAmount } from './money';
-import { VehicleKind } from './schema';
+import { ConfigurationFields, VehicleKind } from './schema';
 
 /** The figures of the three documents a settlement reads, under their field names. */
 export interface ChargeFigures {
@@ -54,6 +54,27 @@ const FIGURES_OF_RULE: Readonly<Record<Rule, readonly ChargeFigure[]>> = {
 
 function isFigure(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** What the charges are computed from, as a receipt or an offer reads them: the driver, the service, the green point's fee and the tariff. */
+export interface ChargeSources {
+  readonly vehicle: unknown;
+  readonly service: { readonly amount?: unknown; readonly distance?: unknown } | null | undefined;
+  readonly disposition: unknown;
+  readonly rate: Readonly<Record<string, unknown>>;
+}
+
+/** The charges of a service from the documents it names. */
+export function chargesOf({ vehicle, service, disposition, rate }: ChargeSources): Charges {
+  return computeCharges({
+    vehicle,
+    amount: service?.amount,
+    distance: service?.distance,
+    disposition,
+    discountsApp: rate[ConfigurationFields.discountsApp],
+    rateM: rate[ConfigurationFields.rateM],
+    rateV: rate[ConfigurationFields.rateV],
+  });
 }
 
 /** The charges in double precision, each step in this order; nothing is rounded here. */

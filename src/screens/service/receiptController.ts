@@ -1,11 +1,11 @@
-import { computeCharges, type Charges } from '../../core/charges';
+import { chargesOf, type Charges } from '../../core/charges';
 import { Closers } from '../../core/closers';
 import { localDateText } from '../../core/dateText';
 import { stopTracker } from '../../core/legTracker';
 import { LocalKeys, LocalKeyValues, removeKeyQuietly, writeKey, type LocalKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes, TopRoutes } from '../../core/navigation/routes';
-import { Collections, ConfigurationFields, GreenPointFields, RATE_DOCUMENT_ID, ServiceStatus } from '../../core/schema';
+import { Collections, GreenPointFields, RATE_DOCUMENT_ID, ServiceStatus } from '../../core/schema';
 import { SETTLE_SERVICE, type SettlementCall } from '../../core/settlement';
 import { selectDriver, selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
@@ -143,15 +143,11 @@ export class ReceiptController implements ScreenController {
 
   private chargesWith(rate: DocData): Charges {
     const { store } = this.services;
-    const service = store.select(selectService);
-    return computeCharges({
+    return chargesOf({
       vehicle: store.select(selectDriver)?.vehicle,
-      amount: service?.amount,
-      distance: service?.distance,
+      service: store.select(selectService),
       disposition: this.greenPointDisposition?.disposition,
-      discountsApp: rate[ConfigurationFields.discountsApp],
-      rateM: rate[ConfigurationFields.rateM],
-      rateV: rate[ConfigurationFields.rateV],
+      rate,
     });
   }
 
