@@ -243,6 +243,14 @@ export function servePlainWebApp(app: express.Express, webDir: string): void {
 }
 
 /**
+ * How long a session token's user is kept in memory, for requests and for LiveQuery events alike. Parse's default
+ * (5 s) is the period of a phone's position writes, so nearly every write and every event it causes read the
+ * session from the database again; a session ended elsewhere (a logout, an expiry) is refused at the latest this
+ * long after.
+ */
+const SESSION_CACHE_MS = 30_000;
+
+/**
  * The published option types lag behind the server (Cloud Code as a function, the newer options
  * below), hence the cast at the end.
  */
@@ -264,6 +272,7 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
       registerDispatchFunctions(Parse, new DispatchMoves(new SqlDocuments(Parse, config.appId)));
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
+    cacheTTL: SESSION_CACHE_MS,
     liveQuery: { classNames: [...COLLECTIONS, OperatorCollections.operatorActions], ...liveQueryServerOptions(config) },
     // Only for the fixed configuration id "rate"; Cloud Code refuses ids chosen by clients.
     allowCustomObjectId: true,
@@ -298,13 +307,14 @@ function liveQueryServerOptions(config: BackendConfig): { redisURL?: string } {
 
 /** LiveQuery on the API's server, or on a server of its own port (which Parse's shutdown closes). */
 async function startLiveQuery(config: BackendConfig, apiServer: http.Server, options: ParseServerOptions): Promise<{ shutdown(): Promise<void> }> {
+  const serverOptions = { ...liveQueryServerOptions(config), cacheTimeout: SESSION_CACHE_MS };
   if (config.liveQueryPort === undefined || config.liveQueryPort === config.port) {
-    return ParseServer.createLiveQueryServer(apiServer, liveQueryServerOptions(config), options);
+    return ParseServer.createLiveQueryServer(apiServer, serverOptions, options);
   }
   const own = http.createServer((_req, res) => res.writeHead(426).end());
   await listen(own, config.liveQueryPort, config.host);
   try {
-    return await ParseServer.createLiveQueryServer(own, liveQueryServerOptions(config), options);
+    return await ParseServer.createLiveQueryServer(own, serverOptions, options);
   } catch (error) {
     own.close();
     throw error;

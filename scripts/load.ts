@@ -5,8 +5,8 @@
  *   npm run load -- --drivers 1000            # steps 1, 100, 250, 500, 1000
  *   npm run load -- --drivers 300 --steps 1,50,300 --seconds 15
  *
- * Run through scripts/with-backend.mjs (npm run load does), which starts a fresh local backend on
- * loopback and gives its addresses and process id. With `--target scaled` (npm run load:scaled) it starts
+ * It starts a fresh local backend on loopback itself (scripts/with-backend.mjs's `startFreshBackend`: the
+ * embedded database, a new data folder). With `--target scaled` (npm run load:scaled) it starts
  * the scaled deployment itself (scripts/with-scaled-backend.mjs: PostgreSQL, Redis, `--api` API processes
  * and `--livequery` processes with LiveQuery on a port of their own) and spreads the drivers over it as a
  * load balancer would: each REST request to the next API process in turn, each driver's LiveQuery
@@ -37,6 +37,7 @@ import { Collections, ServiceStatus, VehicleKind } from '../src/core/schema';
 import { DEFAULT_POSITION, DEMO_IDS, driverDocument, serviceDocument } from '../src/testing/fixtures';
 import { stats, type Stats } from './figures';
 import { readNamedOptions } from './options';
+import { startFreshBackend } from './with-backend.mjs';
 import { ScaledBackend } from './with-scaled-backend.mjs';
 
 const POSITION_PERIOD_MS = 5000;
@@ -51,7 +52,9 @@ const FIRST_DOCUMENT = 1500000000;
 /** Drivers spread over about 10 km around the city centre. */
 const SPREAD_DEGREES = 0.1;
 
-type Target = { readonly kind: 'one' } | { readonly kind: 'scaled'; readonly api: number; readonly liveQuery: number; readonly profileDir?: string };
+type Target =
+  | { readonly kind: 'one'; readonly profileDir?: string }
+  | { readonly kind: 'scaled'; readonly api: number; readonly liveQuery: number; readonly profileDir?: string };
 
 interface Options {
   readonly target: Target;
@@ -68,13 +71,14 @@ function parseOptions(argv: readonly string[]): Options {
   const whole = (name: string, fallback: number, max: number, min = 1): number => number(name, fallback, min, max);
   const targetName = values.get('target') ?? 'one';
   if (targetName !== 'one' && targetName !== 'scaled') throw new Error(`--target is "one" or "scaled", got "${targetName}"`);
-  if (targetName === 'one' && ['api', 'livequery', 'profile'].some((name) => values.has(name))) {
-    throw new Error('--api, --livequery and --profile go with --target scaled');
+  if (targetName === 'one' && ['api', 'livequery'].some((name) => values.has(name))) {
+    throw new Error('--api and --livequery go with --target scaled');
   }
+  const profileDir = values.get('profile');
   const target: Target =
     targetName === 'one'
-      ? { kind: 'one' }
-      : { kind: 'scaled', api: whole('api', 4, 16), liveQuery: whole('livequery', 2, 16, 0), profileDir: values.get('profile') };
+      ? { kind: 'one', profileDir }
+      : { kind: 'scaled', api: whole('api', 4, 16), liveQuery: whole('livequery', 2, 16, 0), profileDir };
   const drivers = whole('drivers', 1000, 5000);
   const steps = values.has('steps')
     ? values.get('steps')!.split(',').map((text) => {
@@ -93,12 +97,6 @@ function parseOptions(argv: readonly string[]): Options {
     offersPerSecond: whole('offers-per-second', 4, 50),
     maxMinutes: whole('max-minutes', 6, 30),
   };
-}
-
-function setting(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run this through npm run load`);
-  return value;
 }
 
 // ---- the backend processes, as the system sees them ----------------------------------------------------
@@ -202,22 +200,28 @@ interface LoadTarget {
   stop(): Promise<void>;
 }
 
-/** The one backend scripts/with-backend.mjs started. */
-function oneBackend(): LoadTarget {
-  const serverUrl = setting('QUARVO_SERVER_URL');
+/** Node options that write a CPU profile of the process into the folder when it exits. */
+function profileArgs(profileDir: string | undefined): string[] {
+  return profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`];
+}
+
+/** One local backend on the embedded database, on a fresh data folder (scripts/with-backend.mjs starts it). */
+async function oneBackend(target: Extract<Target, { kind: 'one' }>): Promise<LoadTarget> {
+  const started = await startFreshBackend({ nodeArgs: profileArgs(target.profileDir) });
+  console.log(`load: backend ready in ${started.ms} ms at ${started.serverUrl}`);
   return {
-    apiUrls: [serverUrl],
-    liveQueryUrls: [setting('EXPO_PUBLIC_LIVEQUERY_URL')],
-    appId: setting('QUARVO_APP_ID'),
-    masterKey: setting('QUARVO_MASTER_KEY'),
-    parts: [oneProcess('backend', Number(setting('QUARVO_BACKEND_PID')), [Number(new URL(serverUrl).port)])],
-    stop: async () => {},
+    apiUrls: [started.serverUrl],
+    liveQueryUrls: [started.serverUrl.replace(/^http/, 'ws')],
+    appId: started.appId,
+    masterKey: started.masterKey,
+    parts: [oneProcess('backend', Number(started.pid), [started.port])],
+    stop: () => started.stop(),
   };
 }
 
 /** API processes, then the processes that serve LiveQuery on a port of their own, on PostgreSQL and Redis. */
 async function scaledBackend(target: Extract<Target, { kind: 'scaled' }>): Promise<LoadTarget> {
-  const nodeArgs = target.profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(target.profileDir)}`];
+  const nodeArgs = profileArgs(target.profileDir);
   const layout = [
     ...Array.from({ length: target.api }, () => ({ ownLiveQueryPort: false, nodeArgs })),
     ...Array.from({ length: target.liveQuery }, () => ({ ownLiveQueryPort: true, nodeArgs })),
@@ -697,7 +701,7 @@ function printPerProcess(steps: readonly StepFigures[]): void {
 
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
-  const target = options.target.kind === 'one' ? oneBackend() : await scaledBackend(options.target);
+  const target = options.target.kind === 'one' ? await oneBackend(options.target) : await scaledBackend(options.target);
   const { appId } = target;
   const backOfficeUrl = target.apiUrls[0];
   const master = new MasterClient({ serverUrl: backOfficeUrl, appId, masterKey: target.masterKey });

@@ -10,7 +10,7 @@ import { verifyPassword, hashPassword } from '../passwords';
 import { AttemptLimit, spendAttempt, type AttemptLimitSettings } from '../access/attemptLimit';
 import type { AttemptCounts } from '../access/attemptCounts';
 import { openOperatorSession, operatorOfUser } from '../access/sessions';
-import { cancelService, offerToNearestFreeDriver, releaseService } from './operatorDispatch';
+import { cancelService, DispatchStepRefused, offerToNearestFreeDriver, releaseService } from './operatorDispatch';
 import { endSessionsOfDriver } from './driverSessions';
 import { operatingDateText } from '../operatingTime';
 import { OperatorFunctions, type OperatorLoginAnswer } from '../../src/core/operatorApi';
@@ -158,6 +158,7 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
         done = await run(params, operator);
       } catch (error) {
         if (error instanceof Refusal) throw parseErrorOf(error);
+        if (error instanceof DispatchStepRefused) throw parseErrorOf(new Refusal('state', 'El servicio cambió mientras tanto (fue tomado o movido): revise el tablero.'));
         throw error;
       }
       await record(operator, name, done);

@@ -20,6 +20,8 @@
  *      beside the same for 10 services and the raw query of the 1,000
  *  10. a position given to the browser on the collection leg -> the driver's document in the backend
  *  11. "ACEPTAR" on the receipt -> the balance credited in the backend and "Home" on the page
+ *  12. the operator's console: a driver's position -> its marker moved (beside a raw listener of the same writes),
+ *      its first paint and the size of its script
  * and ends with a summary block to paste into a note.
  *
  * Each section is a module of its own beside this one (`listener.ts` is section 1, ... `receipt.ts` section 11),
@@ -43,6 +45,7 @@ import { listenerSection } from './listener';
 import { type OfferScreen, offerSection } from './offer';
 import type { Served } from './pageLoads';
 import { openPhone } from './phones';
+import { operatorConsoleSection } from './operatorConsole';
 import { receiptSection } from './receipt';
 import { REFERENCE_COMMIT, run, buildReference, serveReference } from './reference';
 import { noteRow, type Report, progress, errorText, printSummary } from './report';
@@ -76,6 +79,8 @@ function buildWebApp(): void {
   }
   progress('building the web app (scripts/build-web.mjs)');
   run('node', [path.join(ROOT, 'scripts', 'build-web.mjs'), ROOT, WEB_DIR], ROOT);
+  progress("building the operator's console (scripts/build-operator.mjs)");
+  run('node', [path.join(ROOT, 'scripts', 'build-operator.mjs')], ROOT);
 }
 
 /** What the run opened, closed in reverse order whatever happens. */
@@ -133,6 +138,7 @@ async function main(resources: Resources): Promise<number> {
   await section(report, '9. "Mis Servicios" with a long history', () => historySection(stack, browser, report));
   await section(report, '10. Position on the collection leg -> the driver\'s document', () => legPositionSection(stack, browser, report));
   await section(report, '11. "ACEPTAR" on the receipt -> balance credited and "Home"', () => receiptSection(stack, browser, report));
+  await section(report, "12. The operator's console: position -> marker, first paint, script size", () => operatorConsoleSection(stack, browser, report));
   printGoals(report);
   printSummary(report, browser.version());
   return report.failed ? 1 : 0;

@@ -59,6 +59,8 @@ describe('the console rules', () => {
     ['a released service', { status: 8, driver: null }, ['released']],
     ['a service the watchdog moved', { status: 0, driver, dispatchNote: '2027-01-03T02:00:00Z not shown; passed to driver d2' }, ['moved']],
     ['a service moved and then released', { status: 8, dispatchNote: 'offline; released' }, ['released', 'moved']],
+    ['an offer the operator made', { status: 0, driver, dispatchNote: '2027-01-03 03:00 offered by the operator; passed to driver d1' }, []],
+    ['a service the operator released', { status: 8, dispatchNote: '2027-01-03 03:00 released by the operator; released' }, ['released']],
   ])('flags %s', (_what, data, flags) => {
     expect(serviceFlags(data)).toEqual(flags);
   });

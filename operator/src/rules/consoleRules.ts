@@ -81,11 +81,18 @@ export const SERVICE_FLAG_NAMES: Readonly<Record<ServiceFlag, string>> = {
   moved: 'Movido por el sistema',
 };
 
-/** Released: nobody holds it (status 8); moved: the dispatch watchdog passed it on at least once. */
+/** The backend's dispatch note of a move the operator made (an offer or a release from the console). */
+const OPERATOR_MOVE = / by the operator;/;
+
+/**
+ * Released: nobody holds it (status 8); moved: its last dispatch move was not the operator's own (the watchdog
+ * passed it on, or a phone's answer did), as its `dispatchNote` says.
+ */
 export function serviceFlags(service: DocData): ServiceFlag[] {
   const flags: ServiceFlag[] = [];
+  const note = service[S.dispatchNote];
   if (service[S.status] === ServiceStatus.Rejected) flags.push('released');
-  if (typeof service[S.dispatchNote] === 'string' && service[S.dispatchNote] !== '') flags.push('moved');
+  if (typeof note === 'string' && note !== '' && !OPERATOR_MOVE.test(note)) flags.push('moved');
   return flags;
 }
 

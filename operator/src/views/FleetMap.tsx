@@ -143,6 +143,7 @@ export function FleetMap({ drivers, services, greenPoints, onPick, picked, class
   const layers = useRef({ drivers: new Map<string, Placed>(), services: new Map<string, Placed>(), greenPoints: new Map<string, Placed>() });
   const pick = useRef(onPick);
   pick.current = onPick;
+  const fitted = useRef(false);
 
   useEffect(() => {
     if (box.current === null) return undefined;
@@ -176,11 +177,36 @@ export function FleetMap({ drivers, services, greenPoints, onPick, picked, class
   useEffect(() => {
     if (groups.current !== null) sync(layers.current.greenPoints, groups.current.greenPoints, greenPointLayer(greenPoints));
   }, [greenPoints]);
+  // The first markers to arrive are fitted into view once; afterwards the operator's own moves of the map stay.
+  useEffect(() => {
+    if (fitted.current || map.current === null) return;
+    const points = [...layers.current.drivers.values(), ...layers.current.services.values(), ...layers.current.greenPoints.values()].map((p) => p.marker.getLatLng());
+    if (points.length < 2) return;
+    fitted.current = true;
+    map.current.fitBounds(L.latLngBounds(points), { padding: [30, 30], maxZoom: 15 });
+  }, [drivers, services, greenPoints]);
   useEffect(() => {
     const group = groups.current?.picked;
     group?.clearLayers();
     if (group !== undefined && picked !== undefined) L.circleMarker([picked.latitude, picked.longitude], { radius: 9, color: '#1a5632' }).addTo(group);
   }, [picked]);
 
-  return <div ref={box} className={`fleet-map ${className ?? ''}`} data-testid={ConsoleTestIds.map} />;
+  return (
+    <div className={`fleet-map-box ${className ?? ''}`}>
+      <div ref={box} className="fleet-map" data-testid={ConsoleTestIds.map} />
+      <ul className="legend">
+        {(Object.keys(DRIVER_STATE_NAMES) as DriverMapState[]).map((state) => (
+          <li key={state} className={`marker-driver-${state}`}>
+            <span /> {DRIVER_STATE_NAMES[state]}
+          </li>
+        ))}
+        <li className="marker-service">
+          <span /> Recolección abierta
+        </li>
+        <li className="marker-green-point">
+          <span /> Punto Limpio
+        </li>
+      </ul>
+    </div>
+  );
 }

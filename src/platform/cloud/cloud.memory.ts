@@ -435,7 +435,9 @@ export class MemoryCloudDatabase implements CloudDatabase {
     return this.backend.run(name, params) as T;
   }
 
+  /** As on the real backend, dropping the session ends it there. */
   useSession(token: string | null): void {
+    if (token === null && this.session !== null) this.backend.endSession(this.session);
     this.session = token;
     this.quietWrites.sessionChanged(token !== null);
   }

@@ -545,6 +545,7 @@ export class OfferController implements ScreenController {
         cloud.getDoc(cloud.ref(Collections.configuration, RATE_DOCUMENT_ID)),
       ]);
       if (this.closers.isClosed || !greenPoint.exists || !rate.exists) return;
+      // The driver's capacity is not in its record: a dump truck's estimate takes the load as it is offered.
       const charges = chargesOf({
         vehicle: store.select(selectDriver)?.vehicle,
         service,

@@ -253,11 +253,27 @@ export class LoginController implements ScreenController {
     const verdicts = drivers.map(judgeDriver);
     // The first account that passes is the one let in, never a refused one listed before it.
     const accepted = drivers[verdicts.indexOf('approved')];
-    if (accepted === undefined) this.abandonLogin(attempt);
+    if (accepted === undefined) {
+      this.endUnusedSession(attempt);
+      this.abandonLogin(attempt);
+    }
     verdicts.forEach((verdict, i) => {
       if (verdict !== 'approved') this.showAlert(refusalAlert(drivers[i], verdict));
     });
     if (accepted !== undefined) void this.saveDriverToken(attempt, accepted.key);
+  }
+
+  /**
+   * The backend let in an account this phone refuses (its approval or suspension flags are in no state the operator
+   * sets): the session it opened for it is ended rather than left open.
+   */
+  private endUnusedSession(attempt: LoginAttempt): void {
+    const { sessionToken } = attempt;
+    if (sessionToken === null) return;
+    attempt.sessionToken = null;
+    const { cloud } = this.services.platform;
+    cloud.useSession(sessionToken);
+    cloud.useSession(null);
   }
 
   /** The session first, so that a phone holding `driverToken` always holds its session too. */

@@ -17,6 +17,7 @@ import {
 import { REGISTER_FORM } from './registerRules';
 import { EMAIL_IN_USE } from '../../core/driverAccounts';
 import { PlatformError } from '../../platform/errors';
+import { USER_TEXTS } from '../../testing/userTexts';
 
 type Harness = ControllerHarness<RegisterController>;
 
@@ -198,7 +199,7 @@ describe('registration', () => {
       throw new PlatformError('timeout', 'no answer in time');
     });
     await submit(h);
-    expect(h.platform.alerts.history.map((a) => a.message)).toEqual(['Tus datos están en proceso de validación, QUARVO te contactará lo mas pronto posible.']);
+    expect(h.platform.alerts.history.map((a) => a.message)).toEqual([USER_TEXTS.registration.success]);
     expect(drivers(h)).toHaveLength(1);
   });
 
@@ -211,11 +212,11 @@ describe('registration', () => {
       throw new PlatformError('cannot-connect', 'the network went');
     });
     await submit(h);
-    expect(lastAlert(h)?.message).toBe('No pudimos crear tu cuenta, inténtalo nuevamente.');
+    expect(lastAlert(h)?.message).toBe(USER_TEXTS.registration.addFailed);
     h.platform.cloud.setReachable(true);
     h.platform.alerts.press('OK');
     await submit(h);
-    expect(lastAlert(h)?.message).toBe('Tus datos están en proceso de validación, QUARVO te contactará lo mas pronto posible.');
+    expect(lastAlert(h)?.message).toBe(USER_TEXTS.registration.success);
     expect(drivers(h)).toHaveLength(1);
   });
 
@@ -227,7 +228,7 @@ describe('registration', () => {
     );
     await submit(h);
     await h.advance(70000);
-    expect(h.platform.alerts.history.map((a) => a.title)).toEqual(['Registro exitoso.']);
+    expect(h.platform.alerts.history.map((a) => a.title)).toEqual([USER_TEXTS.registration.successTitle]);
     expect(drivers(h)).toHaveLength(1);
   });
 

@@ -9,6 +9,7 @@ import { COLLECTION_REMINDER, CollectionReportController } from './collectionRep
 import { SAVED_LOG_LINE, SENDING_TEXT } from './reportFlow';
 import { MemoryCloudDatabase, memorySessionOf } from '../../platform/cloud/cloud.memory';
 import { PENDING_FILES_KEY, PENDING_WRITES_KEY } from '../../platform/cloud/writeQueue';
+import { USER_TEXTS } from '../../testing/userTexts';
 
 jest.useFakeTimers();
 
@@ -239,12 +240,12 @@ describe('collection report: "ACEPTAR"', () => {
   it.each<Failure>([
     ['writing the signature file fails', (r) => {
       jest.spyOn(r.platform.localFiles, 'writeBase64').mockRejectedValueOnce(new PlatformError('unavailable', 'disk full'));
-    }, 'No pudimos enviar el reporte. Verifica tu conexión a internet e inténtalo de nuevo.'],
-    ['the upload is refused', (r) => r.platform.files.failNextUpload('rejected'), 'El reporte no fue aceptado. Revisa la cantidad y las observaciones e inténtalo de nuevo.'],
+    }, USER_TEXTS.report.sendFailed],
+    ['the upload is refused', (r) => r.platform.files.failNextUpload('rejected'), USER_TEXTS.report.invalid],
     ['the download address is refused', (r) => {
       jest.spyOn(r.platform.files, 'downloadUrl').mockRejectedValueOnce(new PlatformError('not-found', 'no such file'));
-    }, 'No pudimos enviar el reporte. Verifica tu conexión a internet e inténtalo de nuevo.'],
-    ['the report write is refused', (r) => r.platform.cloud.failNextWrite('permission-denied'), 'Este servicio ya no admite el reporte. Comunícate con Quarvo.'],
+    }, USER_TEXTS.report.sendFailed],
+    ['the report write is refused', (r) => r.platform.cloud.failNextWrite('permission-denied'), USER_TEXTS.report.notAllowed],
   ])('when %s: overlay down, the driver told, keys as they were (a restart opens this report), and a second try sends it', async (_step, fail, told) => {
     const r = await openReport();
     await sign(r);

@@ -6,16 +6,14 @@ import { CollectionReportController } from './collectionReportController';
 import { DepositReportController } from './depositReportController';
 import type { ReportController } from './reportFlow';
 import { PENDING_FILES_KEY, PENDING_WRITES_KEY } from '../../platform/cloud/writeQueue';
+import { USER_TEXTS } from '../../testing/userTexts';
 
 jest.useFakeTimers();
 
 const ME = 'driver-me';
 const SIGNED = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-/** The user texts these tests are about, as the driver reads them. */
-const TEXTS = {
-  cancelled: { title: 'Lo sentimos', message: 'El usuario ha cancelado el servicio', buttons: ['Aceptar'] },
-} as const;
+const { cancellation } = USER_TEXTS;
 
 interface ReportCase {
   readonly route: string;
@@ -67,7 +65,7 @@ describe('a report follows its service', () => {
     r.platform.cloud.outsideUpdate('services', SERVICE_ID, { status: 7 });
     await r.settle();
     expect(r.route()).toBe('Home');
-    expect(r.platform.alerts.current()).toEqual(TEXTS.cancelled);
+    expect(r.platform.alerts.current()).toEqual({ title: cancellation.title, message: cancellation.message, buttons: [cancellation.button] });
     expect(r.platform.cloud.peek('drivers', ME)).toMatchObject({ inService: false, watchingService: false });
     expect(keys(r)).toEqual({ driverToken: ME, serviceTokenId: SERVICE_ID });
     expect(r.platform.tracker.isRunning).toBe(false);

@@ -118,6 +118,8 @@ export class MapPanel extends React.Component<MapPanelProps, MapPanelState> {
 
   onMapReady = (): void => {
     this.setState({ isListingSelected: false, marginBottom: 0 });
+    // A fit asked before the drawing was ready (a cold start straight into a leg) is lost: the ready map fits.
+    this.fitMarkers();
   };
 
   onRegionChange = (currentRegion: Region): void => {
