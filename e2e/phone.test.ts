@@ -323,8 +323,9 @@ describe('the app on a phone-sized touch screen', () => {
 
     await assignService(master, id, DEMO_IDS.driverB);
     await waitForText(page, 'Otro conductor tomó este servicio.');
-    assert.equal((await page.getByTestId('alert-title').innerText()).trim(), 'Oferta no disponible');
-    await tap(page, 'Aceptar');
     await waitForTestId(page, HomeTestIds.onlineSwitch);
+    // The short message takes no touch: the switch beneath it answers while it shows, and it goes by itself.
+    assert.equal(await page.getByTestId('alert-box').count(), 0);
+    await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 8000 });
   });
 });

@@ -578,7 +578,8 @@ describe('changes made elsewhere', () => {
     await app.advance(70000);
 
     expect(app.route()).toBe('Home');
-    expect(app.platform.alerts.history).toEqual([{ title: 'Oferta no disponible', message, buttons: ['Aceptar'] }]);
+    expect(app.platform.alerts.notices).toEqual([message]);
+    expect(app.platform.alerts.history).toEqual([]);
     expect(calls.answers()).toEqual([]);
     if (expected === undefined) expect(app.platform.cloud.peek('services', SERVICE)).toBeUndefined();
     else expect(service(app)).toMatchObject({ ...expected, blackList: null });
@@ -637,7 +638,8 @@ describe('what the offer says and how long it lasts', () => {
     await app.advance(1500);
     expect(calls.answers()).toEqual(['timeout']);
     expect(app.route()).toBe('Home');
-    expect(app.platform.alerts.current()).toEqual({ title: 'Oferta vencida', message: 'Se acabó el tiempo para responder esta oferta.', buttons: ['Aceptar'] });
+    expect(app.platform.alerts.notices).toEqual(['Se acabó el tiempo para responder esta oferta.']);
+    expect(app.platform.alerts.current()).toBeNull();
     expect(app.platform.keyValue.snapshot().offerFirstShown).toBeUndefined();
   });
 
@@ -674,5 +676,6 @@ describe('what the offer says and how long it lasts', () => {
     await press(app, REJECT_TEXT);
     expect(app.route()).toBe('Home');
     expect(app.platform.alerts.history).toEqual([]);
+    expect(app.platform.alerts.notices).toEqual([]);
   });
 });

@@ -22,7 +22,6 @@ import {
   endingAfterAnswer,
   isOpenOffer,
   kilometresBetween,
-  OFFER_ENDED_BUTTON,
   OFFER_ENDINGS,
   quantityText,
   textOf,
@@ -577,8 +576,8 @@ export class OfferController implements ScreenController {
   private leaveForHome(): void {
     if (!this.leave(MenuRoutes.Home)) return;
     void this.services.store.dispatch(ServicesLogoutData());
-    const ending = this.ending === undefined ? undefined : OFFER_ENDINGS[this.ending];
-    if (ending !== undefined) this.services.platform.alerts.alert(ending.title, ending.message, [{ text: OFFER_ENDED_BUTTON }]);
+    // A short message, not an alert: the next offer may come while it shows, and must not wait behind it.
+    if (this.ending !== undefined) this.services.platform.alerts.notice(OFFER_ENDINGS[this.ending]);
   }
 
   // ---- cloud and store helpers ----

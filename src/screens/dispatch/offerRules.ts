@@ -96,11 +96,10 @@ export function offerDetailLines(details: { address: string; distanceKm?: number
 /** How an offer left the screen, when the driver did not end it with a button: told by a short message. */
 export type OfferEnding = 'expired' | 'taken' | 'gone';
 
-export const OFFER_ENDED_BUTTON = 'Aceptar';
-export const OFFER_ENDINGS: Readonly<Record<OfferEnding, { readonly title: string; readonly message: string }>> = {
-  expired: { title: 'Oferta vencida', message: 'Se acabó el tiempo para responder esta oferta.' },
-  taken: { title: 'Oferta no disponible', message: 'Otro conductor tomó este servicio.' },
-  gone: { title: 'Oferta no disponible', message: 'Este servicio ya no está disponible.' },
+export const OFFER_ENDINGS: Readonly<Record<OfferEnding, string>> = {
+  expired: 'Se acabó el tiempo para responder esta oferta.',
+  taken: 'Otro conductor tomó este servicio.',
+  gone: 'Este servicio ya no está disponible.',
 };
 
 /**
