@@ -5,7 +5,7 @@
  * taken or moved meanwhile is left as it is.
  */
 import { type MasterClient, type StoredObject } from '../masterClient';
-import { OFFER_SERVICE, RELEASE_SERVICE } from '../dispatchMoves';
+import { OFFER_SERVICE, RELEASE_SERVICE } from '../../src/core/offerAnswer';
 import { Collections, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
 
 export class DispatchStepRefused extends Error {}
