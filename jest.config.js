@@ -10,7 +10,7 @@ module.exports = {
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/backend/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/backend/**/*.test.ts', '<rootDir>/operator/**/*.test.ts'],
       testPathIgnorePatterns: ['\\.contract\\.test\\.ts$'],
     },
     {
@@ -19,7 +19,7 @@ module.exports = {
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
-      testMatch: ['<rootDir>/src/**/*.contract.test.ts', '<rootDir>/backend/**/*.contract.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.contract.test.ts', '<rootDir>/backend/**/*.contract.test.ts', '<rootDir>/operator/**/*.contract.test.ts'],
     },
   ],
 };

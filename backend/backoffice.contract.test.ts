@@ -7,7 +7,7 @@ import { createParseCloud, type ParseSdk } from '../src/platform/cloud/cloud.par
 import { masterClient, operatorSession, parseClient, useNodeFetch } from '../src/platform/cloud/contractSupport';
 import type { LoginAnswer } from '../src/core/session';
 import type { MasterClient } from './masterClient';
-import { runBackoffice } from './backoffice';
+import { createService, runBackoffice } from './backoffice';
 import { DEMO_DRIVERS, DEMO_IDS } from '../src/testing/fixtures';
 import { DriverStatus, ServiceStatus } from '../src/core/schema';
 
@@ -104,12 +104,45 @@ describe('back office', () => {
     expect(await backoffice(...argv)).toMatchObject({ code: 1, out: '', err: `error: ${message}` });
   });
 
-  it('lists drivers with their flags', async () => {
-    const listed = await backoffice('list-drivers');
-    const row = listed.out.split('\n').find((line) => line.startsWith(DEMO_IDS.suspendedDriver));
-    expect(row?.split(/\s{2,}/)).toEqual(
-      expect.arrayContaining([DEMO_IDS.suspendedDriver, String(DEMO_DRIVERS.suspendedDriver.document), DEMO_DRIVERS.suspendedDriver.name]),
-    );
-    expect(listed.out.split('\n')[0]).toMatch(/^id\s+document\s+name\s+vehicle\s+state\s+inactive\s+status\s+connected\s+inService\s+watchingService\s+balance$/);
+  /** The cells of the listed row that starts with an id, by the header's column names. */
+  async function listedRow(command: string, id: string): Promise<Record<string, string>> {
+    const lines = (await backoffice(command)).out.split('\n');
+    const header = lines[0].split(/\s{2,}/);
+    const cells = lines.find((line) => line.startsWith(id))?.split(/\s{2,}/) ?? [];
+    return Object.fromEntries(header.map((name, i) => [name, cells[i]]));
+  }
+
+  it('lists drivers with their flags, whether online and in service, the balance and the position', async () => {
+    const driverId = await newDriver(1200000009);
+    await master.update('drivers', driverId, { connected: true, inService: true, balance: 23000 });
+    expect(await listedRow('list-drivers', driverId)).toEqual({
+      id: driverId, document: '1200000009', name: 'Conductor Prueba', vehicle: 'volqueta', state: 'true', inactive: 'false',
+      status: '0', online: 'true', inService: 'true', watchingService: 'false', balance: '23000', position: '4.6200,-74.0700',
+    });
+    expect(await listedRow('list-drivers', DEMO_IDS.suspendedDriver)).toMatchObject({
+      document: String(DEMO_DRIVERS.suspendedDriver.document), name: DEMO_DRIVERS.suspendedDriver.name, inactive: 'true',
+    });
+  });
+
+  it('lists services with the status by name, the driver by name and the pickup address', async () => {
+    const driverId = await newDriver(1200000010);
+    const created = await backoffice('create-service', '--user', DEMO_IDS.customer, '--driver', driverId, '--direction', 'Calle 80 # 15-20');
+    await master.update('services', created.out, { status: ServiceStatus.OnTheWay, state: true });
+    expect(await listedRow('list-services', created.out)).toMatchObject({
+      status: '1 OnTheWay', state: 'true', driver: driverId, driverName: 'Conductor Prueba', user: DEMO_IDS.customer,
+      address: 'Calle 80 # 15-20', moved: '-',
+    });
+  });
+
+  it('lists the customers by the ids create-service takes', async () => {
+    expect(await listedRow('list-customers', DEMO_IDS.customer)).toMatchObject({ id: DEMO_IDS.customer, name: 'Constructora Andina' });
+    expect(await listedRow('list-customers', DEMO_IDS.smallCustomer)).toMatchObject({ name: 'María López', smallGenerator: 'true' });
+  });
+
+  it("stamps a new service's date in the operating time zone, not the machine's", async () => {
+    const driverId = await newDriver(1200000011);
+    // 03:30 UTC on 3 January is the evening of 2 January in Bogotá.
+    const id = await createService(master, { user: DEMO_IDS.customer, driver: driverId }, new Date('2027-01-03T03:30:00Z'));
+    expect((await master.get('services', id))?.date).toBe('2027-01-02');
   });
 });

@@ -8,11 +8,13 @@
  * command line on top of them.
  */
 import { END_DRIVER_SESSIONS } from './access/sessions';
-import { localDateText } from '../src/core/dateText';
+import { operatingDateText } from './operatingTime';
 import { readConfig } from './config';
-import { MasterClient, pointer, type JsonObject, type StoredObject } from './masterClient';
+import { OFFER_SERVICE, RELEASE_SERVICE } from '../src/core/offerAnswer';
+import { MasterClient, ParseRestError, pointer, type JsonObject, type StoredObject } from './masterClient';
 import { addApprovedDriver } from './seed';
-import { Collections, DriverFields, DriverStatus, ReceiptFields, ServiceFields, ServiceStatus, VehicleKind } from '../src/core/schema';
+import { addOperator } from './operator/operatorAccounts';
+import { Collections, DriverFields, DriverStatus, ReceiptFields, ServiceFields, ServiceStatus, UserFields, VehicleKind } from '../src/core/schema';
 import { SETTLE_SERVICE } from '../src/core/settlement';
 import { DEFAULT_POSITION, serviceDocument, VEHICLE_CLASSES, type VehicleClass } from '../src/testing/fixtures';
 
@@ -83,7 +85,7 @@ export async function createService(master: MasterClient, service: NewService, n
     driverLatitude,
     driverLongitude,
     distance: service.distance ?? 5,
-    date: localDateText(now),
+    date: operatingDateText(now),
     timestamp: now.getTime(),
   });
   return master.create(Collections.services, fields);
@@ -115,10 +117,26 @@ export async function setServiceStatus(master: MasterClient, serviceId: string, 
   await master.update(Collections.services, serviceId, { [ServiceFields.status]: status });
 }
 
-/** Nobody took the service: it belongs to no driver any more. */
+/**
+ * Nobody took the service (an offer, or one given up with an incident): it belongs to no driver any more. The same
+ * conditional step as every dispatch move, so an offer accepted meanwhile is left alone.
+ */
 export async function releaseService(master: MasterClient, serviceId: string): Promise<void> {
   await existing(master, Collections.services, serviceId, 'service');
-  await master.update(Collections.services, serviceId, { [ServiceFields.driver]: null, [ServiceFields.status]: ServiceStatus.Rejected });
+  const answer = await master.request('POST', `/functions/${RELEASE_SERVICE}`, { serviceId });
+  if ((answer.result as { released?: unknown } | null)?.released !== true) {
+    throw new BackofficeError(`service "${serviceId}" is taken, finished or cancelled: it is not released`);
+  }
+}
+
+/** Offers a service nobody has taken (on offer or released) to the nearest free driver; answers who got it. */
+export async function offerToNearest(master: MasterClient, serviceId: string): Promise<string> {
+  await existing(master, Collections.services, serviceId, 'service');
+  const answer = await master.request('POST', `/functions/${OFFER_SERVICE}`, { serviceId });
+  const moved = answer.result as { kind?: unknown; driverId?: unknown } | null;
+  if (moved?.kind === 'passed-on') return `service ${serviceId} offered to driver ${String(moved.driverId)}`;
+  if (moved?.kind === 'released') return `service ${serviceId} released: no driver is free for it`;
+  throw new BackofficeError(`service "${serviceId}" is taken, finished or cancelled: it is not offered`);
 }
 
 /** Settles a finished service as its driver's receipt screen does; answers the receipt's id. */
@@ -126,7 +144,7 @@ export async function settleFinishedService(master: MasterClient, serviceId: str
   const service = await existing(master, Collections.services, serviceId, 'service');
   const driverId = refId(service[ServiceFields.driver]);
   if (driverId === '') throw new BackofficeError(`service "${serviceId}" has no driver`);
-  const answer = await master.request('POST', `/functions/${SETTLE_SERVICE}`, { serviceId, driverId, date: localDateText(now) });
+  const answer = await master.request('POST', `/functions/${SETTLE_SERVICE}`, { serviceId, driverId, date: operatingDateText(now) });
   const receipt = answer.result as { id?: unknown; objectId?: unknown } | null;
   return String(receipt?.id ?? receipt?.objectId ?? '');
 }
@@ -156,21 +174,73 @@ export { addApprovedDriver };
 
 const refId = (value: unknown) => (typeof value === 'object' && value !== null ? String((value as { objectId?: unknown }).objectId ?? '') : '');
 
-/** One row per service; "moved" says why the dispatch watchdog last passed it on, if it did. */
+/** "1 OnTheWay": the code and its name. */
+function statusName(code: unknown): string {
+  const name = Object.entries(ServiceStatus).find(([, value]) => value === code)?.[0];
+  return name === undefined ? cell(code) : `${String(code)} ${name}`;
+}
+
+/** A person's whole name from a document's `name` and `lastName`. */
+function personName(doc: StoredObject | undefined): string {
+  if (doc === undefined) return '-';
+  const whole = [doc.name, doc.lastName].filter((part) => typeof part === 'string' && part !== '').join(' ');
+  return whole === '' ? '-' : whole;
+}
+
+/** "4.6100,-74.0800", or "-" without a position. */
+function positionOf(latitude: unknown, longitude: unknown): string {
+  return typeof latitude === 'number' && typeof longitude === 'number' ? `${latitude.toFixed(4)},${longitude.toFixed(4)}` : '-';
+}
+
+/**
+ * One row per service, newest first: its status by name, the driver's name beside its id, the pickup address;
+ * "late" whether the customer cancelled after the collection report (the driver finished the service), and
+ * "moved" (last) why the dispatch watchdog last passed it on, if it did.
+ */
 export async function listServices(master: MasterClient): Promise<string[][]> {
-  const services = await master.find(Collections.services, { order: `-${ServiceFields.timestamp}` });
+  const [services, drivers] = await Promise.all([
+    master.find(Collections.services, { order: `-${ServiceFields.timestamp}` }),
+    master.find(Collections.drivers),
+  ]);
+  const driverById = new Map(drivers.map((d) => [d.objectId, d]));
   return [
-    ['id', 'status', 'state', 'driver', 'user', 'type', 'amount', 'waste', 'date', 'moved'],
-    ...services.map((s) =>
-      [s.objectId, s.status, s.state, refId(s.driver), refId(s.user), s.type, s.amount, s.waste, s.date, s.dispatchNote].map(cell),
-    ),
+    ['id', 'status', 'state', 'driver', 'driverName', 'user', 'type', 'amount', 'waste', 'address', 'date', 'late', 'moved'],
+    ...services.map((s) => [
+      cell(s.objectId),
+      statusName(s.status),
+      cell(s.state),
+      cell(refId(s.driver) || undefined),
+      personName(driverById.get(refId(s.driver))),
+      cell(refId(s.user) || undefined),
+      ...[s.type, s.amount, s.waste].map(cell),
+      typeof s.direction === 'string' && s.direction !== '' ? s.direction : '-',
+      cell(s.date),
+      cell(s.cancelledLate),
+      cell(s.dispatchNote),
+    ]),
   ];
 }
 
+/** One row per driver: the account, whether it is online and in service, its balance and its last position. */
 export async function listDrivers(master: MasterClient): Promise<string[][]> {
   const drivers = await master.find(Collections.drivers, { order: DriverFields.document });
-  const columns = ['document', 'name', 'vehicle', 'state', 'inactive', 'status', 'connected', 'inService', 'watchingService', 'balance'] as const;
-  return [['id', ...columns], ...drivers.map((d) => [d.objectId, ...columns.map((c) => d[c])].map(cell))];
+  const flags = ['document', 'name', 'vehicle', 'state', 'inactive', 'status'] as const;
+  return [
+    ['id', ...flags, 'online', 'inService', 'watchingService', 'balance', 'position'],
+    ...drivers.map((d) => [
+      ...[d.objectId, ...flags.map((c) => d[c]), d.connected, d.inService, d.watchingService, d.balance].map(cell),
+      positionOf(d.currentLatitude, d.currentLongitude),
+    ]),
+  ];
+}
+
+/** One row per customer, with the id `create-service --user` takes. */
+export async function listCustomers(master: MasterClient): Promise<string[][]> {
+  const customers = await master.find(Collections.users, { order: UserFields.name });
+  return [
+    ['id', 'name', 'document', 'phone', 'email', 'type', 'smallGenerator'],
+    ...customers.map((u) => [cell(u.objectId), personName(u), ...[u.document, u.phone, u.email, u.type, u.smallGenerator].map(cell)]),
+  ];
 }
 
 function cell(value: unknown): string {
@@ -241,6 +311,11 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   release: serviceCommand('release', releaseService, 'released'),
+  offer: {
+    usage: 'offer --service <id>   (to the nearest free driver)',
+    options: { service: text(true) },
+    run: (master, v) => offerToNearest(master, str(v, 'service')),
+  },
   settle: {
     usage: 'settle --service <id>',
     options: { service: text(true) },
@@ -268,8 +343,22 @@ const COMMANDS: Record<string, Command> = {
       }
     },
   },
+  'add-operator': {
+    usage: 'add-operator --username ana --name "Ana Operadora" --password S   (signs in to the console at /operator)',
+    options: { username: text(true), name: text(true), password: text(true) },
+    run: async (master, v) => {
+      try {
+        const id = await addOperator(master, { username: str(v, 'username'), name: str(v, 'name'), password: str(v, 'password') });
+        return `operator ${id} added: sign in as "${str(v, 'username').toLowerCase()}"`;
+      } catch (error) {
+        if (error instanceof Error && !(error instanceof ParseRestError)) throw new BackofficeError(error.message, /already exists/.test(error.message) ? 1 : 2);
+        throw error;
+      }
+    },
+  },
   'list-services': { usage: 'list-services', options: {}, run: async (master) => table(await listServices(master)) },
   'list-drivers': { usage: 'list-drivers', options: {}, run: async (master) => table(await listDrivers(master)) },
+  'list-customers': { usage: 'list-customers', options: {}, run: async (master) => table(await listCustomers(master)) },
 };
 
 function serviceCommand(name: string, action: (master: MasterClient, id: string) => Promise<void>, done: string): Command {

@@ -69,3 +69,16 @@ describe('proxies in front of the API', () => {
     expect(() => readConfig({ QUARVO_TRUST_PROXY: text })).toThrow(`QUARVO_TRUST_PROXY must be off, a number of proxies (1 or more) or a comma-separated list of proxy addresses or subnets, got "${text}"`);
   });
 });
+
+describe('operating time zone', () => {
+  it.each([
+    [{}, 'America/Bogota'],
+    [{ QUARVO_TIME_ZONE: 'UTC' }, 'UTC'],
+  ])('%j gives %s', (env, zone) => {
+    expect(readConfig(env).timeZone).toBe(zone);
+  });
+
+  it('stops the start on an unknown zone', () => {
+    expect(() => readConfig({ QUARVO_TIME_ZONE: 'Bogota' })).toThrow('QUARVO_TIME_ZONE must be a time zone name');
+  });
+});

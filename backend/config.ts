@@ -51,6 +51,7 @@
  */
 import net from 'node:net';
 import path from 'node:path';
+import { readTimeZone } from './operatingTime';
 
 export interface BackendConfig {
   readonly port: number;
@@ -74,6 +75,8 @@ export interface BackendConfig {
   /** Express's `trust proxy`: false believes no X-Forwarded-For, a number that many proxies, a list those addresses */
   readonly trustProxy: TrustProxy;
   readonly sessionHours: number;
+  /** the operating time zone of every date the backend and the back office write (`QUARVO_TIME_ZONE`) */
+  readonly timeZone: string;
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -231,5 +234,6 @@ export function readConfig(env: Env = process.env): BackendConfig {
     login: readLoginLimits(env),
     trustProxy: readTrustProxy(env),
     sessionHours: readCount(env, 'QUARVO_SESSION_HOURS', SESSION_HOURS_DEFAULT),
+    timeZone: readTimeZone(env),
   };
 }

@@ -1,7 +1,5 @@
 import { DISPATCH_DEFAULTS, type DispatchSettings } from './config';
 import { secondOffers, sweepOffers, type DriverFlags, type Move, type Offer, type OfferWatch } from './dispatchRules';
-import { nextDriver } from './freeDrivers';
-import type { StoredObject } from './masterClient';
 
 const settings: DispatchSettings = { graceMs: 15000, offerMs: 60000, marginMs: 15000, sweepMs: 2000 };
 
@@ -84,26 +82,15 @@ describe('dispatch watchdog rules', () => {
     const { moves } = sweepOffers(new Map(), offers, new Map([['d1', WATCHING]]), 0, settings);
     expect(moves).toEqual([{ serviceId: 's2', driverId: 'd1', reason: 'second-offer', heldMs: 0, keptServiceId: 's1' }]);
   });
-});
 
-describe('next driver of a moved service', () => {
-  const driver = (objectId: string, latitude: number, flags: Partial<Record<keyof typeof FREE | 'vehicle', unknown>> = {}): StoredObject =>
-    ({ objectId, ...FREE, vehicle: 'motocarro', currentLatitude: latitude, currentLongitude: 0, ...flags }) as StoredObject;
-  const service = { type: 'motocarro', latitude: 0, longitude: 0, blackList: [{ driver: 'left' }] };
-
-  it.each<[string, StoredObject[], string[], string | undefined]>([
-    ['the nearest free driver', [driver('far', 2), driver('near', 1)], [], 'near'],
-    ['not one on the black list', [driver('left', 0.1), driver('far', 2)], [], 'far'],
-    ['not one with an offer waiting', [driver('near', 1), driver('far', 2)], ['near'], 'far'],
-    ['not one of another vehicle class', [driver('near', 1, { vehicle: 'volqueta' }), driver('far', 2)], [], 'far'],
-    ['not one suspended', [driver('near', 1, { inactive: true }), driver('far', 2)], [], 'far'],
-    ['not one waiting for approval', [driver('near', 1, { state: false }), driver('far', 2)], [], 'far'],
-    ['not one watching an offer', [driver('near', 1, { watchingService: true }), driver('far', 2)], [], 'far'],
-    ['not one in service', [driver('near', 1, { inService: true }), driver('far', 2)], [], 'far'],
-    ['not one offline', [driver('near', 1, { connected: false }), driver('far', 2)], [], 'far'],
-    ['the later of two equally near', [driver('first', 1), driver('second', 1)], [], 'second'],
-    ['nobody, when no one is left', [driver('left', 0.1), driver('busy', 1)], ['busy'], undefined],
-  ])('is %s', (_case, drivers, waiting, expected) => {
-    expect(nextDriver(service, drivers, new Set(waiting))?.objectId).toBe(expected);
+  it('counts an offer as shown from the time its phone told the backend, whatever the driver flag says', () => {
+    const shown = (at: number): Offer => ({ ...offer('s1'), shownAt: at });
+    const drivers = new Map([['d1', FREE]]);
+    const first = sweepOffers(new Map(), [shown(1000)], drivers, 2000, settings);
+    // Well past the grace time, inside the offer time plus the margin from the showing.
+    expect(sweepOffers(first.watches, [shown(1000)], drivers, 75999, settings).moves).toEqual([]);
+    expect(sweepOffers(first.watches, [shown(1000)], drivers, 76000, settings).moves).toEqual([
+      expect.objectContaining({ reason: 'not-answered', heldMs: 75000 }),
+    ]);
   });
 });

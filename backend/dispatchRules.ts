@@ -6,7 +6,8 @@
  * - a driver state that rules an answer out (missing, suspended or not approved, carrying out another service,
  *   offline), once a later sweep sees it still so: a phone's accept writes the service and the driver one after
  *   the other, and the driver's `inService` may land a moment before the service's new status;
- * - the phone has not shown it (`watchingService` not true) for the grace time since the offer was first seen;
+ * - the phone has not shown it for the grace time since the offer was first seen: shown is the service's
+ *   `offerShownAt` (the phone's own call when it draws the offer) or the driver's `watchingService`;
  * - the phone showed it but nothing answered within the offer's own time plus the margin;
  * - the driver already has an earlier offer waiting: a home screen shows one offer at a time and, once that
  *   one is accepted, never looks at the others, so every later one is moved on at once.
@@ -32,6 +33,8 @@ export interface Offer {
   readonly driverId: string;
   /** time of the service's last write (the assignment, for an offer nobody touched since), ms */
   readonly updatedAt: number;
+  /** when the driver's phone first showed it (the backend's clock), ms */
+  readonly shownAt?: number;
 }
 
 /** What the sweeps have seen of one offer to one driver; the times are when a sweep first saw each state. */
@@ -64,10 +67,12 @@ export function blockReason(driver: DriverFlags | undefined): BlockReason | unde
 }
 
 /** The sweep's new view of an offer: what it saw before, for the same driver, carried on. */
-export function observe(previous: OfferWatch | undefined, driverId: string, driver: DriverFlags | undefined, now: number): OfferWatch {
+export function observe(previous: OfferWatch | undefined, offer: Offer, driver: DriverFlags | undefined, now: number): OfferWatch {
+  const { driverId, shownAt } = offer;
   const before = previous?.driverId === driverId ? previous : undefined;
   const reason = blockReason(driver);
   const blocked = reason === undefined ? undefined : before?.blocked?.reason === reason ? before.blocked : { reason, since: now };
+  if (shownAt !== undefined) return { driverId, blocked, shownSince: Math.min(shownAt, before?.shownSince ?? shownAt) };
   if (driver?.watchingService === true) return { driverId, blocked, shownSince: before?.shownSince ?? now };
   return { driverId, blocked, hiddenSince: before?.hiddenSince ?? now };
 }
@@ -124,7 +129,7 @@ export function sweepOffers(
   const watches = new Map<string, OfferWatch>();
   for (const offer of offers) {
     if (moving.has(offer.serviceId)) continue;
-    const watch = observe(previous.get(offer.serviceId), offer.driverId, drivers.get(offer.driverId), now);
+    const watch = observe(previous.get(offer.serviceId), offer, drivers.get(offer.driverId), now);
     watches.set(offer.serviceId, watch);
     const decided = verdict(watch, now, settings);
     if (decided !== undefined) moves.push({ serviceId: offer.serviceId, driverId: offer.driverId, ...decided });

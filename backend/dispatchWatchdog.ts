@@ -1,33 +1,25 @@
 /**
- * The dispatch watchdog: no service stays offered to a driver who cannot answer it. Dispatch runs on the
- * phones, and a phone that is closed, offline for good, or busy with another service answers nothing, so
- * the backend passes such an offer on the way a rejecting phone does: the driver appended to `blackList`,
- * then the nearest free driver of the service's `type` who is not on the list becomes `driver` with `status`
- * 0, or, when nobody is left, `driver` null and `status` 8. The same fields, so the phones, the back office
- * and the history see what they see today; `dispatchNote` says why the service was moved.
+ * The dispatch watchdog: no service stays offered to a driver who cannot answer it. A phone that is closed,
+ * offline for good, or busy with another service answers nothing, so the backend passes such an offer on through
+ * the same conditional step a phone's turn-down takes (`moveOffer`, backend/dispatchMoves.ts): only while the
+ * service is still on offer to that driver, to the nearest free driver of its vehicle who is not on the list, or
+ * released when nobody is left. The driver goes on `blackList` only when its phone showed the offer and let it run
+ * out; a driver passed over because it is offline, in service, suspended, missing, already holding an offer or its
+ * phone never showed it stays off the list. `dispatchNote` says why the service was moved.
  *
- * Two phones passing services on at the same moment may both pick the same nearest free driver. The
- * backend settles that on its side, so the phones' writes stay as they are: an afterSave on services sees
- * a driver given a second offer while an earlier one waits and moves the later one on at once, to a free
- * driver who has no offer waiting (or releases it when there is none). The sweeps repeat that check.
- *
- * Only one backend process acts on a service: before moving it, a process adds a claim whose id names the
- * service and the version it read (the time of its last write); the database takes one document per id, so
- * of the processes that read the same version only the first to claim it moves it.
+ * Services made offers by others (the customer side, the back office) may name a driver who already has an offer
+ * waiting: an afterSave on services tells the watchdog, which moves the later one on at once; the sweeps repeat
+ * that check. Every backend process runs a watchdog; the conditional step lets only one of them move a service.
  */
 import type ParseNode from 'parse/node';
 import type { DispatchSettings } from './config';
 import { moveReasonText, secondOffers, sweepOffers, type DriverFlags, type Move, type Offer, type OfferWatch } from './dispatchRules';
-import { freeDriversWhere, nextDriver } from './freeDrivers';
-import { MasterClient, ParseRestError, pointer, type Json, type JsonObject, type StoredObject } from './masterClient';
-import { DISPATCH_CLAIMS } from './schema';
+import { MOVE_OFFER } from '../src/core/offerAnswer';
+import { MasterClient, pointer, type Json, type JsonObject, type StoredObject } from './masterClient';
 
 const ASSIGNED = 0;
-const REJECTED = 8;
-/** Parse's error code for an id that is taken. */
-const DUPLICATE_VALUE = 137;
-/** A claim this old belongs to a process that stopped before it moved the service. */
-const ABANDONED_CLAIM_MS = 30000;
+/** Driver ids per query of the drivers the offers name (a query's address stays short). */
+const DRIVERS_PER_QUERY = 200;
 
 /** Services waiting for their driver's answer. */
 const OFFERED_WHERE: JsonObject = { status: ASSIGNED, state: false, driver: { $exists: true } };
@@ -39,19 +31,15 @@ function driverIdOf(value: Json | undefined): string | undefined {
   return typeof value.objectId === 'string' ? value.objectId : undefined;
 }
 
-function isOfferedTo(service: StoredObject | undefined, driverId: string): service is StoredObject {
-  return service !== undefined && service.status === ASSIGNED && service.state === false && driverIdOf(service.driver) === driverId;
-}
-
 function offerOf(service: StoredObject): Offer | undefined {
   const driverId = driverIdOf(service.driver);
   if (driverId === undefined) return undefined;
-  return { serviceId: service.objectId, driverId, updatedAt: Date.parse(String(service.updatedAt)) || 0 };
+  const shownAt = typeof service.offerShownAt === 'number' ? service.offerShownAt : undefined;
+  return { serviceId: service.objectId, driverId, updatedAt: Date.parse(String(service.updatedAt)) || 0, shownAt };
 }
 
-function blackListWith(list: Json | undefined, driverId: string): Json[] {
-  return [...(Array.isArray(list) ? list : []), { driver: driverId }];
-}
+/** Only a phone that showed the offer and let its time run out turned it down. */
+const BLACKLISTS: ReadonlySet<Move['reason']> = new Set(['not-answered']);
 
 export class DispatchWatchdog {
   private watches = new Map<string, OfferWatch>();
@@ -84,7 +72,7 @@ export class DispatchWatchdog {
   /** A save made this service an offer to this driver: a driver with an earlier offer waiting gets no second. */
   offerMade(driverId: string): void {
     this.enqueue(async () => {
-      const offers = await this.master.find('services', { where: { ...OFFERED_WHERE, driver: pointer('drivers', driverId) } });
+      const offers = await this.master.findAll('services', { where: { ...OFFERED_WHERE, driver: pointer('drivers', driverId) } });
       for (const move of secondOffers(offers.flatMap((s) => offerOf(s) ?? []))) await this.move(move);
     });
   }
@@ -92,10 +80,9 @@ export class DispatchWatchdog {
   /** One look at every offer waiting; moves the ones whose drivers cannot answer them. */
   sweep(): Promise<void> {
     return this.enqueue(async () => {
-      const services = await this.master.find('services', { where: OFFERED_WHERE, order: 'updatedAt' });
+      const services = await this.master.findAll('services', { where: OFFERED_WHERE });
       const offers = services.flatMap((s) => offerOf(s) ?? []);
-      const driverIds = [...new Set(offers.map((offer) => offer.driverId))];
-      const drivers = driverIds.length === 0 ? [] : await this.master.find('drivers', { where: { objectId: { $in: driverIds } } });
+      const drivers = await this.driversOf(offers);
       const flags = new Map<string, DriverFlags>(drivers.map((driver) => [driver.objectId, driver]));
       const { watches, moves } = sweepOffers(this.watches, offers, flags, this.now(), this.settings);
       this.watches = watches;
@@ -124,62 +111,26 @@ export class DispatchWatchdog {
     return run;
   }
 
-  /** Passes the service on as a rejecting phone would, unless someone answered or moved it meanwhile. */
+  /** The drivers the offers name, a bounded number of ids per query. */
+  private async driversOf(offers: readonly Offer[]): Promise<StoredObject[]> {
+    const ids = [...new Set(offers.map((offer) => offer.driverId))];
+    const found: StoredObject[] = [];
+    for (let at = 0; at < ids.length; at += DRIVERS_PER_QUERY) {
+      found.push(...(await this.master.findAll('drivers', { where: { objectId: { $in: ids.slice(at, at + DRIVERS_PER_QUERY) } } })));
+    }
+    return found;
+  }
+
+  /** Passes the service on, unless its driver answered or someone moved it meanwhile (the step then does nothing). */
   private async move(move: Move): Promise<void> {
     const { serviceId, driverId } = move;
-    const service = await this.master.get('services', serviceId);
-    if (!isOfferedTo(service, driverId)) return;
     const why = moveReasonText(move, this.settings);
-    if (!(await this.claim(service, driverId, why))) return;
-    // Read again after the claim: a phone may have answered between the first read and the claim.
-    const current = await this.master.get('services', serviceId);
-    if (current?.updatedAt !== service.updatedAt || !isOfferedTo(current, driverId)) return;
-    const blackList = blackListWith(current.blackList, driverId);
-    const next = await this.chooseNextDriver({ ...current, blackList }, driverId);
-    const outcome = next === undefined ? 'released' : `passed to driver ${next.objectId}`;
-    await this.master.update('services', serviceId, {
-      blackList,
-      driver: next === undefined ? null : pointer('drivers', next.objectId),
-      status: next === undefined ? REJECTED : ASSIGNED,
-      dispatchNote: `${new Date(this.now()).toISOString()} ${why}; ${outcome}`,
-    });
-    this.log(`dispatch: service ${serviceId} ${outcome}: ${why} (for ${(move.heldMs / 1000).toFixed(1)} s)`);
-  }
-
-  /**
-   * Whether this process may move the service as it was read: a claim on the service at that version (the
-   * time of its last write) is a document with an id made of both, which the database adds only once. A
-   * claim left by a process that died before moving the service gives way to the next attempt after a while.
-   */
-  private async claim(service: StoredObject, driverId: string, reason: string): Promise<boolean> {
-    const version = Date.parse(String(service.updatedAt)) || 0;
-    const [last] = await this.master.find(DISPATCH_CLAIMS, { where: { service: service.objectId, version }, order: '-attempt', limit: 1 });
-    if (last !== undefined && this.now() - Date.parse(String(last.createdAt)) < ABANDONED_CLAIM_MS) return false;
-    const attempt = last === undefined ? 0 : Number(last.attempt) + 1;
-    try {
-      await this.master.create(DISPATCH_CLAIMS, {
-        objectId: `${service.objectId}-${version}-${attempt}`,
-        service: service.objectId,
-        version,
-        attempt,
-        driver: driverId,
-        reason,
-      });
-      return true;
-    } catch (error) {
-      if (error instanceof ParseRestError && error.code === DUPLICATE_VALUE) return false;
-      throw error;
+    const answer = await this.master.request('POST', `/functions/${MOVE_OFFER}`, { serviceId, driverId, reason: why, blackList: BLACKLISTS.has(move.reason) });
+    const moved = answer.result as { kind?: Json; driverId?: Json } | null;
+    if (moved?.kind === 'passed-on' || moved?.kind === 'released') {
+      const outcome = moved.kind === 'released' ? 'released' : `passed to driver ${String(moved.driverId)}`;
+      this.log(`dispatch: service ${serviceId} ${outcome}: ${why} (for ${(move.heldMs / 1000).toFixed(1)} s)`);
     }
-  }
-
-  /** The nearest free driver not on the list, not the driver left, and with no other offer waiting. */
-  private async chooseNextDriver(service: StoredObject, leftDriverId: string): Promise<StoredObject | undefined> {
-    const [drivers, offered] = await Promise.all([
-      this.master.find('drivers', { where: freeDriversWhere(service.type) }),
-      this.master.find('services', { where: OFFERED_WHERE }),
-    ]);
-    const waiting = offered.filter((s) => s.objectId !== service.objectId).flatMap((s) => driverIdOf(s.driver) ?? []);
-    return nextDriver(service, drivers, new Set([leftDriverId, ...waiting]));
   }
 }
 

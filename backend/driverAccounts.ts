@@ -8,8 +8,9 @@
  *   their writer gave them). It answers a yes or no, never the account. A client's registration or account update
  *   with an address another driver holds is refused on the backend too (`emailHeldByAnother`, from the drivers'
  *   beforeSave); two registrations with one address at the very same moment could still both pass.
- * - `documentInUse` tells whether a driver holds an identity number; phones read no driver document without a
- *   session. Its asks are limited per identity number (and per client address by the server's rate limit).
+ * - `documentInUse` tells whether a driver holds an identity number (with the identity card photo a registration
+ *   sent, when it names one); phones read no driver document without a session. Its asks are limited per identity
+ *   number and client address, under a ceiling per number over all addresses (and per address by guessingLimits.ts).
  */
 import type ParseNode from 'parse/node';
 import { DOCUMENT_IN_USE, EMAIL_IN_USE, sameEmail } from '../src/core/driverAccounts';
@@ -33,12 +34,15 @@ const PREFIX_MATCH_LIMIT = 1000;
 export function registerEmailLookup(Parse: ServerParse, documentAsks: NumberLimits): void {
   const cloud = Parse.Cloud as unknown as CloudRegistry;
   cloud.define(DOCUMENT_IN_USE, async ({ params, ip }) => {
-    const { document } = params;
-    if (typeof document !== 'number' || !Number.isFinite(document)) {
-      throw new Parse.Error(Parse.Error.INVALID_VALUE, `${DOCUMENT_IN_USE} takes { document: number }`);
+    const { document, photoDocument } = params;
+    if (typeof document !== 'number' || !Number.isFinite(document) || (photoDocument !== undefined && typeof photoDocument !== 'string')) {
+      throw new Parse.Error(Parse.Error.INVALID_VALUE, `${DOCUMENT_IN_USE} takes { document: number, photoDocument?: text }`);
     }
     await documentAsks.spend(Parse, document, ip, 'too many look-ups, try again later');
-    const found = await new Parse.Query(Collections.drivers).equalTo(DriverFields.document, document).select('objectId').first({ useMasterKey: true });
+    const query = new Parse.Query(Collections.drivers).equalTo(DriverFields.document, document);
+    // A registration whose answer was lost asks whether the account is the one it sent.
+    if (photoDocument !== undefined) query.equalTo(DriverFields.photoDocument, photoDocument);
+    const found = await query.select('objectId').first({ useMasterKey: true });
     return found !== undefined;
   });
   cloud.define(EMAIL_IN_USE, async ({ params }) => {

@@ -1,6 +1,8 @@
 /**
  * Embedded PostgreSQL for local runs: PGlite (WASM Postgres, data folder on disk) served over the
- * wire protocol inside this process, so Parse's own PostgreSQL adapter talks to it unchanged.
+ * wire protocol inside this process, so Parse's own PostgreSQL adapter talks to it unchanged. It runs in a
+ * worker thread of its own (embeddedDatabaseWorker.ts): its queries no longer wait behind the API's requests
+ * on one event loop, nor the requests behind them.
  *
  * The socket server listens on a Unix socket (beside the data folder, or in a temporary folder
  * when that path would be too long for a socket), so a local run needs no TCP port besides the
@@ -12,8 +14,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
-import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
+import type { DatabaseThreadMessage, DatabaseThreadSettings } from './embeddedDatabaseWorker';
 
 export interface EmbeddedDatabase {
   /** What Parse's PostgreSQL adapter needs: a URI and the folder holding the socket. */
@@ -71,27 +74,81 @@ export async function startEmbeddedDatabase(folder: string): Promise<EmbeddedDat
   const dataDir = path.resolve(folder);
   fs.mkdirSync(dataDir, { recursive: true });
   await prepareDataFolder(dataDir);
-  const db = await PGlite.create({ dataDir });
   const { dir: socketDir, temporary } = socketFolder(dataDir);
   const socketPath = path.join(socketDir, SOCKET_FILE);
   const cleanUp = () => fs.rmSync(temporary ? socketDir : socketPath, { recursive: true, force: true });
-  const server = new PGLiteSocketServer({ db, path: socketPath, maxConnections: 1 });
+  const thread = startDatabaseThread({ dataDir, socketPath });
   try {
-    await server.start();
+    await thread.next('ready');
   } catch (error) {
-    await db.close();
+    await thread.terminate();
     cleanUp();
     throw error;
   }
   let stopped: Promise<void> | undefined;
   const stop = async () => {
-    await server.stop();
-    await db.close();
-    cleanUp();
+    try {
+      thread.send('stop');
+      await thread.next('stopped');
+    } finally {
+      await thread.terminate();
+      cleanUp();
+    }
   };
   return {
     uri: `postgres://postgres@localhost:${PG_PORT}/postgres?max=1`,
     socketDir,
     stop: () => (stopped ??= stop()),
+  };
+}
+
+interface DatabaseThread {
+  /** Settles when the thread says `kind`; fails when it reports a failure or ends first. */
+  next(kind: 'ready' | 'stopped'): Promise<void>;
+  send(message: 'stop'): void;
+  terminate(): Promise<void>;
+}
+
+/**
+ * The database in a worker thread of this process (embeddedDatabaseWorker.ts), loaded through tsx as the rest
+ * of the backend is: a worker does not inherit the loader of the thread that starts it.
+ */
+function startDatabaseThread(settings: DatabaseThreadSettings): DatabaseThread {
+  const loader = require.resolve('tsx/cjs');
+  const script = require.resolve('./embeddedDatabaseWorker');
+  const worker = new Worker(`require(${JSON.stringify(loader)}); require(${JSON.stringify(script)});`, { eval: true, workerData: settings });
+  let ended: Error | undefined;
+  worker.once('exit', (code) => (ended = new Error(`the embedded database thread ended (exit ${code})`)));
+  return {
+    next: (kind) =>
+      new Promise<void>((resolve, reject) => {
+        if (ended !== undefined) return reject(ended);
+        const onMessage = (message: DatabaseThreadMessage) => {
+          if (message.kind !== kind && message.kind !== 'failed') return;
+          settle();
+          if (message.kind === 'failed') reject(new Error(`embedded database: ${message.message}`));
+          else resolve();
+        };
+        const onError = (error: Error) => {
+          settle();
+          reject(error);
+        };
+        const onExit = (code: number) => {
+          settle();
+          reject(new Error(`the embedded database thread ended (exit ${code})`));
+        };
+        const settle = () => {
+          worker.off('message', onMessage);
+          worker.off('error', onError);
+          worker.off('exit', onExit);
+        };
+        worker.on('message', onMessage);
+        worker.on('error', onError);
+        worker.on('exit', onExit);
+      }),
+    send: (message) => worker.postMessage(message),
+    terminate: async () => {
+      if (ended === undefined) await worker.terminate();
+    },
   };
 }

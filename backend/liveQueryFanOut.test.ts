@@ -1,8 +1,8 @@
 /**
  * The installed LiveQuery server, as scripts/patch-dependencies.mjs leaves it: after a save it does the
  * per-client work (copies of the object, permission checks) only for subscriptions whose query matches the
- * old or the new version, and copies the object for matching only where the query may match it, so a
- * position write of one driver costs little however many phones listen.
+ * old or the new version, and copies the object for matching only where the query's equalities may hold, so a
+ * position write of one driver, or an offer to one driver, costs little however many phones listen.
  */
 // Parse Server's default logger would otherwise open log files under the working folder.
 process.env.PARSE_SERVER_LOGS_FOLDER = 'null';
@@ -69,8 +69,13 @@ describe('LiveQuery server after a save', () => {
   });
 });
 
+const pointerTo = (objectId: string) => ({ __type: 'Pointer', className: 'drivers', objectId });
+
 describe('LiveQuery matching of a saved object', () => {
-  const saved = { className: 'drivers', objectId: 'driver7', connected: true, updatedAt: { __type: 'Date', iso: '2026-01-02T03:04:05.000Z' } };
+  const saved = {
+    className: 'drivers', objectId: 'driver7', connected: true, status: 0, driver: pointerTo('driver7'), released: null,
+    tags: ['a', 'b'], updatedAt: { __type: 'Date', iso: '2026-01-02T03:04:05.000Z' },
+  };
   const matches = (query: object) => ParseLiveQueryServer.prototype._matchesSubscription.call({}, saved, { query });
 
   it.each([
@@ -83,8 +88,33 @@ describe('LiveQuery matching of a saved object', () => {
     [{ objectId: { $ne: 'driver7' } }],
     [{ connected: true, updatedAt: { $gt: { __type: 'Date', iso: '2026-01-01T00:00:00.000Z' } } }],
     [{ $or: [{ objectId: 'driver8' }, { connected: true }] }],
+    [{ driver: pointerTo('driver7'), connected: true, status: 0 }],
+    [{ driver: pointerTo('driver8'), connected: true, status: 0 }],
+    [{ driver: { ...pointerTo('driver7'), className: 'services' } }],
+    [{ released: pointerTo('driver7') }],
+    [{ missing: pointerTo('driver7') }],
+    [{ missing: false }],
+    [{ status: '0' }],
+    [{ released: null }],
+    [{ tags: 'a' }],
+    [{ tags: 'c' }],
+    [{ updatedAt: 'today' }],
+    [{ 'driver.objectId': 'driver7' }],
   ])('answers %j as the matcher does', (query) => {
     expect(matches(query)).toBe(matchesQuery(structuredClone(saved), query));
+  });
+
+  it('copies a saved service only for the phone it is offered to', async () => {
+    const offers = Array.from({ length: 200 }, (_, phone) => ({ driver: pointerTo(`driver${phone}`), state: false, status: 0 }));
+    const service = { className: 'services', objectId: 'service1', driver: pointerTo('driver7'), state: false, status: 0 };
+    const copies = jest.spyOn(globalThis, 'structuredClone');
+    try {
+      const matched = offers.filter((query) => ParseLiveQueryServer.prototype._matchesSubscription.call({}, service, { query }));
+      expect(matched).toEqual([offers[7]]);
+      expect(copies.mock.calls.length).toBe(1);
+    } finally {
+      copies.mockRestore();
+    }
   });
 
   it('copies the saved object only for the phone whose document it is', async () => {

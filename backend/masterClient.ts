@@ -36,6 +36,8 @@ export interface FindOptions {
   readonly limit?: number;
 }
 
+const PAGE = 1000;
+
 export class MasterClient {
   constructor(private readonly settings: MasterClientSettings) {}
 
@@ -62,6 +64,20 @@ export class MasterClient {
     const body = await this.request('GET', `/classes/${className}?${query.toString()}`);
     // A class with an after-find rule answers each document with its class name too: not a field.
     return (body.results as StoredObject[]).map(({ className: _class, ...fields }) => fields as StoredObject);
+  }
+
+  /** Every document the query finds, page after page in `objectId` order (a single find stops at 1,000). */
+  async findAll(className: string, options: Omit<FindOptions, 'order' | 'limit'> = {}): Promise<StoredObject[]> {
+    const found: StoredObject[] = [];
+    const where = options.where ?? {};
+    const idFilter = typeof where.objectId === 'object' && where.objectId !== null && !Array.isArray(where.objectId) ? where.objectId : {};
+    for (let after: string | undefined; ; ) {
+      const objectId = after === undefined ? where.objectId : { ...idFilter, $gt: after };
+      const page = await this.find(className, { where: objectId === undefined ? where : { ...where, objectId }, order: 'objectId', limit: PAGE });
+      found.push(...page);
+      if (page.length < PAGE) return found;
+      after = page[page.length - 1].objectId;
+    }
   }
 
   async remove(className: string, objectId: string): Promise<void> {

@@ -11,9 +11,8 @@
  * master key creates classes, adds fields, deletes documents or changes the schema. `drivers.password` holds a
  * scrypt hash that no client ever sees.
  *
- * Collection and field names come from the schema the app shares (`src/core/schema.ts`). One more class is the
- * backend's own: `dispatchClaims`, the dispatch watchdog's claims on services (backend/dispatchWatchdog.ts), which
- * only the master key reads or writes.
+ * Collection and field names come from the schema the app shares (`src/core/schema.ts`). The operators' accounts
+ * and the record of their actions (backend/operator/) are the backend's own; an operator's session reads the record.
  */
 import {
   COLLECTION_NAMES,
@@ -21,8 +20,11 @@ import {
   DriverFields as D,
   ReceiptFields as R,
   ServiceFields as S,
+  OperatorCollections,
   type CollectionName,
   type ConfigurationField,
+  type OperatorActionField,
+  type OperatorField,
   type DriverField,
   type GreenPointField,
   type ReceiptField,
@@ -34,6 +36,7 @@ export const COLLECTIONS = COLLECTION_NAMES;
 export type { CollectionName };
 
 type FieldType = 'String' | 'Number' | 'Boolean' | 'Array' | 'Object';
+type OperatorCollectionName = (typeof OperatorCollections)[keyof typeof OperatorCollections];
 type FieldDefinition = { type: FieldType } | { type: 'Pointer'; targetClass: CollectionName };
 /** Every field of the shared schema gets its Parse type here, and no other field: the compiler checks both. */
 type Fields<Name extends string> = Record<Name, FieldDefinition>;
@@ -61,7 +64,7 @@ const serviceFields: Fields<ServiceField> = {
   driverLatitude: num, driverLongitude: num, distance: num, date: text, timestamp: num, incident: num,
   reportRecollectionamount: text, reportRecollectionnotes: text, reportRecollectionSing: text,
   reportDepositeamount: text, reportDepositenotes: text, reportDepositeSing: text,
-  dispatchNote: text,
+  dispatchNote: text, offerShownAt: num, cancelledLate: bool,
 };
 
 const userFields: Fields<UserField> = {
@@ -76,6 +79,9 @@ const receiptFields: Fields<ReceiptField> = {
 const configurationFields: Fields<ConfigurationField> = { discountsApp: num, rateM: num, rateV: num, disposition: num };
 
 const greenPointFields: Fields<GreenPointField> = { name: text, latitude: num, longitude: num, disposition: num };
+
+const operatorFields: Fields<OperatorField> = { username: text, name: text, password: text, active: bool };
+const operatorActionFields: Fields<OperatorActionField> = { operator: text, operatorName: text, action: text, target: text, details: text, at: text };
 
 type Operation = 'get' | 'find' | 'count' | 'create' | 'update' | 'delete' | 'addField';
 const PUBLIC = { '*': true } as const;
@@ -93,13 +99,11 @@ function permissions(allowed: readonly Operation[], withSession: readonly Operat
 
 const READ: Operation[] = ['get', 'find', 'count'];
 
-export const DISPATCH_CLAIMS = 'dispatchClaims';
-
 /** Parse's own classes, whose permissions are set here too. */
 const SYSTEM_CLASSES = ['_User', '_Role', '_Session', '_Installation'] as const;
 
 export interface ClassDefinition {
-  readonly className: CollectionName | typeof DISPATCH_CLAIMS | (typeof SYSTEM_CLASSES)[number];
+  readonly className: CollectionName | OperatorCollectionName | (typeof SYSTEM_CLASSES)[number];
   readonly fields: Record<string, FieldDefinition>;
   readonly indexes: Record<string, Record<string, 1 | -1>>;
   readonly classLevelPermissions: Record<string, object>;
@@ -134,11 +138,13 @@ export const CLASS_DEFINITIONS: readonly ClassDefinition[] = [
   },
   { className: Collections.configuration, fields: configurationFields, indexes: {}, classLevelPermissions: permissions(READ) },
   { className: Collections.greenPoint, fields: greenPointFields, indexes: {}, classLevelPermissions: permissions(READ) },
+  // Operators' accounts: the backend's alone. Their actions: read by an operator's session (backend/access/readRules.ts).
+  { className: OperatorCollections.operators, fields: operatorFields, indexes: { username_1: { username: 1 } }, classLevelPermissions: permissions([]) },
   {
-    className: DISPATCH_CLAIMS,
-    fields: { service: text, driver: text, reason: text, version: num, attempt: num },
-    indexes: { service_version: { service: 1, version: 1 } },
-    classLevelPermissions: permissions([]),
+    className: OperatorCollections.operatorActions,
+    fields: operatorActionFields,
+    indexes: { at_1: { at: -1 } },
+    classLevelPermissions: permissions([], READ),
   },
   ...SYSTEM_CLASSES.map((className) => ({ className, fields: {}, indexes: {}, classLevelPermissions: permissions([]) })),
 ];

@@ -19,24 +19,24 @@ import { startEmbeddedDatabase, type EmbeddedDatabase } from './embeddedDatabase
 import { CLASS_DEFINITIONS, COLLECTIONS } from './schema';
 import { registerCloudCode } from './cloudCode';
 import { registerDispatchHooks, startDispatchWatchdog } from './dispatchWatchdog';
+import { DispatchMoves, registerDispatchFunctions } from './dispatchMoves';
+import { SqlDocuments } from './sqlDocuments';
+import { PositionWrites } from './positionWrites';
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
+import { Collections, OperatorCollections } from '../src/core/schema';
 import { unsafeExposure } from './access/exposure';
 import { AttemptLimit } from './access/attemptLimit';
 import { connectRedisAttemptCounts, MemoryAttemptCounts, type AttemptCounts } from './access/attemptCounts';
 import { ensureUniqueIndexes, type UniquenessAdapter } from './uniqueIndexes';
+import { exactCountAdapter } from './exactCounts';
 import { normalisedRoute, requestGuard } from './access/requestGuard';
 import { guessingLimits } from './access/guessingLimits';
 import { answerStrayErrors, keepRunningOnStrayErrors } from './processGuard';
 import { securityHeaders } from './securityHeaders';
 import { capSubscriptions } from './access/subscriptionCap';
 
-// Not exported by the package's entry point; needed to hand pg a Unix socket folder as its host.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter') as {
-  PostgresStorageAdapter: new (options: { uri: string; databaseOptions: object }) => unknown;
-};
 
 export interface StartOptions extends Partial<BackendConfig> {
   /** Add the demo data when the drivers collection is empty (default true). */
@@ -45,6 +45,8 @@ export interface StartOptions extends Partial<BackendConfig> {
   readonly logLevel?: string;
   /** A built web app to serve at "/" (the app then talks to the server it was loaded from). */
   readonly webDir?: string;
+  /** The built operator's console to serve at "/operator" (`npm run build:operator`). */
+  readonly operatorDir?: string;
 }
 
 export interface RunningBackend {
@@ -64,7 +66,7 @@ type ParseServerInstance = ParseServer & {
 };
 
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
-  const { seed = true, logLevel = 'warn', webDir, ...overrides } = options;
+  const { seed = true, logLevel = 'warn', webDir, operatorDir, ...overrides } = options;
   const config = withOverrides(readConfig(), overrides);
   const unsafe = unsafeExposure(config);
   if (unsafe !== undefined) throw new Error(unsafe);
@@ -73,7 +75,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   let attemptCounts: AttemptCounts | undefined;
   try {
     attemptCounts = await openAttemptCounts(config);
-    return await startServices(config, database, attemptCounts, { seed, logLevel, webDir });
+    return await startServices(config, database, attemptCounts, { seed, logLevel, webDir, operatorDir });
   } catch (error) {
     await attemptCounts?.close();
     await database?.stop();
@@ -101,9 +103,10 @@ async function startServices(
   config: BackendConfig,
   database: EmbeddedDatabase | undefined,
   attemptCounts: AttemptCounts,
-  { seed, logLevel, webDir }: { seed: boolean; logLevel: string; webDir?: string },
+  { seed, logLevel, webDir, operatorDir }: { seed: boolean; logLevel: string; webDir?: string; operatorDir?: string },
 ): Promise<RunningBackend> {
-  const options = parseOptions(config, database, attemptCounts, logLevel);
+  const positionWrites = new PositionWrites(config.appId);
+  const options = parseOptions(config, database, attemptCounts, logLevel, positionWrites);
   const api: ParseServerInstance = keepRunningOnStrayErrors(() => new ParseServer(options));
   await api.start();
 
@@ -128,14 +131,18 @@ async function startServices(
     next();
   });
   app.use('/parse', ...requestGuard({ masterKey: config.masterKey, mountPath: '/parse' }), guessingLimits(attemptCounts, guessingSettings(config.login)));
+  // A phone's position write takes a short way with the same rules; every other request goes on to Parse.
+  const driverDocument = `/parse/classes/${Collections.drivers}/:objectId`;
+  app.post(driverDocument, ...positionWrites.handlers());
+  app.put(driverDocument, ...positionWrites.handlers());
   app.use('/parse', api.app);
   app.use(lazyDashboard(config, attemptCounts));
+  if (operatorDir !== undefined) serveWebApp(app, operatorDir, OPERATOR_PATH);
   if (webDir !== undefined) serveWebApp(app, webDir);
 
   const server = http.createServer(app);
   api.server = server;
-  const localUrl = `http://127.0.0.1:${config.port}/parse`;
-  const master = new MasterClient({ serverUrl: localUrl, appId: config.appId, masterKey: config.masterKey });
+  const master = localMasterClient(config);
   try {
     await listen(server, config.port, config.host);
     api.liveQueryServer = await startLiveQuery(config, server, options);
@@ -166,6 +173,11 @@ async function startServices(
   };
 }
 
+/** The backend's own master-key client, on its loopback address. */
+function localMasterClient(config: BackendConfig): MasterClient {
+  return new MasterClient({ serverUrl: `http://127.0.0.1:${config.port}/parse`, appId: config.appId, masterKey: config.masterKey });
+}
+
 /** Names the build gives content hashes (`index-<hash>.js`, `logo.<hash>.png`): they never change. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -175,12 +187,18 @@ const PRECOMPRESSED = [
   { encoding: 'gzip', suffix: '.gz' },
 ] as const;
 
+/** Where the operator's console is served. */
+export const OPERATOR_PATH = '/operator';
+
 /**
- * The web build at "/", with every other unknown path answered by its index page. Files the build
- * compressed are sent compressed when the browser takes it (brotli first); hashed files are cached
- * for a year, everything else (the index page) is revalidated on every load.
+ * A web build at "/" (the app) or under `mount` (the operator's console), with every other unknown path below it
+ * answered by its index page. Files the build compressed are sent compressed when the browser takes it, brotli
+ * before gzip whatever order the browser lists them in (browsers list gzip first at the same quality, and brotli
+ * files are smaller); hashed files are cached for a year, everything else (the index page) is revalidated on every
+ * load.
  */
-function serveWebApp(app: express.Express, webDir: string): void {
+function serveWebApp(app: express.Express, webDir: string, mount?: string): void {
+  const router = express.Router();
   const root = path.resolve(webDir);
   const files = express.static(root, {
     index: false,
@@ -192,9 +210,7 @@ function serveWebApp(app: express.Express, webDir: string): void {
     const file = fileInside(root, req.path);
     if (file === undefined || !isFile(file)) return next();
     res.vary('Accept-Encoding');
-    const offered = PRECOMPRESSED.filter(({ suffix }) => isFile(file + suffix)).map(({ encoding }) => encoding);
-    const chosen = offered.length > 0 ? req.acceptsEncodings([...offered, 'identity']) : false;
-    const variant = PRECOMPRESSED.find(({ encoding }) => encoding === chosen);
+    const variant = PRECOMPRESSED.find(({ encoding, suffix }) => req.acceptsEncodings(encoding) === encoding && isFile(file + suffix));
     if (variant !== undefined) {
       res.type(path.extname(file)).setHeader('Content-Encoding', variant.encoding);
       req.url = req.path + variant.suffix;
@@ -205,8 +221,10 @@ function serveWebApp(app: express.Express, webDir: string): void {
     req.url = '/index.html';
     next();
   };
-  app.use(sendCompressed, files);
-  app.get(/^\/(?!parse\/|dashboard|health).*/, indexPage, sendCompressed, files);
+  router.use(sendCompressed, files);
+  router.get(mount === undefined ? /^\/(?!parse\/|dashboard|health).*/ : /.*/, indexPage, sendCompressed, files);
+  if (mount === undefined) app.use(router);
+  else app.use(mount, router);
 }
 
 /** The file a URL path names inside the root, or undefined for a path that climbs out of it. */
@@ -238,28 +256,47 @@ export function servePlainWebApp(app: express.Express, webDir: string): void {
 }
 
 /**
+ * How long a session token's user is kept in memory, for requests and for LiveQuery events alike. Parse's default
+ * (5 s) is the period of a phone's position writes, so nearly every write and every event it causes read the
+ * session from the database again; a session ended elsewhere (a logout, an expiry) is refused at the latest this
+ * long after.
+ */
+const SESSION_CACHE_MS = 30_000;
+
+/**
  * The published option types lag behind the server (Cloud Code as a function, the newer options
  * below), hence the cast at the end.
  */
-function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefined, attemptCounts: AttemptCounts, logLevel: string): ParseServerOptions {
+function parseOptions(
+  config: BackendConfig,
+  database: EmbeddedDatabase | undefined,
+  attemptCounts: AttemptCounts,
+  logLevel: string,
+  positionWrites: PositionWrites,
+): ParseServerOptions {
   const databaseURI = config.databaseUri ?? '';
   return {
     appId: config.appId,
     masterKey: config.masterKey,
     serverURL: `http://127.0.0.1:${config.port}/parse`,
     publicServerURL: config.publicUrl,
-    ...(database ? { databaseAdapter: embeddedAdapter(database) } : { databaseURI }),
+    databaseAdapter: database ? embeddedAdapter(database) : exactCountAdapter(databaseURI),
     cloud: (Parse: typeof ParseNode) => {
       registerCloudCode(Parse, {
         loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs },
         numberCeiling: { attempts: config.login.perDocumentCeiling, windowMs: config.login.windowMs },
         filesUrl: `${config.publicUrl.replace(/\/$/, '')}/files/${config.appId}/`,
         attemptCounts,
+        master: localMasterClient(config),
       });
       registerDispatchHooks(Parse);
+      const documents = new SqlDocuments(Parse, config.appId);
+      registerDispatchFunctions(Parse, new DispatchMoves(documents));
+      positionWrites.use(Parse, documents);
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
-    liveQuery: { classNames: [...COLLECTIONS], ...liveQueryServerOptions(config) },
+    cacheTTL: SESSION_CACHE_MS,
+    liveQuery: { classNames: [...COLLECTIONS, OperatorCollections.operatorActions], ...liveQueryServerOptions(config) },
     // Only for the fixed configuration id "rate"; Cloud Code refuses ids chosen by clients.
     allowCustomObjectId: true,
     allowClientClassCreation: false,
@@ -297,13 +334,14 @@ function liveQueryServerOptions(config: BackendConfig): { redisURL?: string } {
 
 /** LiveQuery on the API's server, or on a server of its own port (which Parse's shutdown closes). */
 async function startLiveQuery(config: BackendConfig, apiServer: http.Server, options: ParseServerOptions): Promise<{ shutdown(): Promise<void> }> {
+  const serverOptions = { ...liveQueryServerOptions(config), cacheTimeout: SESSION_CACHE_MS };
   if (config.liveQueryPort === undefined || config.liveQueryPort === config.port) {
-    return ParseServer.createLiveQueryServer(apiServer, liveQueryServerOptions(config), options);
+    return ParseServer.createLiveQueryServer(apiServer, serverOptions, options);
   }
   const own = http.createServer((_req, res) => res.writeHead(426).end());
   await listen(own, config.liveQueryPort, config.host);
   try {
-    return await ParseServer.createLiveQueryServer(own, liveQueryServerOptions(config), options);
+    return await ParseServer.createLiveQueryServer(own, serverOptions, options);
   } catch (error) {
     own.close();
     throw error;
@@ -316,7 +354,7 @@ function liveQueryUrlOf(config: BackendConfig): string {
   return url.toString().replace(/\/$/, '');
 }
 
-const CLIENT_ROUTES = [`classes/(${COLLECTIONS.join('|')})(/[A-Za-z0-9]+)?`, 'functions/[A-Za-z0-9_]+', 'batch', 'logout', 'health'];
+const CLIENT_ROUTES = [`classes/(${[...COLLECTIONS, ...Object.values(OperatorCollections)].join('|')})(/[A-Za-z0-9]+)?`, 'functions/[A-Za-z0-9_]+', 'batch', 'logout', 'health'];
 
 /** Per client address, loopback included, inside `/batch` too. */
 function guessingSettings(limits: BackendConfig['login']) {
@@ -328,7 +366,7 @@ function guessingSettings(limits: BackendConfig['login']) {
 
 /** The embedded database listens on a Unix socket: pg takes the socket's folder as its host. */
 function embeddedAdapter(database: EmbeddedDatabase): unknown {
-  return new PostgresStorageAdapter({ uri: database.uri, databaseOptions: { host: database.socketDir } });
+  return exactCountAdapter(database.uri, { host: database.socketDir });
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<void> {
@@ -413,13 +451,21 @@ async function shutdown(api: ParseServerInstance, server: http.Server, database:
   await database?.stop();
 }
 
+/** The console built by `npm run build:operator` (or QUARVO_OPERATOR_DIR), when there is one. */
+function builtOperatorConsole(): string | undefined {
+  const dir = process.env.QUARVO_OPERATOR_DIR?.trim() || path.resolve(__dirname, '../operator/dist');
+  return isFile(path.join(dir, 'index.html')) ? dir : undefined;
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const config = readConfig();
   const webDir = process.env.QUARVO_WEB_DIR?.trim() || undefined;
-  const backend = await startBackend({ webDir });
+  const operatorDir = builtOperatorConsole();
+  const backend = await startBackend({ webDir, operatorDir });
   console.log(`Quarvo backend ready in ${Date.now() - started} ms`);
   if (webDir !== undefined) console.log(`  App        ${backend.url.replace(/\/parse\/?$/, '')}/   <- open this in a browser`);
+  if (operatorDir !== undefined) console.log(`  Operator   ${backend.url.replace(/\/parse\/?$/, '')}${OPERATOR_PATH}   (npm run backoffice -- add-operator)`);
   console.log(`  API        ${backend.url}   (app id "${config.appId}")`);
   console.log(`  LiveQuery  ${backend.liveQueryUrl}`);
   console.log(`  Health     ${backend.healthUrl}`);

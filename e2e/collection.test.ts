@@ -109,6 +109,7 @@ describe('the collection: the leg to the customer and the signed report', () => 
     const id = await acceptNewService(world, phone);
     await tapTestId(phone.page, LegTestIds.incidentButton);
     await tap(phone.page, 'Accidente de transito');
+    await tapTestId(phone.page, 'alert-button-Reportar');
     await waitForTestId(phone.page, HomeTestIds.incidentNotice);
     const doc = await service(id);
     assert.equal(doc.status, ServiceStatus.Incident);

@@ -2,7 +2,7 @@ import { after, afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { LegTestIds } from '../src/screens/service/serviceTestIds';
 import { tap, waitForTestId, waitForText } from './support/browser';
-import { goOnline, pointerId, type Phone, type Position } from './support/phones';
+import { newDriversOnline, pointerId, type Position } from './support/phones';
 import { eventually, useTestWorld, type TestWorld } from './support/stack';
 import { DEMO_IDS } from '../src/testing/fixtures';
 import { addApprovedDriver, createService, runBackoffice } from '../backend/backoffice';
@@ -76,7 +76,8 @@ describe('dispatch watchdog', () => {
       });
       assert.equal(moved.status, 0);
       assert.equal(moved.state, false);
-      assert.deepEqual(moved.blackList, [{ driver: busy }]);
+      // It never saw the offer: it is passed over, not put on the list.
+      assert.equal(moved.blackList, undefined);
       assert.match(String(moved.dispatchNote), new RegExp(`driver ${busy} is carrying out another service; passed to driver ${next}$`));
       const listed: string[] = [];
       await runBackoffice(['list-services'], world.stack.master, { log: (text) => listed.push(text), error: (text) => listed.push(text) });
@@ -99,8 +100,7 @@ describe('dispatch watchdog', () => {
       await Promise.all(others.map((watchdog) => watchdog.stop()));
       const moved = await serviceDoc(world, id);
       assert.equal(pointerId(moved.driver), next);
-      assert.deepEqual(moved.blackList, [{ driver: busy }]);
-      assert.equal((await world.stack.master.find('dispatchClaims', { where: { service: id } })).length, 1);
+      assert.equal(moved.blackList, undefined);
     });
 
     it('releases an offer to a suspended driver when nobody else is free', async () => {
@@ -113,7 +113,7 @@ describe('dispatch watchdog', () => {
         return doc;
       });
       assert.equal(released.driver ?? null, null);
-      assert.deepEqual(released.blackList, [{ driver: suspended }]);
+      assert.equal(released.blackList, undefined);
       assert.match(String(released.dispatchNote), /is suspended or not approved; released$/);
     });
 
@@ -145,7 +145,8 @@ describe('dispatch watchdog', () => {
       assert.equal(pointerId(kept.driver), nearest);
       assert.equal(pointerId(moved.driver), other);
       assert.equal(moved.status, 0);
-      assert.equal(lastRefusal(moved), nearest);
+      // The driver who already had an offer never saw this one: it is not put on the list.
+      assert.notEqual(lastRefusal(moved), nearest);
       assert.match(String(moved.dispatchNote), new RegExp(`driver ${nearest} already had service ${kept.objectId} on offer; passed to driver ${other}$`));
     });
 
@@ -161,18 +162,8 @@ describe('dispatch watchdog', () => {
 
   describe('phones that stop answering', () => {
     const settings = SETTINGS;
-    const phones: Phone[] = [];
-    after(async () => {
-      for (const phone of phones) await phone.close().catch(() => undefined);
-    });
-    const online = async (position: Position): Promise<Phone> => {
-      const id = await addApprovedDriver(world.stack.master, {
-        document: nextDocument++, name: 'Conductor Prueba', password: 'prueba123', vehicle: 'motocarro', ...position,
-      });
-      const phone = await goOnline(world, id, position);
-      phones.push(phone);
-      return phone;
-    };
+    const { online, closeAll } = newDriversOnline(world, 1350000000);
+    after(closeAll);
 
     it('passes an offer shown on a page that then closes to the next phone after the offer time and the margin', async () => {
       const pickup = { latitude: 6.1, longitude: -74 };
@@ -207,8 +198,8 @@ describe('dispatch watchdog', () => {
       assert.equal(pointerId(doc.driver), accepting.id);
       assert.equal(doc.status, 1);
       assert.deepEqual(doc.blackList, [{ driver: rejecting.id }]);
-      assert.deepEqual(await world.stack.master.find('dispatchClaims', { where: { service: id } }), [], 'no watchdog claimed it');
-      assert.equal(doc.dispatchNote, undefined);
+      // The note is the phone's own turn-down: no watchdog moved it.
+      assert.match(String(doc.dispatchNote), new RegExp(`driver ${rejecting.id} rejected; passed to driver ${accepting.id}$`));
     });
   });
 });

@@ -53,16 +53,26 @@ describe('dispatch across three phones', () => {
     assert.equal(await a.page.getByTestId(OfferTestIds.screen).count(), 0, 'A is not offered the same service again');
   });
 
-  it('letting the countdown run out releases the service when an earlier rejecter is free again', async () => {
+  it('letting the countdown run out passes the service over the earlier rejecter, free again, to the next free driver', async () => {
     await b.page.clock.runFor(62_000);
     await waitForText(b.page, 'Pausar');
+    await waitForTestId(c.page, OfferTestIds.screen);
+    const doc = await service(first);
+    assert.deepEqual(doc.blackList, [{ driver: a.id }, { driver: b.id }]);
+    assert.equal(pointerId(doc.driver), c.id);
+    assert.match(String(doc.dispatchNote), new RegExp(`driver ${b.id} let the offer's time run out; passed to driver ${c.id}$`));
+    assert.equal(await a.page.getByTestId(OfferTestIds.screen).count(), 0);
+  });
+
+  it('a rejection releases the service when only drivers who turned it down are free', async () => {
+    await tapTestId(c.page, OfferTestIds.reject);
+    await waitForText(c.page, 'Pausar');
     await eventually(async () => {
       const doc = await service(first);
-      assert.deepEqual(doc.blackList, [{ driver: a.id }, { driver: b.id }]);
+      assert.deepEqual(doc.blackList, [{ driver: a.id }, { driver: b.id }, { driver: c.id }]);
       assert.equal(doc.driver ?? null, null);
       assert.equal(doc.status, ServiceStatus.Rejected);
     });
-    assert.equal(await c.page.getByTestId(OfferTestIds.screen).count(), 0);
   });
 
   it('a driver on the black list is not offered the service again on a fresh page', async () => {

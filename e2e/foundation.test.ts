@@ -1,4 +1,5 @@
 import { describe, it } from 'node:test';
+import type { Response } from 'playwright-core';
 import assert from 'node:assert/strict';
 import { openDriverPage, tap, waitForTestId, waitForText } from './support/browser';
 import { LoginTestIds } from '../src/screens/onboarding/loginTestIds';
@@ -9,6 +10,34 @@ import { DEMO_IDS } from '../src/testing/fixtures';
 describe('start-up, side menu and logout', () => {
   const world = useTestWorld();
 
+
+  it('the page and its scripts come brotli-compressed to a browser that offers brotli after gzip, gzip to one that offers only gzip', async () => {
+    const context = await world.browser.newContext();
+    const page = await context.newPage();
+    const responses: Response[] = [];
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname === '/' || pathname.endsWith('.js')) responses.push(response);
+    });
+    await page.goto(`${world.stack.baseUrl}/`);
+    await waitForTestId(page, LoginTestIds.screen);
+    const served = await Promise.all(
+      responses.map(async (response) => ({
+        path: new URL(response.url()).pathname,
+        offered: (await response.request().allHeaders())['accept-encoding'] ?? '',
+        encoding: (await response.allHeaders())['content-encoding'],
+      })),
+    );
+    await context.close();
+    assert.ok(served.some((s) => s.path === '/') && served.some((s) => s.path.endsWith('.js')), JSON.stringify(served));
+    for (const response of served) {
+      assert.match(response.offered, /gzip.*br/, 'Chromium lists gzip before brotli');
+      assert.equal(response.encoding, 'br', response.path);
+    }
+    const gzipOnly = await fetch(`${world.stack.baseUrl}${served[served.length - 1].path}`, { headers: { 'Accept-Encoding': 'gzip' } });
+    await gzipOnly.arrayBuffer();
+    assert.equal(gzipOnly.headers.get('content-encoding'), 'gzip');
+  });
 
   it('a first start with no keys shows the login', async () => {
     const phone = await openDriverPage(world.browser, world.stack.baseUrl);

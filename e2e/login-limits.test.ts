@@ -10,6 +10,8 @@ import { startTestStack, type TestStack } from './support/stack';
 import { DEMO_DRIVERS } from '../src/testing/fixtures';
 import { LOCAL_DEFAULTS, LOGIN_LIMIT_DEFAULTS } from '../backend/config';
 import { callFunction, dashboardLogin } from './support/loginCalls';
+import { ensureOperator, OPERATOR } from './support/operatorConsole';
+import { OperatorFunctions } from '../src/core/operatorApi';
 
 const WINDOW_MS = 3000;
 const PER_DOCUMENT = 3;
@@ -65,5 +67,17 @@ describe('login guessing limits', () => {
     for (let i = 0; i <= PER_DOCUMENT; i++) statuses.push(await dashboardLogin(stack, `198.51.100.${i + 1}`));
     assert.ok(statuses.slice(0, PER_DOCUMENT).every((status) => status !== 429), `allowed attempts answered ${statuses.join(', ')}`);
     assert.equal(statuses[PER_DOCUMENT], 429);
+  });
+
+  it("refuses the operator's sign-in after the last allowed attempt per user name, the right password included", async () => {
+    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 200));
+    await ensureOperator(stack.master);
+    const signIn = (password: string) => call(OperatorFunctions.login, { username: OPERATOR.username, password });
+    for (let i = 0; i < PER_DOCUMENT; i++) assert.match(String((await signIn(`mal${i}`)).body.error), /Usuario o contraseña incorrectos/);
+    const refused = await signIn(OPERATOR.password);
+    assert.match(String(refused.body.error), /Demasiados intentos/);
+    assert.equal(sessionOf(refused), undefined);
+    await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 200));
+    assert.equal(typeof sessionOf(await signIn(OPERATOR.password)), 'string');
   });
 });

@@ -18,7 +18,13 @@ export function buildWebApp(projectDir = process.cwd(), outputDir = path.join(pr
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (build.status !== 0) throw new Error(`web build failed (exit ${build.status ?? build.signal})`);
+  copyFirstPaintLogo(projectDir, outputDir);
   return compressWebBuild(outputDir);
+}
+
+/** `index.html` (public/) draws the logo before the script runs: the same picture the app shows, by a fixed name. */
+function copyFirstPaintLogo(projectDir, outputDir) {
+  fs.copyFileSync(path.join(projectDir, 'src/images/logo.png'), path.join(outputDir, 'first-paint-logo.png'));
 }
 
 export function compressWebBuild(dir) {

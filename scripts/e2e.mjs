@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildWebApp } from './build-web.mjs';
+import { buildOperatorConsole } from './build-operator.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 if (process.env.E2E_SKIP_BUILD !== '1') {
   try {
     buildWebApp(root);
+    await buildOperatorConsole(root);
   } catch (error) {
     console.error(error.message);
     process.exit(1);

@@ -56,22 +56,41 @@ export const MENDS = [
   },
   {
     // Every subscription of the class is matched against each saved object, each match on a deep copy of the
-    // object (the matcher turns date fields into Dates in place). A phone's subscription to its own driver
-    // document asks for one objectId: a save of another driver cannot match it, which the matcher would
-    // answer only after the copy. Answering it first spares one copy per phone and version on every
-    // position write; the outcome is the matcher's own (a string equality on objectId).
-    name: 'LiveQuery matching: a query on one objectId answered before copying the object',
+    // object (the matcher turns date fields into Dates in place). A phone's subscriptions ask for equalities: its
+    // own driver document (one objectId), the services offered to it (its driver pointer, state, status). A save
+    // of another driver's document or service cannot match them, which the matcher would answer only after the
+    // copy. Answering those equalities first on the object as it is spares one copy per phone and version on
+    // every write; the outcome is the matcher's own (a plain value: equal, or held by an array field; a pointer:
+    // the same class and objectId). Other constraints are left to the matcher.
+    name: 'LiveQuery matching: equalities answered before copying the object',
     file: 'node_modules/parse-server/lib/LiveQuery/ParseLiveQueryServer.js',
     faulty: `    if (!parseObject) {
       return false;
     }
     return (0, _QueryTools.matchesQuery)(structuredClone(parseObject), subscription.query);`,
-    mended: `    if (!parseObject) {
+    // The first form of this mend, which answered a query on one objectId only.
+    supersedes: [`    if (!parseObject) {
       return false;
     }
     const wantedId = subscription.query.objectId;
     if (typeof wantedId === 'string' && typeof parseObject.objectId === 'string' && parseObject.objectId !== wantedId) {
       return false;
+    }
+    return (0, _QueryTools.matchesQuery)(structuredClone(parseObject), subscription.query);`],
+    mended: `    if (!parseObject) {
+      return false;
+    }
+    for (const key in subscription.query) {
+      if (key.indexOf('.') >= 0 || key.charAt(0) === '$') continue;
+      const wanted = subscription.query[key];
+      const value = parseObject[key];
+      if (Array.isArray(value)) continue;
+      if (wanted === null) return false;
+      if (typeof wanted !== 'object') {
+        if (value !== wanted) return false;
+      } else if (wanted.__type === 'Pointer') {
+        if (value === undefined || value === null || value.className !== wanted.className || value.objectId !== wanted.objectId) return false;
+      }
     }
     return (0, _QueryTools.matchesQuery)(structuredClone(parseObject), subscription.query);`,
   },
@@ -83,10 +102,14 @@ export function applyMend(mend, root = ROOT) {
   if (!fs.existsSync(file)) return 'not installed';
   const text = fs.readFileSync(file, 'utf8');
   if (text.includes(mend.mended)) return 'already mended';
-  const at = text.indexOf(mend.faulty);
-  if (at < 0 || text.indexOf(mend.faulty, at + 1) >= 0) return 'text not found: check whether the mend is still needed';
-  fs.writeFileSync(file, text.replace(mend.faulty, mend.mended));
-  return 'mended';
+  // The pristine text, or the text an earlier form of the mend left.
+  const found = [mend.faulty, ...(mend.supersedes ?? [])].find((before) => {
+    const at = text.indexOf(before);
+    return at >= 0 && text.indexOf(before, at + 1) < 0;
+  });
+  if (found === undefined) return 'text not found: check whether the mend is still needed';
+  fs.writeFileSync(file, text.replace(found, () => mend.mended));
+  return found === mend.faulty ? 'mended' : 'mended again (an earlier form was there)';
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

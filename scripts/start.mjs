@@ -1,9 +1,11 @@
 // Builds the web app, then starts the local backend (demo data on the first start) serving it.
 import { spawn } from 'node:child_process';
 import { buildWebApp } from './build-web.mjs';
+import { buildOperatorConsole } from './build-operator.mjs';
 
 try {
   buildWebApp();
+  await buildOperatorConsole();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

@@ -138,20 +138,19 @@ function controlServer(backend) {
   });
 }
 
-async function main() {
-  const [command, ...args] = process.argv.slice(2);
-  if (!command) {
-    console.error('usage: node scripts/with-backend.mjs <command> [args...]');
-    process.exit(2);
-  }
+/**
+ * A backend on a free port with a new data folder under .data/ (`nodeArgs`: extra options for its Node, such as a
+ * CPU profile). `stop()` stops it and removes the folder unless QUARVO_KEEP_DATA=1.
+ * @param {{ nodeArgs?: string[] }} [options]
+ */
+export async function startFreshBackend({ nodeArgs = [] } = {}) {
   const port = await freePort();
-  const controlPort = await freePort([port]);
   fs.mkdirSync(path.join(ROOT, '.data'), { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(ROOT, '.data', 'test-'));
   const appId = process.env.QUARVO_APP_ID || 'quarvo';
   const masterKey = process.env.QUARVO_MASTER_KEY || 'quarvo-local-master-key';
   const serverUrl = `http://localhost:${port}/parse`;
-  const backendEnv = {
+  const env = {
     ...process.env,
     QUARVO_PORT: String(port),
     QUARVO_DATA_DIR: dataDir,
@@ -167,15 +166,38 @@ async function main() {
     QUARVO_LOGIN_NUMBER_CEILING: process.env.QUARVO_LOGIN_NUMBER_CEILING || '100000',
     QUARVO_REGISTRATIONS: process.env.QUARVO_REGISTRATIONS || '100000',
   };
-  const backend = new BackendProcess(backendEnv, path.join(dataDir, 'backend.log'));
-  const control = controlServer(backend);
-  let exitCode = 1;
+  const backend = new BackendProcess(env, path.join(dataDir, 'backend.log'), nodeArgs);
+  const stop = async () => {
+    await backend.stop();
+    if (process.env.QUARVO_KEEP_DATA !== '1') fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const ms = await backend.start();
+    return { backend, pid: backend.child.pid, port, dataDir, serverUrl, appId, masterKey, env, ms, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function main() {
+  const [command, ...args] = process.argv.slice(2);
+  if (!command) {
+    console.error('usage: node scripts/with-backend.mjs <command> [args...]');
+    process.exit(2);
+  }
+  let exitCode = 1;
+  let started;
+  let control;
+  try {
+    started = await startFreshBackend();
+    const { backend, port, dataDir, serverUrl, appId, env, ms } = started;
     console.log(`with-backend: backend ready in ${ms} ms at ${serverUrl} (data ${path.relative(ROOT, dataDir)})`);
+    const controlPort = await freePort([port]);
+    control = controlServer(backend);
     await new Promise((resolve) => control.listen(controlPort, '127.0.0.1', resolve));
     exitCode = await run(command, args, {
-      ...backendEnv,
+      ...env,
       PATH: `${path.join(ROOT, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH ?? ''}`,
       EXPO_PUBLIC_SERVER_URL: serverUrl,
       EXPO_PUBLIC_LIVEQUERY_URL: serverUrl.replace(/^http/, 'ws'),
@@ -188,9 +210,8 @@ async function main() {
   } catch (error) {
     console.error(`with-backend: ${error instanceof Error ? error.message : error}`);
   } finally {
-    control.close();
-    await backend.stop();
-    if (process.env.QUARVO_KEEP_DATA !== '1') fs.rmSync(dataDir, { recursive: true, force: true });
+    control?.close();
+    await started?.stop();
   }
   process.exit(exitCode);
 }

@@ -14,6 +14,7 @@
  * Environment given to the command:
  *   QUARVO_SCALE_API_URLS        the API addresses, comma separated: http://localhost:<port>/parse,...
  *   QUARVO_SCALE_LIVEQUERY_URLS  the LiveQuery address of each process, in the same order
+ *   QUARVO_SERVER_URL, EXPO_PUBLIC_LIVEQUERY_URL  the first process's, for clients of one process
  *   QUARVO_APP_ID, QUARVO_MASTER_KEY
  *   QUARVO_DATABASE_URI, QUARVO_REDIS_URL
  */
@@ -249,6 +250,9 @@ async function main() {
       PATH: `${path.join(ROOT, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH ?? ''}`,
       QUARVO_SCALE_API_URLS: deployment.processes.map((p) => p.apiUrl).join(','),
       QUARVO_SCALE_LIVEQUERY_URLS: deployment.processes.map((p) => p.liveQueryUrl).join(','),
+      // The first process, for clients that speak to one (the contract tests).
+      QUARVO_SERVER_URL: deployment.processes[0].apiUrl,
+      EXPO_PUBLIC_LIVEQUERY_URL: deployment.processes[0].liveQueryUrl,
     });
   } catch (error) {
     console.error(`with-scaled-backend: ${error instanceof Error ? error.stderr?.toString() || error.message : error}`);

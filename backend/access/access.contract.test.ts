@@ -9,10 +9,12 @@ import { pointer, type JsonObject, type MasterClient } from '../masterClient';
 import { DEMO_IDS } from '../../src/testing/fixtures';
 import { logIn as logInAs, newDriver as newDriverAs, restCall, results, TEST_PASSWORD, uniqueNumber, where, type Answer } from './outsiderCalls';
 import { DISPATCH_DRIVER_FIELDS } from './readRules';
+import { addOperator } from '../operator/operatorAccounts';
+import { OPERATOR_ACTIONS, OperatorFunctions } from '../../src/core/operatorApi';
 
 useNodeFetch();
 
-type Who = 'anonymous' | 'driver A' | 'driver B';
+type Who = 'anonymous' | 'driver A' | 'driver B' | 'operator';
 type Verdict = 'allowed' | 'refused';
 
 let master: MasterClient;
@@ -34,6 +36,10 @@ beforeAll(async () => {
   ids.B = await newDriver({ connected: true, balance: 2000 });
   await logIn('driver A', ids.A);
   await logIn('driver B', ids.B);
+  const operator = { username: `acceso${uniqueNumber()}`, name: 'Operadora de acceso', password: 'operadora-1' };
+  await addOperator(master, operator);
+  const signedIn = await rest('anonymous', 'POST', `/functions/${OperatorFunctions.login}`, { username: operator.username, password: operator.password });
+  sessions.operator = (signedIn.body.result as JsonObject).sessionToken as string;
   const service = (driver: string, fields: object = {}) =>
     master.create('services', { driver: pointer('drivers', driver), user: pointer('users', DEMO_IDS.customer), status: 0, state: false, type: 'motocarro', ...fields });
   ids.offerOfA = await service(ids.A);
@@ -68,6 +74,17 @@ describe('reads', () => {
     ['driver A', "Parse's roles", () => '/classes/_Role', 'refused'],
     ['driver A', "Parse's installations", () => '/classes/_Installation', 'refused'],
     ['driver A', 'the free drivers of a vehicle', () => `/classes/drivers?${where({ connected: true, vehicle: 'motocarro', state: true })}`, 'allowed'],
+    ['anonymous', "the operators' accounts", () => '/classes/operators', 'refused'],
+    ['driver A', "the operators' accounts", () => '/classes/operators', 'refused'],
+    ['operator', "the operators' accounts", () => '/classes/operators', 'refused'],
+    ['anonymous', "the operators' actions", () => '/classes/operatorActions', 'refused'],
+    ['driver A', "the operators' actions", () => '/classes/operatorActions', 'refused'],
+    ['operator', "the operators' actions", () => '/classes/operatorActions', 'allowed'],
+    ['operator', 'every driver', () => '/classes/drivers', 'allowed'],
+    ['operator', 'every service', () => '/classes/services', 'allowed'],
+    ['operator', 'every customer', () => '/classes/users', 'allowed'],
+    ['operator', 'every receipt', () => '/classes/receipt', 'allowed'],
+    ['operator', "Parse's sessions", () => '/classes/_Session', 'refused'],
   ])('%s reading %s: %s', async (who, _what, path, verdict) => {
     expect(verdictOf(await rest(who, 'GET', path()))).toBe(verdict);
   });
@@ -93,6 +110,8 @@ describe('reads', () => {
     ['driver B', "driver B's receipt", () => `/classes/receipt?${where({ objectId: ids.receiptOfB })}`, 1],
     ['driver A', 'the customer of its offer', () => `/classes/users?${where({ objectId: DEMO_IDS.customer })}`, 1],
     ['driver A', 'a customer it holds no service of', () => `/classes/users?${where({ objectId: DEMO_IDS.smallCustomer })}`, 0],
+    ['operator', "driver B's service", () => `/classes/services?${where({ objectId: ids.serviceOfB })}`, 1],
+    ['operator', "driver B's receipt", () => `/classes/receipt?${where({ objectId: ids.receiptOfB })}`, 1],
   ])('%s finds %s %s time(s)', async (who, _what, path, count) => {
     expect(results(await rest(who, 'GET', path()))).toHaveLength(count);
   });
@@ -129,12 +148,20 @@ describe('writes', () => {
     ['anonymous', "a service's driver", () => ['PUT', `/classes/services/${ids.offerOfA}`, { driver: pointer('drivers', ids.B) }], 'refused'],
     ['driver A', "driver B's service status", () => ['PUT', `/classes/services/${ids.serviceOfB}`, { status: 5 }], 'refused'],
     ['driver A', "driver B's service taken over", () => ['PUT', `/classes/services/${ids.serviceOfB}`, { driver: pointer('drivers', ids.A) }], 'refused'],
-    ['driver A', 'accepting its offer', () => ['PUT', `/classes/services/${ids.offerOfA}`, { state: true, status: 1 }], 'allowed'],
-    ['driver A', 'rejecting its offer onto its black list', () => ['PUT', `/classes/services/${ids.offerOfA}`, { blackList: [{ driver: ids.A }] }], 'allowed'],
+    ['driver A', 'accepting its offer', () => ['PUT', `/classes/services/${ids.offerOfA}`, { state: true, status: 1 }], 'refused'],
+    ['driver A', 'rejecting its offer onto its black list', () => ['PUT', `/classes/services/${ids.offerOfA}`, { blackList: [{ driver: ids.A }] }], 'refused'],
     ['driver A', 'putting driver B on the black list', () => ['PUT', `/classes/services/${ids.offerOfA}`, { blackList: [{ driver: ids.B }] }], 'refused'],
-    ['driver A', 'passing its offer on to driver B', () => ['PUT', `/classes/services/${ids.offerOfA}`, { driver: pointer('drivers', ids.B), status: 0 }], 'allowed'],
+    ['driver A', 'passing its offer on to driver B', () => ['PUT', `/classes/services/${ids.offerOfA}`, { driver: pointer('drivers', ids.B), status: 0 }], 'refused'],
     ['driver A', 'passing its offer on to an unapproved driver', () => ['PUT', `/classes/services/${ids.offerOfA}`, { driver: pointer('drivers', DEMO_IDS.pendingDriver), status: 0 }], 'refused'],
-    ['driver A', 'releasing its offer', () => ['PUT', `/classes/services/${ids.offerOfA}`, { driver: null, status: 8 }], 'allowed'],
+    ['driver A', 'releasing its offer', () => ['PUT', `/classes/services/${ids.offerOfA}`, { driver: null, status: 8 }], 'refused'],
+    ['driver A', 'taking its offer without answering it', () => ['PUT', `/classes/services/${ids.offerOfA}`, { state: true }], 'refused'],
+    ['driver A', 'a black list shrunk', () => ['PUT', `/classes/services/${ids.offerOfA}`, { blackList: { __op: 'Remove', objects: [{ driver: ids.B }] } }], 'refused'],
+    ['driver A', 'accepting its offer through the backend', () => ['POST', '/functions/answerOffer', { serviceId: ids.offerOfA, driverId: ids.A, answer: 'accept' }], 'allowed'],
+    ['driver A', 'answering for driver B', () => ['POST', '/functions/answerOffer', { serviceId: ids.offerOfA, driverId: ids.B, answer: 'reject' }], 'refused'],
+    ['anonymous', 'an answer to an offer', () => ['POST', '/functions/answerOffer', { serviceId: ids.offerOfA, driverId: ids.A, answer: 'reject' }], 'refused'],
+    ['driver A', "the watchdog's move", () => ['POST', '/functions/moveOffer', { serviceId: ids.offerOfA, driverId: ids.A, reason: 'x', blackList: false }], 'refused'],
+    ['driver A', "the operator's offer", () => ['POST', '/functions/offerService', { serviceId: ids.offerOfA }], 'refused'],
+    ['driver A', "the operator's release", () => ['POST', '/functions/releaseService', { serviceId: ids.offerOfA }], 'refused'],
     ['driver A', 'jumping its offer to finished', () => ['PUT', `/classes/services/${ids.offerOfA}`, { status: 5 }], 'refused'],
     ['driver A', "its offer's amount", () => ['PUT', `/classes/services/${ids.offerOfA}`, { amount: 1 }], 'refused'],
     ['driver A', "its offer's access list", () => ['PUT', `/classes/services/${ids.offerOfA}`, { ACL: {} }], 'refused'],
@@ -152,6 +179,11 @@ describe('writes', () => {
     ['driver A', 'a role', () => ['POST', '/classes/_Role', { name: 'admins', ACL: {} }], 'refused'],
     ['anonymous', 'a settlement', () => ['POST', '/functions/settleService', { serviceId: ids.serviceOfB, driverId: ids.B, date: '2026-03-07' }], 'refused'],
     ['driver A', "a settlement of driver B's service", () => ['POST', '/functions/settleService', { serviceId: ids.serviceOfB, driverId: ids.B, date: '2026-03-07' }], 'refused'],
+    ['operator', "a settlement of driver B's service", () => ['POST', '/functions/settleService', { serviceId: ids.serviceOfB, driverId: ids.B, date: '2026-03-07' }], 'refused'],
+    ['operator', "driver B's balance, directly", () => ['PUT', `/classes/drivers/${ids.B}`, { balance: 1 }], 'refused'],
+    ['operator', "driver A's offer, directly", () => ['PUT', `/classes/services/${ids.offerOfA}`, { status: 7 }], 'refused'],
+    ['operator', 'the tariff, directly', () => ['PUT', '/classes/configuration/rate', { rateM: 1 }], 'refused'],
+    ['operator', "an operators' action, directly", () => ['POST', '/classes/operatorActions', { action: 'nada' }], 'refused'],
   ])('%s writing %s: %s', async (who, _what, request, verdict) => {
     const [method, path, body] = request();
     const answer = await rest(who, method, path, body);
@@ -193,6 +225,36 @@ describe('writes', () => {
     const pending = await master.get('drivers', pendingId);
     const login = await rest('anonymous', 'POST', '/functions/loginDriver', { document: pending?.document, password: PASSWORD });
     expect(login.body.result).toMatchObject({ drivers: [expect.objectContaining({ objectId: pendingId })], sessionToken: null });
+  });
+});
+
+describe('operator functions', () => {
+  const callers: Who[] = ['anonymous', 'driver A'];
+  it.each(OPERATOR_ACTIONS.flatMap((name) => callers.map((who) => [who, name] as const)))('%s calling %s is refused and nothing is recorded', async (who, name) => {
+    const before = await master.find('operatorActions', { limit: 1000 });
+    const answer = await rest(who, 'POST', `/functions/${name}`, { serviceId: ids.offerOfA, driverId: ids.B, receiptId: ids.receiptOfB });
+    expect(verdictOf(answer)).toBe('refused');
+    expect(await master.find('operatorActions', { limit: 1000 })).toHaveLength(before.length);
+  });
+
+  it('signs no one in with a wrong password, and gives a driver no operator session', async () => {
+    const wrong = await rest('anonymous', 'POST', `/functions/${OperatorFunctions.login}`, { username: 'nadie', password: 'nada-nada' });
+    expect(verdictOf(wrong)).toBe('refused');
+    const driver = await master.get('drivers', ids.A);
+    const asDriver = await rest('anonymous', 'POST', `/functions/${OperatorFunctions.login}`, { username: String(driver?.document), password: PASSWORD });
+    expect(verdictOf(asDriver)).toBe('refused');
+  });
+
+  it("gives an operator every driver's document without the password, and records the operator's action", async () => {
+    const drivers = results(await rest('operator', 'GET', `/classes/drivers?${where({ objectId: ids.B })}`));
+    expect(drivers[0]).toMatchObject({ objectId: ids.B, balance: 2000, bankAccount: expect.any(String) });
+    expect(drivers[0]).not.toHaveProperty('password');
+    const cleared = await rest('operator', 'POST', `/functions/${OperatorFunctions.clearIncident}`, { driverId: ids.B });
+    expect(verdictOf(cleared)).toBe('refused'); // no incident open: its own check refuses it
+    await master.update('drivers', ids.B, { status: 1 });
+    expect(verdictOf(await rest('operator', 'POST', `/functions/${OperatorFunctions.clearIncident}`, { driverId: ids.B }))).toBe('allowed');
+    const [action] = await master.find('operatorActions', { where: { action: OperatorFunctions.clearIncident, target: ids.B }, limit: 1 });
+    expect(action).toMatchObject({ operatorName: 'Operadora de acceso', at: expect.any(String) });
   });
 });
 

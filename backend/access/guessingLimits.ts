@@ -7,12 +7,13 @@
 import type express from 'express';
 import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../../src/core/driverAccounts';
 import { LOGIN_DRIVER } from '../../src/core/session';
+import { OperatorFunctions } from '../../src/core/operatorApi';
 import { Collections } from '../../src/core/schema';
 import { AttemptLimit, type AttemptLimitSettings } from './attemptLimit';
 import type { AttemptCounts } from './attemptCounts';
 import { clientCallsOf, type ClientCall } from './requestGuard';
 
-export const GUESSING_FUNCTIONS: readonly string[] = [LOGIN_DRIVER, DOCUMENT_IN_USE, EMAIL_IN_USE];
+export const GUESSING_FUNCTIONS: readonly string[] = [LOGIN_DRIVER, DOCUMENT_IN_USE, EMAIL_IN_USE, OperatorFunctions.login];
 
 export interface GuessingLimitSettings {
   /** calls of each guessing function per address */

@@ -14,9 +14,12 @@
  * - No client query counts or includes referenced documents. Drivers and customers are filtered (by equality
  *   alone) and sorted only on the fields every driver may read of them, in a request and in a LiveQuery
  *   subscription alike.
+ * - An operator's session (the operator's console) reads every driver (never the password), service, customer,
+ *   receipt and the record of the operators' actions, and listens to them; it writes nothing directly: its
+ *   changes go through the operator functions (backend/operator/).
  */
-import { Collections, DriverFields as D, ReceiptFields, ServiceFields as S, UserFields as U } from '../../src/core/schema';
-import { driverOfUser } from './sessions';
+import { Collections, DriverFields as D, OperatorCollections, ReceiptFields, ServiceFields as S, UserFields as U } from '../../src/core/schema';
+import { driverOfUser, operatorOfUser } from './sessions';
 import type { AccessRegistry, ParseObject, ServerParse } from './accessTypes';
 import { fieldNamesOf, whereProblem } from './requestShapes';
 import { typesOf } from './requestGuard';
@@ -46,6 +49,9 @@ interface QueryJson {
 }
 
 const idOf = (value: unknown): string | undefined => (value as ParseObject | null | undefined)?.id;
+
+/** Whether the request comes with the master key or an operator's session: the whole of a class is theirs to read. */
+const readsAll = (master: boolean | undefined, user: Parameters<typeof operatorOfUser>[0]): boolean => master === true || operatorOfUser(user) !== undefined;
 
 /** Whether the driver holds the service, or answered its offer (it is on the black list). */
 export function serviceReadableBy(service: ParseObject | undefined, driverId: string): boolean {
@@ -91,7 +97,7 @@ export function registerReadRules(Parse: ServerParse): void {
 
   for (const className of PERSONAL_CLASSES) {
     cloud.beforeFind(className, ({ master, user, query, count }) => {
-      if (master) return;
+      if (readsAll(master, user)) return;
       if (driverOfUser(user) === undefined) throw forbidden(`reading ${className} takes a driver's session`);
       if (count === true) throw forbidden('clients do not count documents');
       const json = query.toJSON() as QueryJson;
@@ -102,11 +108,12 @@ export function registerReadRules(Parse: ServerParse): void {
       if (master === true || useMasterKey === true) return;
       // A token that gives no user is one the backend no longer knows: told as such, as a request with it is.
       if (user == null && typeof sessionToken === 'string' && sessionToken !== '') throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, 'Invalid session token');
-      if (driverOfUser(user) === undefined) throw forbidden(`listening to ${className} takes a driver's session`);
       const json = query.toJSON() as QueryJson;
       // A subscription comes over the socket, past the request guard: its filter's shape is checked here.
       const problem = whereProblem(json.where ?? {}, typesOf(className));
       if (problem !== undefined) throw new Parse.Error(Parse.Error.INVALID_QUERY, problem);
+      if (operatorOfUser(user) !== undefined) return;
+      if (driverOfUser(user) === undefined) throw forbidden(`listening to ${className} takes a driver's session`);
       checkFilters(className, json);
     });
   }
@@ -123,19 +130,28 @@ export function registerReadRules(Parse: ServerParse): void {
     }
   }
 
-  cloud.afterFind(Collections.drivers, ({ master, user, objects }) =>
-    master ? objects : objects.map((driver) => driverAsSeenBy(driver, driverOfUser(user))),
-  );
+  cloud.beforeFind(OperatorCollections.operatorActions, ({ master, user }) => {
+    if (!readsAll(master, user)) throw forbidden("the operators' actions are read with an operator's session");
+  });
+  cloud.beforeSubscribe(OperatorCollections.operatorActions, ({ master, useMasterKey, user }) => {
+    if (!readsAll(master === true || useMasterKey === true, user)) throw forbidden("the operators' actions are listened to with an operator's session");
+  });
+
+  cloud.afterFind(Collections.drivers, ({ master, user, objects }) => {
+    if (master) return objects;
+    if (operatorOfUser(user) !== undefined) return objects.map((driver) => withoutField(driver, D.password));
+    return objects.map((driver) => driverAsSeenBy(driver, driverOfUser(user)));
+  });
   cloud.afterFind(Collections.services, ({ master, user, objects }) => {
     const me = driverOfUser(user);
-    return master ? objects : objects.filter((service) => me !== undefined && serviceReadableBy(service, me));
+    return readsAll(master, user) ? objects : objects.filter((service) => me !== undefined && serviceReadableBy(service, me));
   });
   cloud.afterFind(Collections.receipt, ({ master, user, objects }) => {
     const me = driverOfUser(user);
-    return master ? objects : objects.filter((receipt) => me !== undefined && idOf(receipt.get(ReceiptFields.driver)) === me);
+    return readsAll(master, user) ? objects : objects.filter((receipt) => me !== undefined && idOf(receipt.get(ReceiptFields.driver)) === me);
   });
   cloud.afterFind(Collections.users, async ({ master, user, objects }) => {
-    if (master) return objects;
+    if (readsAll(master, user)) return objects;
     const me = driverOfUser(user);
     if (me === undefined) return [];
     const held = await customersHeldBy(me, objects.map((customer) => customer.id as string));
@@ -145,22 +161,27 @@ export function registerReadRules(Parse: ServerParse): void {
   // LiveQuery events: the same rules on the document before and after the change.
   cloud.afterLiveQueryEvent(Collections.drivers, (event) => {
     if (event.useMasterKey === true) return;
+    if (operatorOfUser(event.user) !== undefined) {
+      if (event.object) event.object = withoutField(event.object, D.password);
+      if (event.original) event.original = withoutField(event.original, D.password);
+      return;
+    }
     const me = driverOfUser(event.user);
     if (event.object) event.object = driverAsSeenBy(event.object, me);
     if (event.original) event.original = driverAsSeenBy(event.original, me);
   });
   cloud.afterLiveQueryEvent(Collections.services, (event) => {
-    if (event.useMasterKey === true) return;
+    if (readsAll(event.useMasterKey, event.user)) return;
     const me = driverOfUser(event.user);
     event.sendEvent = me !== undefined && (serviceReadableBy(event.object, me) || serviceReadableBy(event.original, me));
   });
   cloud.afterLiveQueryEvent(Collections.receipt, (event) => {
-    if (event.useMasterKey === true) return;
+    if (readsAll(event.useMasterKey, event.user)) return;
     const me = driverOfUser(event.user);
     event.sendEvent = me !== undefined && idOf(event.object?.get(ReceiptFields.driver)) === me;
   });
   cloud.afterLiveQueryEvent(Collections.users, async (event) => {
-    if (event.useMasterKey === true) return;
+    if (readsAll(event.useMasterKey, event.user)) return;
     const me = driverOfUser(event.user);
     const id = event.object?.id;
     event.sendEvent = me !== undefined && id !== undefined && (await customersHeldBy(me, [id])).has(id);

@@ -30,24 +30,44 @@ function internals(): { writer: SessionWriter; configs: ConfigStore } {
   return { writer, configs: typeof configs.get === 'function' ? configs : (configs.default as ConfigStore) };
 }
 
-/** The driver a request acts for: the user name of its session's user; undefined without a session. */
-export function driverOfUser(user: { get(field: string): unknown } | undefined | null): string | undefined {
+/**
+ * An operator's user is named after its `operators` document with this prefix, which no document id carries, so
+ * an operator's session never acts as a driver's.
+ */
+export const OPERATOR_USER_PREFIX = 'operator:';
+
+type SessionUser = { get(field: string): unknown } | undefined | null;
+
+function userName(user: SessionUser): string | undefined {
   const name = user?.get('username');
   return typeof name === 'string' && name !== '' ? name : undefined;
 }
 
-async function userOfDriver(Parse: ServerParse, driverId: string): Promise<ParseUser> {
-  const found = await new Parse.Query(Parse.User).equalTo('username', driverId).first({ useMasterKey: true });
+/** The driver a request acts for: the user name of its session's user; undefined without a driver's session. */
+export function driverOfUser(user: SessionUser): string | undefined {
+  const name = userName(user);
+  return name === undefined || name.startsWith(OPERATOR_USER_PREFIX) ? undefined : name;
+}
+
+/** The operator (its `operators` document id) a request acts for; undefined without an operator's session. */
+export function operatorOfUser(user: SessionUser): string | undefined {
+  const name = userName(user);
+  return name?.startsWith(OPERATOR_USER_PREFIX) === true ? name.slice(OPERATOR_USER_PREFIX.length) || undefined : undefined;
+}
+
+/** The user of this name, made with a random password nobody knows the first time it is asked for. */
+async function userNamed(Parse: ServerParse, username: string): Promise<ParseUser> {
+  const found = await new Parse.Query(Parse.User).equalTo('username', username).first({ useMasterKey: true });
   if (found !== undefined) return found;
   const user = new Parse.User();
-  user.set('username', driverId);
+  user.set('username', username);
   user.set('password', crypto.randomBytes(32).toString('base64url'));
   user.setACL(new Parse.ACL());
   try {
     await user.save(null, { useMasterKey: true });
   } catch (error) {
     // Two first logins of one driver at once: the other one made the user.
-    const made = await new Parse.Query(Parse.User).equalTo('username', driverId).first({ useMasterKey: true });
+    const made = await new Parse.Query(Parse.User).equalTo('username', username).first({ useMasterKey: true });
     if (made === undefined) throw error;
     return made;
   }
@@ -55,8 +75,17 @@ async function userOfDriver(Parse: ServerParse, driverId: string): Promise<Parse
 }
 
 /** A new session token for the driver, creating the driver's user on its first login. */
-export async function openDriverSession(Parse: ServerParse, driverId: string): Promise<string> {
-  const user = await userOfDriver(Parse, driverId);
+export function openDriverSession(Parse: ServerParse, driverId: string): Promise<string> {
+  return openSessionOf(Parse, driverId);
+}
+
+/** A new session token for an operator, creating the operator's user on its first login. */
+export function openOperatorSession(Parse: ServerParse, operatorId: string): Promise<string> {
+  return openSessionOf(Parse, OPERATOR_USER_PREFIX + operatorId);
+}
+
+async function openSessionOf(Parse: ServerParse, username: string): Promise<string> {
+  const user = await userNamed(Parse, username);
   const { writer, configs } = internals();
   const { sessionData, createSession } = writer.createSession(configs.get(Parse.applicationId ?? ''), {
     userId: user.id as string,

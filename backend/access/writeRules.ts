@@ -7,15 +7,17 @@
  * - Registration (a new driver) is the one write without a session: it starts unapproved, not suspended, offline,
  *   free, with a zero balance and no position, so that it receives no service before the operator approves it.
  * - A session writes its own driver document only, never `state`, `inactive`, `balance`, `positiveBalance` or
- *   `document`; its `status` only from free to the incident block (the operator clears it).
- * - A session writes a service only while that service is its own, only the fields the screens write (status,
- *   state, black list, driver, incident, the two reports) and only along the moves the screens make: accept,
- *   reject, pass on to another approved and connected driver of the service's vehicle, release, the undoing of an
- *   accept that failed part-way, the legs' arrivals and reports, an incident.
+ *   `document`; its `status` only from free to the incident block (the operator clears it). The fields a settlement
+ *   prices from (`vehicle`, `type`, `capacity`) are set at registration and afterwards by the operator only.
+ * - A session writes a service only while that service is its own, only the fields the legs write (status,
+ *   incident, `state` false with an incident, the two reports) and only along the moves they make: the arrivals, the reports, an incident. The
+ *   dispatch of an offer (`driver`, `state`, `blackList`, and the moves to and from an offer: accept, reject, pass
+ *   on, release) is the backend's alone, one conditional step per move (backend/dispatchMoves.ts).
  * - Texts written by clients have length limits, so that a document cannot be filled with megabytes of text.
  */
-import { Collections, DriverFields as D, DriverStatus, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
+import { Collections, DriverFields as D, DriverStatus, REPORT_TEXT_LIMITS, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
 import { driverOfUser } from './sessions';
+import { lateCancellationMoveAllowed, recordLateCancellation } from './lateCancellation';
 import type { ParseObject, SaveRequest, ServerParse } from './accessTypes';
 import { blackListProblem, photoProblem, PHOTO_FIELDS, signatureProblem, SIGNATURE_FIELDS } from './fieldShapes';
 
@@ -23,8 +25,8 @@ import { blackListProblem, photoProblem, PHOTO_FIELDS, signatureProblem, SIGNATU
 export const TEXT_LIMITS: Readonly<Record<string, number>> = {
   [D.name]: 120, [D.email]: 254, [D.plate]: 20, [D.bankAccount]: 60, [D.vehicle]: 40, [D.type]: 40, [D.password]: 200,
   [D.tokenId]: 512,
-  [S.reportRecollectionamount]: 100, [S.reportDepositeamount]: 100,
-  [S.reportRecollectionnotes]: 1000, [S.reportDepositenotes]: 1000,
+  [S.reportRecollectionamount]: REPORT_TEXT_LIMITS.amount, [S.reportDepositeamount]: REPORT_TEXT_LIMITS.amount,
+  [S.reportRecollectionnotes]: REPORT_TEXT_LIMITS.notes, [S.reportDepositenotes]: REPORT_TEXT_LIMITS.notes,
 };
 export const DEFAULT_TEXT_LIMIT = 2048;
 
@@ -35,9 +37,17 @@ const REGISTRATION_START: Readonly<Record<string, unknown>> = {
 };
 const NO_POSITION_AT_REGISTRATION = [D.currentLatitude, D.currentLongitude];
 const OPERATOR_DRIVER_FIELDS = [D.state, D.inactive, D.balance, D.positiveBalance, D.document];
+/** What a settlement prices from: chosen at registration, changed afterwards by the operator alone. */
+const PRICING_DRIVER_FIELDS = [D.vehicle, D.type, D.capacity];
+
+/** A phone keeps its driver's vehicle, type and capacity as registered or as the operator set them. */
+export function pricingFieldChanged(written: ReadonlySet<string>, object: ParseObject, original: ParseObject): string | undefined {
+  return PRICING_DRIVER_FIELDS.find((field) => written.has(field) && object.get(field) !== original.get(field));
+}
 
 const SERVICE_FIELDS_FOR_DRIVERS = new Set<string>([
-  S.status, S.state, S.blackList, S.driver, S.incident,
+  // `state` only as an incident leaves it: false, with status 6
+  S.status, S.state, S.incident,
   S.reportRecollectionamount, S.reportRecollectionnotes, S.reportRecollectionSing,
   S.reportDepositeamount, S.reportDepositenotes, S.reportDepositeSing,
 ]);
@@ -45,9 +55,7 @@ const SERVICE_FIELDS_FOR_DRIVERS = new Set<string>([
 const St = ServiceStatus;
 /** The statuses a driver's phone moves its service to, from each status. */
 export const SERVICE_MOVES: ReadonlyMap<number, readonly number[]> = new Map([
-  [St.Assigned, [St.OnTheWay, St.Rejected]],
-  // back to Assigned: an accept that failed part-way is put back on offer
-  [St.OnTheWay, [St.Assigned, St.AtPickup, St.Incident]],
+  [St.OnTheWay, [St.AtPickup, St.Incident]],
   [St.AtPickup, [St.ToDeposit, St.Incident]],
   [St.ToDeposit, [St.AtDeposit, St.Incident]],
   [St.AtDeposit, [St.Finished, St.Incident]],
@@ -128,40 +136,13 @@ export function registerWriteRules(Parse: ServerParse, filesUrl: string): (class
     for (const field of written) if (!SERVICE_FIELDS_FOR_DRIVERS.has(field)) throw forbidden(`${field} of a service is set by the operator`);
     const from: unknown = original.get(S.status);
     const to: unknown = object.get(S.status);
-    if (!serviceMoveAllowed(from, to)) throw forbidden(`a phone does not move a service from status ${String(from)} to ${String(to)}`);
-    if (written.has(S.state) && object.get(S.state) === true && original.get(S.state) !== true && to !== St.OnTheWay) {
-      throw forbidden('a service is taken by accepting it');
+    if (!serviceMoveAllowed(from, to) && !lateCancellationMoveAllowed(original, to)) {
+      throw forbidden(`a phone does not move a service from status ${String(from)} to ${String(to)}`);
     }
-    if (written.has(S.blackList)) checkBlackList(original.get(S.blackList), object.get(S.blackList), me);
-    if (written.has(S.driver)) await checkDriverChange(object, from, to, me);
-  }
-
-  /** A phone adds its own driver to the black list; it never removes anyone. */
-  function checkBlackList(before: unknown, after: unknown, me: string): void {
-    const old = Array.isArray(before) ? before : [];
-    const next = Array.isArray(after) ? after : [];
-    const kept = old.every((entry, i) => JSON.stringify(entry) === JSON.stringify(next[i]));
-    const added = next.slice(old.length).every((entry) => JSON.stringify(entry) === JSON.stringify({ driver: me }));
-    if (!kept || !added) throw forbidden('a phone only adds its own driver to the black list');
-  }
-
-  async function checkDriverChange(service: ParseObject, from: unknown, to: unknown, me: string): Promise<void> {
-    const next = idOf(service.get(S.driver));
-    if (next === me) return;
-    if (from !== St.Assigned) throw forbidden('only an offer is passed on or released');
-    if (next === undefined) {
-      if (to !== St.Rejected) throw forbidden('a released service has status rejected');
-      return;
+    recordLateCancellation(object, original);
+    if (written.has(S.state) && object.get(S.state) !== original.get(S.state) && !(object.get(S.state) === false && to === St.Incident)) {
+      throw forbidden('a service is taken or given up through the dispatch functions only');
     }
-    if (to !== St.Assigned) throw forbidden('a passed-on service is an offer');
-    const driver = await new Parse.Query(Collections.drivers).get(next, { useMasterKey: true }).catch(() => undefined);
-    const free =
-      driver !== undefined &&
-      driver.get(D.state) === true &&
-      driver.get(D.inactive) !== true &&
-      driver.get(D.connected) === true &&
-      driver.get(D.vehicle) === service.get(S.type);
-    if (!free) throw forbidden('a service is passed on to an approved, connected driver of its vehicle only');
   }
 
   return async (className, request) => {
@@ -176,6 +157,8 @@ export function registerWriteRules(Parse: ServerParse, filesUrl: string): (class
     if (className === Collections.drivers) {
       if (isNew) checkRegistration(request.object, written);
       else checkDriverUpdate(me, request, written);
+      const pricing = request.original === undefined ? undefined : pricingFieldChanged(written, request.object, request.original);
+      if (pricing !== undefined) throw forbidden(`${pricing} is set at registration and then by the operator`);
     } else if (className === Collections.services && !isNew) {
       await checkServiceUpdate(me, request, written);
     }

@@ -36,7 +36,11 @@ export interface DriverPageOptions {
   query?: string;
   /** install the test library's clock (time flows naturally until the test moves it) */
   clock?: boolean;
+  /** a phone's screen: 390×844, touch, a mobile browser, in Bogotá's time zone */
+  phone?: boolean;
 }
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 export interface DriverPage {
   context: BrowserContext;
@@ -64,7 +68,7 @@ async function withDriverSession(baseUrl: string, keys: Record<string, string>):
 /** One phone: its own browser context (storage, position), with the app loaded. */
 export async function openDriverPage(browser: Browser, baseUrl: string, options: DriverPageOptions = {}): Promise<DriverPage> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 800 },
+    ...(options.phone ? { viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, timezoneId: 'America/Bogota' } : { viewport: { width: 412, height: 800 } }),
     permissions: options.position ? ['geolocation'] : [],
     geolocation: options.position,
   });

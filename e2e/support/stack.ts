@@ -10,6 +10,8 @@ import { MasterClient } from '../../backend/masterClient';
 import { LOCAL_DEFAULTS } from '../../backend/config';
 
 export const WEB_DIR = path.resolve(__dirname, '../../dist');
+/** The operator's console, served at /operator when it has been built (`npm run build:operator`). */
+export const OPERATOR_DIR = path.resolve(__dirname, '../../operator/dist');
 
 export interface TestStack {
   backend: RunningBackend;
@@ -39,7 +41,8 @@ export async function startTestStack(options: StartOptions = {}): Promise<TestSt
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error(`no web build in ${WEB_DIR}: run npm run build:web`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarvo-e2e-'));
   const port = await freePort();
-  const settings: StartOptions = { port, dataDir, webDir: WEB_DIR, logLevel: process.env.E2E_BACKEND_LOG ?? 'silent', ...options };
+  const operatorDir = fs.existsSync(path.join(OPERATOR_DIR, 'index.html')) ? OPERATOR_DIR : undefined;
+  const settings: StartOptions = { port, dataDir, webDir: WEB_DIR, operatorDir, logLevel: process.env.E2E_BACKEND_LOG ?? 'silent', ...options };
   let backend = await startBackend(settings);
   let running = true;
   const master = new MasterClient({

@@ -42,6 +42,21 @@ describe('navigation map', () => {
     app.unmount();
   });
 
+  it('the back button belongs to the side-menu screen in view, whatever the order the screens were made in', async () => {
+    const app = await loggedIn();
+    await app.go('Mi Cuenta');
+    await app.go('DocumentosPesv');
+    expect(app.platform.backButton.press()).toBe(true);
+    await app.settle();
+    expect(app.route()).toBe('Mi Cuenta');
+    await app.go('Home');
+    await app.go('Mi Cuenta');
+    expect(app.platform.backButton.press()).toBe(true);
+    await app.settle();
+    expect(app.route()).toBe('Home');
+    app.unmount();
+  });
+
   it('"Registro" opens above the login, so going back shows the login', async () => {
     const app = await makeTestApp();
     await app.go('Registro');

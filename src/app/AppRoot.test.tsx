@@ -56,6 +56,19 @@ describe('start-up during a collection leg', () => {
   });
 });
 
+describe('start-up whose session cannot be read', () => {
+  it('opens the login rather than a leg whose every call would be refused; the leg keys stay', async () => {
+    const app = await makeTestApp({
+      keys: { [LocalKeys.driverToken]: DRIVER_ID, [LocalKeys.recollectionToken]: 'recolect', [ROOT_KEY]: savedLeg() },
+      prepare: (platform) => failReads(platform, LocalKeys.sessionToken, Infinity),
+    });
+    await app.settle();
+    expect(app.route()).toBe('Login');
+    expect(app.platform.keyValue.snapshot()).toMatchObject({ [LocalKeys.recollectionToken]: 'recolect' });
+    app.unmount();
+  });
+});
+
 describe('restoring the saved store on a slow phone', () => {
   /** The saved copy answers only when the test says so. */
   async function slowRestore() {

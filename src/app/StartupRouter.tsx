@@ -5,7 +5,8 @@ import { AppStatusBar } from '../widgets/AppStatusBar';
 import { AppContext, type AppServices } from '../core/context';
 import { runsTracker, stopTracker } from '../core/legTracker';
 import { isPresent, LocalKeys, removeKeyQuietly } from '../core/localKeys';
-import { needsNewSession, selectRestoredStore, startupRoute, type RestoredStore } from '../core/startup';
+import { needsNewSession, selectRestoredStore, startsWithoutSession, startupRoute, type RestoredStore } from '../core/startup';
+import { TopRoutes } from '../core/navigation/routes';
 
 /** Route "AuthLoading": reads the local keys and opens the login, the side menu or the open step of a service. */
 export class StartupRouterView extends React.Component<RestoredStore> {
@@ -24,7 +25,9 @@ export class StartupRouterView extends React.Component<RestoredStore> {
   private async route(): Promise<void> {
     const { platform, nav } = this.context;
     const { driverId, service } = this.props;
-    const { route, failed, keys } = await startupRoute(platform.keyValue, { driverId, service });
+    const decided = await startupRoute(platform.keyValue, { driverId, service });
+    const { failed, keys } = decided;
+    const route = startsWithoutSession(decided.route, keys, failed) ? TopRoutes.Auth : decided.route;
     if (failed !== undefined) platform.log.error(`could not read the local keys; opening "${route}"`, failed);
     // A tracker that outlived its leg stops unless that leg opens now (which takes it over).
     if (!runsTracker(route)) stopTracker(platform.tracker);

@@ -59,15 +59,19 @@ describe('a session the backend refuses', () => {
     expect(onInvalid).not.toHaveBeenCalled();
   });
 
-  it('drops a quiet write refused for it, with a line in the log, and tells nothing', async () => {
+  it('keeps a quiet write refused for it until the next session, and tells nothing', async () => {
     const { memory, cloud, onInvalid, log } = phone();
     memory.endSession();
     cloud.updateQuietly(driver, { connected: true });
     await settle();
-    expect(memory.pendingWrites).toBe(0);
+    expect(memory.pendingWrites).toBe(1);
     expect(memory.peek('drivers', 'd1')).toEqual({ connected: false });
-    expect(log.messages('error')).toEqual(['could not update connected of drivers/d1; the write is dropped']);
+    expect(log.messages('error')).toEqual([]);
     expect(onInvalid).not.toHaveBeenCalled();
+    memory.backend.openSession(memorySessionOf('d1'));
+    cloud.useSession(memorySessionOf('d1'));
+    await settle();
+    expect(memory.peek('drivers', 'd1')).toEqual({ connected: true });
   });
 
   it('passes quiet writes on with their options, so a position is still not saved before its first try', () => {

@@ -26,11 +26,24 @@ export async function emailInUse(cloud: CloudDatabase, email: string, exceptDriv
   return (await cloud.callFunction<boolean>(EMAIL_IN_USE, params)) === true;
 }
 
-/** Backend function: whether a driver document with this identity number exists (a yes or no, never the account). */
+/**
+ * Backend function: whether a driver document with this identity number exists (a yes or no, never the account);
+ * with `photoDocument`, whether it exists with that identity card photo.
+ */
 export const DOCUMENT_IN_USE = 'documentInUse';
 
 export async function documentInUse(cloud: CloudDatabase, document: number): Promise<boolean> {
   return (await cloud.callFunction<boolean>(DOCUMENT_IN_USE, { document })) === true;
+}
+
+/**
+ * Whether the account of this identity number is the one a registration sent, known by the address of the identity
+ * card photo it uploaded (no other phone holds that address): a registration whose answer was lost finds its own
+ * account made, rather than a duplicate.
+ */
+export async function registrationStored(cloud: CloudDatabase, document: number, photoDocument: string): Promise<boolean> {
+  if (photoDocument === '') return false;
+  return (await cloud.callFunction<boolean>(DOCUMENT_IN_USE, { document, photoDocument })) === true;
 }
 
 /** The integer of a text's leading decimal digits ("310 555" → 310); null when it does not begin with one. */

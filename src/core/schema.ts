@@ -87,8 +87,15 @@ export const ServiceFields = {
   reportDepositeSing: 'reportDepositeSing',
   /** why the dispatch watchdog last moved the service (written by the backend) */
   dispatchNote: 'dispatchNote',
+  /** when the phone of the driver it is offered to first showed the offer, ms (written by the backend) */
+  offerShownAt: 'offerShownAt',
+  /** the customer cancelled after the collection report and the driver finished the service (written by the backend) */
+  cancelledLate: 'cancelledLate',
 } as const;
 export type ServiceField = keyof typeof ServiceFields;
+
+/** The longest texts the backend takes in a report's quantity and notes ("Observaciones:"). */
+export const REPORT_TEXT_LIMITS = { amount: 100, notes: 1000 } as const;
 
 /** A customer (collection `users`); this app only reads it. */
 export const UserFields = {
@@ -164,3 +171,30 @@ export const VehicleKind = {
   volqueta: 'volqueta',
 } as const;
 export type VehicleKindName = (typeof VehicleKind)[keyof typeof VehicleKind];
+
+/**
+ * The operators' own collections, read and written by the backend alone: their accounts (a scrypt hash for the
+ * password, as the drivers') and the record of every action taken from the operator's console.
+ */
+export const OperatorCollections = {
+  operators: 'operators',
+  operatorActions: 'operatorActions',
+} as const;
+
+export const OperatorFields = {
+  username: 'username',
+  name: 'name',
+  password: 'password',
+  active: 'active',
+} as const;
+export type OperatorField = keyof typeof OperatorFields;
+
+export const OperatorActionFields = {
+  operator: 'operator',
+  operatorName: 'operatorName',
+  action: 'action',
+  target: 'target',
+  details: 'details',
+  at: 'at',
+} as const;
+export type OperatorActionField = keyof typeof OperatorActionFields;

@@ -55,6 +55,14 @@ export function needsNewSession(keys: Pick<StartupKeys, 'driverToken' | 'session
 }
 
 /**
+ * A start whose session could not be read cannot reach the backend as the driver: every call would be refused. It
+ * opens the login instead of the route decided (the leg keys stay, and the service goes on after the login).
+ */
+export function startsWithoutSession(route: TopRoute, keys: Pick<StartupKeys, 'sessionToken'>, failed: unknown): boolean {
+  return failed !== undefined && route !== TopRoutes.Auth && !isPresent(keys.sessionToken);
+}
+
+/**
  * The screen the phase keys name: the leg of the one phase key present with its value, null when none is present,
  * and undefined for a combination outside the table (two phase keys, a phase key with another value).
  */

@@ -5,8 +5,11 @@ import { createAppStore, restoreSavedSlices, type AppStore } from '../core/store
 import { storeAccessOf, type ControllerServices } from '../core/store/access';
 import type { OperatingSystem } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { addBackendFunctions } from './settlementInMemory';
 import type { FocusEmitter, ScreenController } from '../widgets/shell/ControlledScreen';
 import type { SeedDoc } from './testApp';
+import { withSession } from './sessionKeys';
+import { isPresent, LocalKeys } from '../core/localKeys';
 
 export interface ControllerOptions {
   os?: OperatingSystem;
@@ -67,8 +70,12 @@ export async function startController<C extends ScreenController>(
   options: ControllerOptions,
 ): Promise<ControllerHarness<C>> {
   const platform = createMemoryPlatform({ os: options.os ?? 'android' });
+  addBackendFunctions(platform.cloud.backend);
   const settings: Settings = { ...testSettings, ...options.settings };
   for (const [key, value] of Object.entries(options.keys ?? {})) await platform.keyValue.setItem(key, value);
+  // The app hands the driver's saved session to the cloud at start, before any screen.
+  const session = withSession(options.keys ?? {})[LocalKeys.sessionToken];
+  if (isPresent(session)) platform.cloud.useSession(session);
   for (const doc of options.docs ?? []) platform.cloud.seed(doc.collection, doc.id, doc.data);
   const store = createAppStore(platform.keyValue, await restoreSavedSlices(platform.keyValue), platform.log);
   await options.prepare?.(platform, store);

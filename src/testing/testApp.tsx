@@ -31,6 +31,8 @@ export interface TestAppOptions {
 export interface TestApp {
   platform: MemoryPlatform;
   store: AppStore;
+  /** the services the screens are given (their cloud tells a refused session) */
+  services: AppServices;
   nav: AppNavigator;
   settings: Settings;
   view: RenderResult;
@@ -83,6 +85,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const app: TestApp = {
     platform,
     store,
+    services,
     nav,
     settings,
     view,

@@ -13,6 +13,8 @@ import {
 export interface FormFieldProps {
   testID: string;
   placeholder: string;
+  /** drawn above the input, so that a filled field still says what it holds */
+  caption?: string;
   value: string;
   /** the rule message shown under the field in red, or none */
   message?: string;
@@ -29,6 +31,7 @@ export interface FormFieldProps {
 
 /** A one-line text input of a form: grey placeholder, no automatic capitalisation, its message below it. */
 export function FormField({
+  caption,
   message,
   editable = true,
   fieldStyle,
@@ -37,6 +40,11 @@ export function FormField({
 }: FormFieldProps): React.JSX.Element {
   return (
     <View style={[styles.field, fieldStyle]}>
+      {caption !== undefined ? (
+        <Text style={styles.caption} testID={`${input.testID}-caption`}>
+          {caption}
+        </Text>
+      ) : null}
       <TextInput
         {...input}
         editable={editable}
@@ -57,6 +65,7 @@ export function FormField({
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12, alignSelf: 'stretch' },
+  caption: { color: '#1a5632', fontSize: 13, fontWeight: 'bold', marginBottom: 4 },
   input: {
     height: 46,
     backgroundColor: '#ffffff',

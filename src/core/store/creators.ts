@@ -7,6 +7,8 @@ import {
   toServiceHistoryEntry,
   toUser,
   type Problems,
+  type Service,
+  type User,
 } from '../records';
 import {
   availableDriverTypes,
@@ -73,6 +75,20 @@ export const serviceStatusReached =
     if (service === null) return;
     dispatch({ type: serviceTypes.start });
     dispatch({ type: serviceTypes.finished, data: { ...service, status } });
+  };
+
+/**
+ * The service in hand and its customer put back as they were held before the store was cleared (a driver sent to the
+ * login in the middle of a service goes on with it).
+ */
+export const serviceInHandKept =
+  (service: Service, user: User | null) =>
+  async (dispatch: Dispatch<UnknownAction>): Promise<void> => {
+    dispatch({ type: serviceTypes.start });
+    dispatch({ type: serviceTypes.finished, data: service });
+    if (user === null) return;
+    dispatch({ type: userTypes.start });
+    dispatch({ type: userTypes.finished, data: user });
   };
 
 // myServices

@@ -20,6 +20,7 @@ import { PENDING_FILES_KEY, PENDING_WRITES_KEY, type WriteQueueOptions } from '.
 import type { JsonObject } from '../../../backend/masterClient';
 import { DEMO_CUSTOMER, DEMO_DRIVER_DOCUMENTS, DEMO_DRIVERS, DEMO_IDS } from '../../testing/fixtures';
 import { storedFilePath } from '../../../backend/dataFolderFiles';
+import { addBackendFunctions } from '../../testing/settlementInMemory';
 
 useNodeFetch();
 
@@ -64,6 +65,7 @@ interface Harness {
 async function memoryHarness(): Promise<Harness> {
   const files = new MemoryFileStore();
   const db = new MemoryCloudDatabase(undefined, { files });
+  addBackendFunctions(db.backend);
   const other = db.otherClient();
   for (const client of [db, other]) client.useSession(memorySessionOf(DEMO_IDS.driverA));
   // The demo data of the real backend; the in-memory backend compares the password as given.
@@ -313,7 +315,8 @@ describe.each([
     expect(snap.data?.driver).toEqual({ kind: 'ref', collection: 'drivers', id: DEMO_IDS.driverA, path: `drivers/${DEMO_IDS.driverA}` });
     expect(snap.data?.blackList).toEqual([{ driver: DEMO_IDS.driverA }, { driver: DEMO_IDS.driverB }]);
 
-    await h.db.update(ref, { driver: null, status: 8 });
+    // Turned down with nobody free for it (no vehicle), the service is released: its driver reads back as absent.
+    await h.db.callFunction('answerOffer', { serviceId: ref.id, driverId: DEMO_IDS.driverA, answer: 'reject' });
     const released = (await h.db.getDoc(ref)).data;
     expect(released).toMatchObject({ status: 8, user: customer });
     expect(released).not.toHaveProperty('driver');
@@ -403,9 +406,11 @@ describe.each([
 
       const offer = await service({ driver, waste });
       expect(await calls.next((c) => c.size === 1)).toEqual({ size: 1, ids: [offer.id] });
-      await h.other.update(offer, { status: 1, state: true });
+      // Accepted through the backend's conditional step, which the listener hears as any write.
+      expect(await h.other.callFunction('answerOffer', { serviceId: offer.id, driverId: DEMO_IDS.driverA, answer: 'accept' })).toEqual({ outcome: 'accepted' });
       await calls.next((c) => c.size === 0);
       stop();
+      await h.patch(driver, { inService: false });
     });
 
     it('read again when their first read finds no backend, until one delivers, reporting nothing', async () => {
@@ -430,7 +435,7 @@ describe.each([
       const calls = new Calls<string[]>();
       const stop = h.db.listenQuery({ collection: 'services', where: [['driver', driver], ['type', type]] }, (result) => calls.push(ids(result.docs)));
       expect((await calls.next()).sort()).toEqual([kept.id, released.id].sort());
-      await h.other.update(released, { driver: null, status: 8 });
+      await h.other.callFunction('answerOffer', { serviceId: released.id, driverId: DEMO_IDS.driverA, answer: 'timeout' });
       expect(await calls.next((c) => c.length === 1)).toEqual([kept.id]);
       expect(await h.stored(released)).not.toHaveProperty('driver');
       stop();
@@ -625,15 +630,15 @@ describe.each([
 
   describe('writes', () => {
     it('update only the named fields', async () => {
-      const ref = await service({ waste: tag('partial'), amount: 3, direction: 'Calle 1' });
-      await h.db.update(ref, { status: 1 });
-      expect(await h.stored(ref)).toMatchObject({ status: 1, amount: 3, direction: 'Calle 1', state: false, driver: driverA });
+      const ref = await service({ waste: tag('partial'), amount: 3, direction: 'Calle 1', status: 1, state: true });
+      await h.db.update(ref, { status: 2 });
+      expect(await h.stored(ref)).toMatchObject({ status: 2, amount: 3, direction: 'Calle 1', state: true, driver: driverA });
     });
 
     it('by two clients at once to different fields both survive', async () => {
-      const ref = await service({ waste: tag('concurrent') });
-      await Promise.all([h.db.update(ref, { status: 1, state: true }), h.other.update(ref, { reportRecollectionnotes: 'ok' })]);
-      expect(await h.stored(ref)).toMatchObject({ status: 1, state: true, reportRecollectionnotes: 'ok' });
+      const ref = await service({ waste: tag('concurrent'), status: 1, state: true });
+      await Promise.all([h.db.update(ref, { status: 2 }), h.other.update(ref, { reportRecollectionnotes: 'ok' })]);
+      expect(await h.stored(ref)).toMatchObject({ status: 2, state: true, reportRecollectionnotes: 'ok' });
     });
 
     it.each([
@@ -758,6 +763,14 @@ describe.each([
       expect(await failureKind(registration())).toBe('rejected');
       expect(await h.db.callFunction('documentInUse', { document })).toBe(true);
       expect(await h.db.callFunction('documentInUse', { document: document + 1 })).toBe(false);
+    });
+
+    it('tell a registration whose answer was lost that the account of its number is the one it sent', async () => {
+      const document = 1250000000 + (unique++ % 100000000);
+      const photoDocument = `http://files.example/${tag('cedula')}.jpg`;
+      await h.db.add('drivers', { document, photoDocument, name: tag('Perdida'), state: false, inactive: false });
+      expect(await h.db.callFunction('documentInUse', { document, photoDocument })).toBe(true);
+      expect(await h.db.callFunction('documentInUse', { document, photoDocument: `${photoDocument}?otra` })).toBe(false);
     });
 
     it('emailInUse finds an address whatever its letter case, and never the asking driver', async () => {

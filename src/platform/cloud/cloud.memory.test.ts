@@ -1,7 +1,15 @@
-import { MemoryCloudDatabase } from './cloud.memory';
+import { MemoryCloudDatabase, memorySessionOf } from './cloud.memory';
 import { MemoryFileStore } from '../files/files.memory';
 import { isPlatformError } from '../errors';
-import type { DocSnapshot } from './index';
+import { makeRef, type DocSnapshot } from './index';
+
+const driver = makeRef('drivers', 'd1');
+
+/** A client holding driver d1's session, as a logged-in phone does. */
+function signedIn(client: MemoryCloudDatabase): MemoryCloudDatabase {
+  client.useSession(memorySessionOf('d1'));
+  return client;
+}
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -19,8 +27,8 @@ describe('memory cloud database controls', () => {
   const service = () => db.ref('services', 's1');
 
   beforeEach(() => {
-    db = new MemoryCloudDatabase();
-    db.seed('services', 's1', { status: 0, waste: 'Escombros' });
+    db = signedIn(new MemoryCloudDatabase());
+    db.seed('services', 's1', { status: 0, waste: 'Escombros', driver });
   });
 
   it('calls a new listener after the current code has run, not inside listen', async () => {
@@ -28,15 +36,26 @@ describe('memory cloud database controls', () => {
     db.listenDoc(service(), (snap) => calls.push(snap));
     expect(calls).toHaveLength(0);
     await flush();
-    expect(calls.map((c) => c.data)).toEqual([{ status: 0, waste: 'Escombros' }]);
+    expect(calls.map((c) => c.data)).toEqual([{ status: 0, waste: 'Escombros', driver }]);
+  });
+
+  it('refuses a write without a driver\'s session, as the real backend does, and keeps a quiet one for the session', async () => {
+    const bare = db.otherClient();
+    expect(await kindOf(bare.update(service(), { status: 2 }))).toBe('permission-denied');
+    bare.updateQuietly(service(), { status: 2 });
+    await flush();
+    expect(db.peek('services', 's1')).toMatchObject({ status: 0 });
+    bare.useSession(memorySessionOf('d1'));
+    await flush();
+    expect(db.peek('services', 's1')).toMatchObject({ status: 2 });
   });
 
   it('fails the next write with the given kind, changing nothing, then writes again', async () => {
     db.failNextWrite('timeout');
-    expect(await kindOf(db.update(service(), { status: 1 }))).toBe('timeout');
-    expect(db.peek('services', 's1')).toEqual({ status: 0, waste: 'Escombros' });
-    await db.update(service(), { status: 1 });
-    expect(db.peek('services', 's1')).toMatchObject({ status: 1 });
+    expect(await kindOf(db.update(service(), { status: 2 }))).toBe('timeout');
+    expect(db.peek('services', 's1')).toEqual({ status: 0, waste: 'Escombros', driver });
+    await db.update(service(), { status: 2 });
+    expect(db.peek('services', 's1')).toMatchObject({ status: 2 });
   });
 
   it('cuts one client off the network and brings its listeners back with what changed meanwhile', async () => {
@@ -47,7 +66,7 @@ describe('memory cloud database controls', () => {
     expect(await kindOf(db.update(service(), { status: 1 }))).toBe('cannot-connect');
     expect(await kindOf(db.getDoc(service()))).toBe('cannot-connect');
     expect(await kindOf(db.callFunction('loginDriver', { document: 1, password: 'x' }))).toBe('cannot-connect');
-    await db.otherClient().update(service(), { status: 2 });
+    await signedIn(db.otherClient()).update(service(), { status: 2 });
     await flush();
     expect(statuses).toEqual([0]);
     db.setReachable(true);
@@ -88,7 +107,7 @@ describe('memory cloud database under fake timers', () => {
   afterEach(() => jest.useRealTimers());
 
   it('still delivers listeners and answers without advancing the clock', async () => {
-    const db = new MemoryCloudDatabase();
+    const db = signedIn(new MemoryCloudDatabase());
     db.seed('drivers', 'd1', { name: 'Carlos' });
     const names: unknown[] = [];
     db.listenDoc(db.ref('drivers', 'd1'), (snap) => names.push(snap.data?.name));

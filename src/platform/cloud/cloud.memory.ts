@@ -43,6 +43,11 @@ const PROTECTED_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers:
 const OPERATOR_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['state', 'inactive', 'balance', 'positiveBalance', 'document'] };
 /** Fields a registration gives only their starting value. */
 const REGISTRATION_START: Readonly<Record<string, FieldValue>> = { state: false, inactive: false, balance: 0, connected: false, inService: false };
+/** A service's dispatch is the backend's (its answer and move functions): no client writes these fields or moves. */
+const DISPATCH_FIELDS = ['driver', 'blackList', 'offerShownAt', 'dispatchNote'];
+/** The incident's status: it also gives the service up (`state` false). */
+const INCIDENT = 6;
+const DISPATCH_STATUSES: readonly FieldValue[] = [0, 1, 8];
 const SESSION_PREFIX = 'memory-session:';
 
 /** The session token the memory backend's login gives a driver. */
@@ -103,9 +108,11 @@ const builtInFunctions: Record<string, CloudFunction> = {
     };
   },
   documentInUse(params, backend) {
-    const { document } = params;
-    if (typeof document !== 'number') throw new PlatformError('rejected', 'documentInUse takes { document: number }');
-    return backend.all('drivers').some(([, data]) => data.document === document);
+    const { document, photoDocument } = params;
+    if (typeof document !== 'number' || (photoDocument !== undefined && typeof photoDocument !== 'string')) {
+      throw new PlatformError('rejected', 'documentInUse takes { document: number, photoDocument?: text }');
+    }
+    return backend.all('drivers').some(([, data]) => data.document === document && (photoDocument === undefined || data.photoDocument === photoDocument));
   },
   /** Whether another driver holds the address, letter case aside. */
   emailInUse(params, backend) {
@@ -238,7 +245,7 @@ export class MemoryCloudDatabase implements CloudDatabase {
     options: MemoryCloudOptions = {},
   ) {
     const files = options.files ?? new MemoryFileStore();
-    this.quietWrites = new WriteQueue((ref, fields) => this.write(ref, fields), options, (file) => this.uploadKept(files, file));
+    this.quietWrites = new WriteQueue((ref, fields) => this.write(ref, fields), { ...options, waitsForSession: true }, (file) => this.uploadKept(files, file));
   }
 
   // --- test controls ---------------------------------------------------------------------
@@ -392,16 +399,18 @@ export class MemoryCloudDatabase implements CloudDatabase {
     const stored = this.backend.read(ref.collection, ref.id);
     if (stored === undefined) throw new PlatformError('not-found', `no document ${ref.path}`);
     this.guardOperatorFields(ref.collection, fields, stored);
-    // Without a session the memory backend leaves the writer unchecked, as the screens' tests need.
+    // As on the real backend, a client writes drivers and services only with a driver's session.
     const me = this.sessionDriver;
-    if (ref.collection === 'drivers' && me !== undefined && ref.id !== me) {
+    if (me === undefined) throw new PlatformError('permission-denied', `${ref.collection} are updated with a driver's session`);
+    if (ref.collection === 'drivers' && ref.id !== me) {
       throw new PlatformError('permission-denied', 'a phone writes its own driver document only');
     }
     const holder = stored.driver;
-    if (ref.collection === 'services' && me !== undefined && !(isDocRef(holder) && holder.id === me)) {
+    if (ref.collection === 'services' && !(isDocRef(holder) && holder.id === me)) {
       throw new PlatformError('permission-denied', 'a phone writes only the services assigned to its driver');
     }
     if (ref.collection === 'drivers' && 'password' in fields) throw new PlatformError('permission-denied', 'the password is set at registration');
+    if (ref.collection === 'services') this.guardDispatch(fields, stored);
     this.backend.write(ref.collection, ref.id, { ...stored, ...fields });
   }
 
@@ -426,8 +435,11 @@ export class MemoryCloudDatabase implements CloudDatabase {
     return this.backend.run(name, params) as T;
   }
 
+  /** As on the real backend, dropping the session ends it there. */
   useSession(token: string | null): void {
+    if (token === null && this.session !== null) this.backend.endSession(this.session);
     this.session = token;
+    this.quietWrites.sessionChanged(token !== null);
   }
 
   // --- inside ------------------------------------------------------------------------------
@@ -481,6 +493,17 @@ export class MemoryCloudDatabase implements CloudDatabase {
   private takeReadFailure(): void {
     const kind = this.readFailures.shift();
     if (kind !== undefined) throw new PlatformError(kind, `read failed (${kind})`);
+  }
+
+  private guardDispatch(fields: DocData, stored: DocData): void {
+    const field = DISPATCH_FIELDS.find((name) => name in fields);
+    if (field !== undefined) throw new PlatformError('permission-denied', `${field} of a service is moved by the backend`);
+    if ('state' in fields && fields.state !== stored.state && !(fields.state === false && fields.status === INCIDENT)) {
+      throw new PlatformError('permission-denied', 'a service is taken or given up through the dispatch functions only');
+    }
+    if ('status' in fields && fields.status !== stored.status && DISPATCH_STATUSES.includes(fields.status)) {
+      throw new PlatformError('permission-denied', `a phone does not move a service to status ${String(fields.status)}`);
+    }
   }
 
   private guardUniqueFields(collection: string, data: DocData): void {

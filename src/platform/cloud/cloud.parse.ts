@@ -80,7 +80,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
   // A kept write's files go to the file store with the session of the write, within an upload's time limit.
   const uploadKept = (file: FileToUpload) =>
     saveParseFile(Parse, { folder: file.folder, name: file.name }, file.base64, file.contentType, sessionToken);
-  const quietWrites = new WriteQueue(sendUpdate, options, uploadKept);
+  const quietWrites = new WriteQueue(sendUpdate, { ...options, waitsForSession: true }, uploadKept);
   void quickLiveQueryReconnect(Parse, () => quietWrites.retryNow());
 
   function request<T>(work: () => Promise<T>): Promise<T> {
@@ -170,6 +170,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
       const dropped = sessionToken;
       sessionToken = token ?? undefined;
       if (token === null && dropped !== undefined) void endSession(Parse, dropped);
+      quietWrites.sessionChanged(token !== null);
     },
   };
 

@@ -1,8 +1,11 @@
-import { MemoryCloudDatabase } from './cloud.memory';
+import { MemoryCloudDatabase, memorySessionOf } from './cloud.memory';
 import { deferredCloud } from './deferredCloud';
 import { isPlatformError } from '../errors';
 import { READ_RETRY_FIRST_MS } from './readRetry';
-import type { CloudDatabase, DocSnapshot } from './index';
+import { makeRef, type CloudDatabase, type DocSnapshot } from './index';
+
+const driver = makeRef('drivers', 'd1');
+const SESSION = memorySessionOf('d1');
 
 /** A client load the test settles by hand. */
 function manualLoad() {
@@ -22,7 +25,7 @@ describe('cloud database loaded on first use', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     backend = new MemoryCloudDatabase();
-    backend.seed('services', 's1', { status: 0 });
+    backend.seed('services', 's1', { status: 0, driver });
   });
   afterEach(() => jest.useRealTimers());
 
@@ -34,7 +37,7 @@ describe('cloud database loaded on first use', () => {
     const reads = Promise.all([cloud.getDoc(service()), cloud.runQuery({ collection: 'services' })]);
     attempts[0].resolve(backend);
     const [doc, query] = await reads;
-    expect(doc.data).toEqual({ status: 0 });
+    expect(doc.data).toEqual({ status: 0, driver });
     expect(query.size).toBe(1);
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -48,20 +51,21 @@ describe('cloud database loaded on first use', () => {
     await settle();
     const read = cloud.getDoc(service());
     attempts[1].resolve(backend);
-    expect((await read).data).toEqual({ status: 0 });
+    expect((await read).data).toEqual({ status: 0, driver });
   });
 
   it('fails a call with "cannot-connect" when the client cannot be fetched, and fetches again on the next call', async () => {
     const { load, attempts } = manualLoad();
     const cloud = deferredCloud(load);
-    const first = cloud.update(service(), { status: 1 });
+    cloud.useSession(SESSION);
+    const first = cloud.update(service(), { status: 2 });
     attempts[0].reject(new Error('chunk failed'));
     const failure = await first.catch((error: unknown) => error);
     expect(isPlatformError(failure) && failure.kind).toBe('cannot-connect');
-    const second = cloud.update(service(), { status: 1 });
+    const second = cloud.update(service(), { status: 2 });
     attempts[1].resolve(backend);
     await second;
-    expect(backend.peek('services', 's1')).toEqual({ status: 1 });
+    expect(backend.peek('services', 's1')).toEqual({ status: 2, driver });
   });
 
   it('opens a listener once the client is there, after failed loads, and never once closed', async () => {
@@ -80,7 +84,7 @@ describe('cloud database loaded on first use', () => {
     await settle();
     jest.runOnlyPendingTimers();
     await settle();
-    expect(heard.map((snap) => snap.data)).toEqual([{ status: 0 }]);
+    expect(heard.map((snap) => snap.data)).toEqual([{ status: 0, driver }]);
     expect(closedEarly).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -103,7 +107,8 @@ describe('cloud database loaded on first use', () => {
   it('keeps quiet writes made before the client is there, through failed loads, and hands them over in order', async () => {
     const { load, attempts } = manualLoad();
     const cloud = deferredCloud(load);
-    cloud.updateQuietly(service(), { status: 1 });
+    cloud.useSession(SESSION);
+    cloud.updateQuietly(service(), { status: 2 });
     cloud.updateQuietly(service(), { amount: 2 });
     attempts[0].reject(new Error('offline'));
     await settle();
@@ -111,7 +116,7 @@ describe('cloud database loaded on first use', () => {
     jest.advanceTimersByTime(READ_RETRY_FIRST_MS);
     attempts[1].resolve(backend);
     for (let i = 0; i < 4; i++) await settle();
-    expect(backend.peek('services', 's1')).toEqual({ status: 3, amount: 2 });
+    expect(backend.peek('services', 's1')).toEqual({ status: 3, amount: 2, driver });
     expect(attempts).toHaveLength(2);
   });
 });

@@ -16,6 +16,9 @@ describe('Parse failures as platform errors', () => {
     ['fetch without network', 'cannot-connect', new TypeError('fetch failed')],
     ['an aborted request', 'timeout', Object.assign(new Error('aborted'), { name: 'AbortError' })],
     ['a plain REST error body', 'permission-denied', { code: 119, error: 'Permission denied' }],
+    ['a failure inside the backend (500)', 'unavailable', { code: 1, error: 'Internal server error.' }],
+    ["a proxy's HTML page for a 502", 'unavailable', Object.assign(new Error('Unexpected token \'<\', "<html><head>"... is not valid JSON'), { code: undefined })],
+    ['an answer cut short', 'unavailable', new SyntaxError('Unexpected end of JSON input')],
     ['anything else', 'rejected', new Error('something odd')],
   ])('%s is %s', (_label, kind, error) => {
     const mapped = toPlatformError(error);

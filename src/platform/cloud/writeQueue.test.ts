@@ -1,4 +1,4 @@
-import { MemoryCloudDatabase, MemoryBackend } from './cloud.memory';
+import { MemoryCloudDatabase, MemoryBackend, memorySessionOf } from './cloud.memory';
 import { PENDING_FILES_KEY, PENDING_WRITES_KEY, WriteQueue } from './writeQueue';
 import { MemoryKeyValueStore } from '../keyvalue/keyvalue.memory';
 import { MemoryLog } from '../log/log.memory';
@@ -13,19 +13,25 @@ const settle = async () => {
 const driver = makeRef('drivers', 'd1');
 const service = makeRef('services', 's1');
 
+/** A client holding the session of driver d1, as a logged-in phone does. */
+function signedIn(client: MemoryCloudDatabase): MemoryCloudDatabase {
+  client.useSession(memorySessionOf('d1'));
+  return client;
+}
+
 /** A phone on a memory backend, offline, with its own store and log. */
 function offlinePhone(backend = new MemoryBackend(), store = new MemoryKeyValueStore()) {
   const log = new MemoryLog();
-  const phone = new MemoryCloudDatabase(backend, { store, log });
+  const phone = signedIn(new MemoryCloudDatabase(backend, { store, log }));
   phone.setReachable(false);
   return { phone, store, log, backend };
 }
 
 function seeded() {
   const backend = new MemoryBackend();
-  const office = new MemoryCloudDatabase(backend);
+  const office = signedIn(new MemoryCloudDatabase(backend));
   office.seed('drivers', 'd1', { connected: false, inService: true, currentLatitude: 0, currentLongitude: 0 });
-  office.seed('services', 's1', { status: 1 });
+  office.seed('services', 's1', { status: 1, driver });
   return { backend, office };
 }
 
@@ -82,10 +88,10 @@ describe('quiet writes', () => {
     expect(backend.read('services', 's1')).toMatchObject({ status: 3 });
   });
 
-  it.each(['permission-denied', 'invalid-session'] as const)('drop a write the backend refuses (%s), with a line in the log, and go on with the next', async (kind) => {
+  it.each(['permission-denied', 'rejected'] as const)('drop a write the backend refuses (%s), with a line in the log, and go on with the next', async (kind) => {
     const { backend, office } = seeded();
     const log = new MemoryLog();
-    const phone = new MemoryCloudDatabase(backend, { log });
+    const phone = signedIn(new MemoryCloudDatabase(backend, { log }));
     phone.failNextWrite(kind);
     phone.updateQuietly(driver, { connected: true });
     phone.updateQuietly(driver, { inService: false });
@@ -103,7 +109,7 @@ describe('quiet writes', () => {
     expect(JSON.parse(before.store.snapshot()[PENDING_WRITES_KEY])).toHaveLength(2);
 
     // The app starts again on the same device, online.
-    const after = new MemoryCloudDatabase(backend, { store: before.store });
+    const after = signedIn(new MemoryCloudDatabase(backend, { store: before.store }));
     after.updateQuietly(driver, { currentLatitude: 4.7 });
     await settle();
     expect(office.peek('drivers', 'd1')).toMatchObject({ connected: true, currentLatitude: 4.7 });
@@ -115,7 +121,7 @@ describe('quiet writes', () => {
     const { backend } = seeded();
     const store = new MemoryKeyValueStore({ [PENDING_WRITES_KEY]: '{not json' });
     const log = new MemoryLog();
-    const phone = new MemoryCloudDatabase(backend, { store, log });
+    const phone = signedIn(new MemoryCloudDatabase(backend, { store, log }));
     await settle();
     expect(log.messages('error')).toEqual(['the kept writes could not be read back; they are dropped']);
     expect(store.snapshot()).toEqual({});
@@ -140,10 +146,74 @@ describe('quiet writes', () => {
     expect(JSON.parse(store.snapshot()[PENDING_WRITES_KEY])).toEqual([{ collection: 'drivers', id: 'd1', fields: { connected: true } }]);
 
     // Killed before the answer; started again.
-    new MemoryCloudDatabase(backend, { store });
+    signedIn(new MemoryCloudDatabase(backend, { store }));
     await settle();
     expect(office.peek('drivers', 'd1')).toMatchObject({ connected: true });
     expect(store.snapshot()).toEqual({});
+  });
+
+  it('never let a send that timed out land after a newer waited write of its field', async () => {
+    const { backend, office } = seeded();
+    const phone = signedIn(new MemoryCloudDatabase(backend));
+    phone.updateQuietly(driver, { connected: true, currentLatitude: 4.6 });
+    // The send on its way gets no answer in time: it stays kept for a retry.
+    phone.failNextWrite('timeout');
+    await phone.update(driver, { connected: false });
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(office.peek('drivers', 'd1')).toMatchObject({ connected: false, currentLatitude: 4.6 });
+    expect(phone.pendingWrites).toBe(0);
+  });
+
+  it.each(['unavailable', 'timeout', 'cannot-connect'] as const)('keep a write whose try failed on the way (%s) and send it again', async (kind) => {
+    const { backend, office } = seeded();
+    const log = new MemoryLog();
+    const phone = signedIn(new MemoryCloudDatabase(backend, { log }));
+    phone.failNextWrite(kind);
+    phone.updateQuietly(service, { status: 2 });
+    await settle();
+    expect(phone.pendingWrites).toBe(1);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(office.peek('services', 's1')).toMatchObject({ status: 2 });
+    expect(log.messages('error')).toEqual([]);
+  });
+
+  it('wait without a session, and for the next one after a refused session, restored ones too, dropping none', async () => {
+    const { backend, office } = seeded();
+    const store = new MemoryKeyValueStore();
+    const phone = new MemoryCloudDatabase(backend, { store });
+    phone.useSession(memorySessionOf('d1'));
+    phone.endSession();
+    phone.updateQuietly(service, { status: 2 });
+    await settle();
+    expect(office.peek('services', 's1')).toMatchObject({ status: 1 });
+    await expect(phone.updateOrKeep(service, { status: 3 })).rejects.toMatchObject({ kind: 'invalid-session' });
+    await expect(phone.deliverKept(service)).rejects.toMatchObject({ kind: 'invalid-session' });
+
+    // Killed, started again: the restored writes wait until the start-up hands the saved session over.
+    const after = new MemoryCloudDatabase(backend, { store });
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(office.peek('services', 's1')).toMatchObject({ status: 1 });
+    expect(after.pendingWrites).toBe(1);
+    backend.openSession(memorySessionOf('d1'));
+    after.useSession(memorySessionOf('d1'));
+    await settle();
+    expect(office.peek('services', 's1')).toMatchObject({ status: 3 });
+    expect(await after.deliverKept(service)).toBe(true);
+    expect(store.snapshot()).toEqual({});
+  });
+
+  it('tell a refusal of a write whose caller went on to the next step that delivers it', async () => {
+    const { backend, office } = seeded();
+    const log = new MemoryLog();
+    const phone = signedIn(new MemoryCloudDatabase(backend, { log }));
+    phone.setReachable(false);
+    expect(await phone.updateOrKeep(service, { reportDepositenotes: 'x', status: 5 })).toEqual({ delivered: false });
+    phone.failNextWrite('rejected');
+    phone.setReachable(true);
+    await settle();
+    expect(office.peek('services', 's1')).toMatchObject({ status: 1 });
+    await expect(phone.deliverKept(service)).rejects.toMatchObject({ kind: 'rejected' });
+    expect(await phone.deliverKept(service)).toBe(true);
   });
 
   it('give way to a newer waited write of the same field, which alone decides it', async () => {
@@ -168,7 +238,7 @@ describe('kept writes with a file', () => {
   function phoneWithFiles(backend: MemoryBackend, store = new MemoryKeyValueStore()) {
     const files = new MemoryFileStore();
     const log = new MemoryLog();
-    return { phone: new MemoryCloudDatabase(backend, { store, files, log }), files, store, log };
+    return { phone: signedIn(new MemoryCloudDatabase(backend, { store, files, log })), files, store, log };
   }
 
   it('go at once when the backend answers: the file stored first, its address written, the caller told', async () => {
@@ -192,7 +262,7 @@ describe('kept writes with a file', () => {
     refuse(phone);
     await expect(phone.phone.updateOrKeep(service, report())).rejects.toMatchObject({ kind: expect.stringMatching(/rejected|permission-denied/) });
     await settle();
-    expect(office.peek('services', 's1')).toEqual({ status: 1 });
+    expect(office.peek('services', 's1')).toEqual({ status: 1, driver });
     expect(phone.phone.pendingWrites).toBe(0);
     expect(phone.store.snapshot()).toEqual({});
   });
@@ -246,7 +316,7 @@ describe('kept writes with a file', () => {
     const saved = [{ collection: 'services', id: 's1', fields: { status: 3, reportRecollectionSing: { kind: 'fileUpload', id: 'x', folder: 'documents', name: 's1-sing.jpg', contentType: 'image/jpg' } } }];
     const { log } = phoneWithFiles(backend, new MemoryKeyValueStore({ [PENDING_WRITES_KEY]: JSON.stringify(saved) }));
     await settle();
-    expect(office.peek('services', 's1')).toEqual({ status: 3 });
+    expect(office.peek('services', 's1')).toEqual({ status: 3, driver });
     expect(log.messages('error')).toEqual(['the file s1-sing.jpg of a kept write of services/s1 was lost; reportRecollectionSing is left out']);
   });
 
@@ -256,7 +326,7 @@ describe('kept writes with a file', () => {
     phone.setReachable(false);
     await phone.updateOrKeep(service, report());
     expect(await phone.deliverKept(service)).toBe(false);
-    expect(office.peek('services', 's1')).toEqual({ status: 1 });
+    expect(office.peek('services', 's1')).toEqual({ status: 1, driver });
     // Back while the queue's own retry is still to come (the clock stands still): asked, it goes now.
     phone.failNextWrite('cannot-connect');
     phone.setReachable(true);

@@ -27,6 +27,11 @@ export interface WriteQueueOptions {
   readonly store?: KeyValueStore;
   /** where a write the backend refuses is told (it is dropped) */
   readonly log?: DeviceLog;
+  /**
+   * The writes go out only while a session is held (`sessionChanged`): they were made under the driver's session
+   * and the backend refuses them without one. Without this setting the queue sends at once.
+   */
+  readonly waitsForSession?: boolean;
 }
 
 type Send = (ref: DocRef, fields: DocData) => Promise<void>;
@@ -81,12 +86,17 @@ export class WriteQueue {
   /** callers of `deliverKept` waiting for the next send to end */
   private waiters: Array<() => void> = [];
   private readonly restored: Promise<void>;
+  /** whether the backend will take the writes: a session is held (always, for a queue that does not wait for one) */
+  private sessionHeld: boolean;
+  /** the refusal of a kept write whose caller had gone on, by document path, until the next step asks for it */
+  private readonly refusals = new Map<string, PlatformError>();
 
   constructor(
     private readonly send: Send,
     private readonly options: WriteQueueOptions = {},
     private readonly upload?: Upload,
   ) {
+    this.sessionHeld = options.waitsForSession !== true;
     this.restored = this.restore();
     void this.restored.then(() => this.drain());
   }
@@ -104,10 +114,23 @@ export class WriteQueue {
       write.firstTry = { resolve, reject };
       void this.restored.then(() => {
         this.add(write);
+        if (!this.sessionHeld) this.tellNoSession(write);
         // Behind a write that waits for the backend, it waits too.
-        if (this.retry !== undefined) this.tellKept();
+        else if (this.retry !== undefined) this.tellKept();
       });
     });
+  }
+
+  /**
+   * The driver's session was handed over (true) or dropped (false). Kept writes wait without one, restored ones
+   * included, and go out with the next session.
+   */
+  sessionChanged(held: boolean): void {
+    if (this.options.waitsForSession !== true) return;
+    this.sessionHeld = held;
+    if (!held) return;
+    if (this.retry !== undefined) this.retryNow();
+    else this.drain();
   }
 
   /**
@@ -121,6 +144,8 @@ export class WriteQueue {
     const inFlight = this.sending;
     if (inFlight !== undefined && sameDoc(inFlight.write, ref.collection, ref.id) && names.some((name) => name in inFlight.write.fields)) {
       await inFlight.done;
+      // A send that could not get through stays kept for a retry: it is older than this write all the same.
+      if (this.forget(ref.collection, ref.id, names)) this.changed();
     }
   }
 
@@ -132,6 +157,7 @@ export class WriteQueue {
     await this.restored;
     let triedNow = false;
     while (this.pending.some((write) => sameDoc(write, ref.collection, ref.id))) {
+      if (!this.sessionHeld) throw new PlatformError('invalid-session', `the kept writes of ${ref.path} wait for a session`);
       if (this.retry !== undefined) {
         if (triedNow) return false;
         triedNow = true;
@@ -139,7 +165,16 @@ export class WriteQueue {
       }
       await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
+    this.throwRefusal(ref);
     return true;
+  }
+
+  /** A kept write of the document that the backend refused after its caller had gone on, told once. */
+  private throwRefusal(ref: DocRef): void {
+    const refusal = this.refusals.get(ref.path);
+    if (refusal === undefined) return;
+    this.refusals.delete(ref.path);
+    throw refusal;
   }
 
   /** The network or the backend is back: a waiting retry goes now. */
@@ -173,7 +208,7 @@ export class WriteQueue {
   }
 
   private drain(): void {
-    if (this.sending !== undefined || this.retry !== undefined) return;
+    if (this.sending !== undefined || this.retry !== undefined || !this.sessionHeld) return;
     const write = this.pending[0];
     if (write === undefined) return;
     // A write kept before its first try is on the device before it leaves.
@@ -186,19 +221,29 @@ export class WriteQueue {
         this.finish(write);
       },
       (error: unknown) => {
+        if (isPlatformError(error) && error.kind === 'invalid-session' && this.options.waitsForSession === true) {
+          // Made under a session the backend no longer knows: it waits for the driver's next one.
+          this.sending = undefined;
+          this.sessionHeld = false;
+          this.options.log?.info(`the session was refused; ${write.collection}/${write.id} waits for the next login`);
+          // A caller waiting for the first try hears the refusal (the driver is sent to the login); the write stays.
+          write.firstTry?.reject(error);
+          write.firstTry = undefined;
+          this.keepWaiting();
+          return;
+        }
         if (isPlatformError(error) && isPassingFailure(error)) {
           this.sending = undefined;
           this.retry = setTimeout(() => {
             this.retry = undefined;
             this.drain();
           }, readRetryDelayMs(this.failuresInRow++));
-          this.changed();
-          this.tellKept();
-          this.wake();
+          this.keepWaiting();
           return;
         }
         this.options.log?.error(`could not update ${Object.keys(write.fields).join(', ')} of ${write.collection}/${write.id}; the write is dropped`, error);
-        write.firstTry?.reject(error);
+        if (write.firstTry !== undefined) write.firstTry.reject(error);
+        else if (write.durable) this.refusals.set(`${write.collection}/${write.id}`, refusalOf(error));
         write.firstTry = undefined;
         this.finish(write);
       },
@@ -220,12 +265,27 @@ export class WriteQueue {
     return fields;
   }
 
+  /** The head could not go now: the queue is kept on the device and its callers hear that they wait. */
+  private keepWaiting(): void {
+    this.failuresInRow = Math.max(this.failuresInRow, 1);
+    this.changed();
+    this.tellKept();
+    this.wake();
+  }
+
   private finish(write: PendingWrite): void {
     this.sending = undefined;
     this.pending = this.pending.filter((kept) => kept !== write);
     this.changed();
     this.wake();
     this.drain();
+  }
+
+  /** A write made without a session is kept for the next one; its caller hears why it did not go (once kept). */
+  private tellNoSession(write: PendingWrite): void {
+    const { firstTry } = write;
+    write.firstTry = undefined;
+    void this.saving.then(() => firstTry?.reject(new PlatformError('invalid-session', `${write.collection}/${write.id} waits for a session`)));
   }
 
   /** Tells the writes waiting for their first try that they are kept, once the device holds them. */
@@ -353,6 +413,10 @@ function filesOf(writes: readonly PendingWrite[]): Map<string, string> {
 async function saveFiles(store: KeyValueStore, files: ReadonlyMap<string, string>): Promise<void> {
   if (files.size === 0) await store.removeItem(PENDING_FILES_KEY);
   else await store.setItem(PENDING_FILES_KEY, JSON.stringify(Object.fromEntries(files)));
+}
+
+function refusalOf(error: unknown): PlatformError {
+  return isPlatformError(error) ? error : new PlatformError('rejected', error instanceof Error ? error.message : String(error));
 }
 
 function sameDoc(write: PendingWrite, collection: string, id: string): boolean {

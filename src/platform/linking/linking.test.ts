@@ -1,4 +1,4 @@
-import { linkAddress } from './index';
+import { eachNavigator, linkAddress, navigatorAddress } from './index';
 
 describe('link addresses', () => {
   it.each([
@@ -9,5 +9,21 @@ describe('link addresses', () => {
     ['mail', 'a b?c@x.co', 'mailto:a%20b%3Fc@x.co'],
   ] as const)('%s %p opens %p', (kind, value, address) => {
     expect(linkAddress[kind](value)).toBe(address);
+  });
+});
+
+describe('navigator addresses', () => {
+  const pickup = { latitude: 4.612, longitude: -74.07 };
+
+  it.each([
+    ['chooser', 'geo:4.612,-74.07?q=4.612,-74.07'],
+    ['waze', 'https://waze.com/ul?ll=4.612,-74.07&navigate=yes'],
+    ['google-maps', 'https://www.google.com/maps/dir/?api=1&destination=4.612,-74.07'],
+  ] as const)('%s opens %p', (app, address) => {
+    expect(navigatorAddress[app](pickup)).toBe(address);
+  });
+
+  it('where the system has no chooser, each app is offered, Waze first', () => {
+    expect(eachNavigator(pickup).map((choice) => choice.app)).toEqual(['waze', 'google-maps']);
   });
 });

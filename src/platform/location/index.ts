@@ -46,7 +46,11 @@ export interface LocationServices {
   enableLocation(interval: number, flag: boolean, onSwitchedOn: () => void, onNotSwitchedOn: () => void): void;
   /** Android status events; the closer removes the subscription. */
   onStatusEvent(listener: (e: LocationStatusEvent) => void): Closer;
-  openSettings(): void;
+  /**
+   * Opens the phone's settings page of the app: "opened". A browser has no such page (the permission lives in its
+   * own site settings, out of the page's reach): "not-available", and the screen tells the driver where to look.
+   */
+  openSettings(): SettingsOpening;
   /**
    * Where the permission can change while the app stays in the foreground (the browser's site settings), the
    * listener hears each change. A phone changes it only in its settings page, so the app hears its return to the
@@ -54,6 +58,8 @@ export interface LocationServices {
    */
   onPermissionChange?(listener: () => void): Closer;
 }
+
+export type SettingsOpening = 'opened' | 'not-available';
 
 export interface TrackerConfig {
   readonly [option: string]: unknown;

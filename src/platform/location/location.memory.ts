@@ -12,6 +12,7 @@ import type {
   TrackerConfig,
   TrackerEvent,
   TrackerStatus,
+  SettingsOpening,
 } from './index';
 
 interface Observer {
@@ -42,6 +43,8 @@ export class MemoryLocationServices implements LocationServices {
   /** Every enable dialog shown, with what the caller passed. */
   readonly enableDialogs: Array<{ interval: number; flag: boolean }> = [];
   settingsOpened = 0;
+  /** false: a platform without a settings page of the app (the browser) */
+  settingsPage = true;
 
   // ---- test controls ----
 
@@ -157,8 +160,9 @@ export class MemoryLocationServices implements LocationServices {
     return () => this.statusListeners.delete(subscription);
   }
 
-  openSettings(): void {
+  openSettings(): SettingsOpening {
     this.settingsOpened++;
+    return this.settingsPage ? 'opened' : 'not-available';
   }
 
   onPermissionChange(listener: () => void): Closer {

@@ -42,6 +42,7 @@ import type {
   TrackerConfig,
   TrackerEvent,
   TrackerStatus,
+  SettingsOpening,
 } from './index';
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -192,8 +193,9 @@ export class NativeLocationServices implements LocationServices {
     };
   }
 
-  openSettings(): void {
+  openSettings(): SettingsOpening {
     void Linking.openSettings();
+    return 'opened';
   }
 
   private async currentPosition(options: PositionOptions): Promise<Position> {

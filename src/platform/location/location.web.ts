@@ -24,6 +24,7 @@ import type {
   TrackerConfig,
   TrackerEvent,
   TrackerStatus,
+  SettingsOpening,
 } from './index';
 
 const NO_GEOLOCATION = 'Geolocation is not available in this browser';
@@ -192,8 +193,9 @@ export class WebLocationServices implements LocationServices {
     return () => {};
   }
 
-  openSettings(): void {
+  openSettings(): SettingsOpening {
     this.log.info('Location settings: the browser keeps the location permission in its own site settings');
+    return 'not-available';
   }
 }
 

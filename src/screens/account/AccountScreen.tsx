@@ -44,6 +44,7 @@ export class AccountScreenView extends ControlledScreen<ControlledScreenProps, A
         key={field}
         testID={AccountTestIds.field(field)}
         placeholder={caption}
+        caption={caption}
         value={state[field]}
         editable={editable !== null}
         onChangeText={editable !== null ? this.controller.changeField(editable) : undefined}
@@ -56,8 +57,10 @@ export class AccountScreenView extends ControlledScreen<ControlledScreenProps, A
     const state = c.state.current;
     return (
       <ScreenFrame testID={AccountTestIds.screen} background="picture" online={state.online}>
-        <MenuButton style={styles.menu} onPress={c.openMenu} />
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <MenuButton style={styles.menu} onPress={c.openMenu} />
+        </View>
+        <ScrollView style={styles.scroll} testID={AccountTestIds.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.form}>
             <Image
               source={state.avatar !== '' ? { uri: state.avatar } : images.Usuario}
@@ -85,8 +88,11 @@ const mapDispatchToProps = (dispatch: AppDispatch) => ({ dispatch });
 export const AccountScreen = connect(null, mapDispatchToProps)(AccountScreenView);
 
 const styles = StyleSheet.create({
-  menu: { position: 'absolute', top: 20, left: 16, zIndex: 10 },
-  content: { paddingHorizontal: 24, paddingTop: 64, paddingBottom: 40, alignItems: 'center' },
+  // The menu sits in a bar of its own above the scrolled form, so it never covers a field.
+  header: { height: 56, justifyContent: 'flex-end', paddingLeft: 16, paddingBottom: 4 },
+  menu: { padding: 4, alignSelf: 'flex-start' },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 40, alignItems: 'center' },
   form: { alignSelf: 'stretch', alignItems: 'center', backgroundColor: 'rgba(255,255,255,0.9)', borderRadius: 6, padding: 12 },
   avatar: { width: 110, height: 110, borderRadius: 55, marginBottom: 16 },
   update: { flexDirection: 'row', alignSelf: 'stretch', marginVertical: 12 },

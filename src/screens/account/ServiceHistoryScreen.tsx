@@ -9,6 +9,15 @@ import { ControlledScreen, type ControlledScreenProps } from '../../widgets/shel
 import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
 import { colors } from '../../widgets/theme';
 import { HistoryTestIds } from './historyTestIds';
+import { formatMoney } from '../../core/money';
+import {
+  HISTORY_TITLE,
+  WEEK_CAPTION,
+  WEEK_PAID_CAPTION,
+  WEEK_PENDING_CAPTION,
+  WEEK_TOTAL_CAPTION,
+  type WeekTotals,
+} from './historyRules';
 import { HISTORY_ROW_HEIGHT, ServiceHistoryItem } from './ServiceHistoryItem';
 import { ServiceHistoryController } from './serviceHistoryController';
 
@@ -41,12 +50,16 @@ export class ServiceHistoryScreenView extends ControlledScreen<Props, ServiceHis
   }
 
   render(): React.JSX.Element {
-    const { foundServices, online } = this.controller.state.current;
+    const { foundServices, online, week } = this.controller.state.current;
     return (
       <ScreenFrame testID={HistoryTestIds.screen} background="picture" online={online}>
         <View style={styles.top}>
           <MenuButton onPress={this.controller.openMenu} />
+          <Text style={styles.title} accessibilityRole="header" testID={HistoryTestIds.title}>
+            {HISTORY_TITLE}
+          </Text>
         </View>
+        <WeekSummary week={week} />
         {foundServices ? (
           <FlatList
             testID={HistoryTestIds.list}
@@ -72,12 +85,44 @@ export class ServiceHistoryScreenView extends ControlledScreen<Props, ServiceHis
   }
 }
 
+/** This week's earnings at a glance, from the receipts. */
+function WeekSummary({ week }: { week: WeekTotals }): React.JSX.Element {
+  return (
+    <View style={styles.week} testID={HistoryTestIds.week}>
+      <Text style={styles.weekCaption}>{WEEK_CAPTION}</Text>
+      <View style={styles.weekRow}>
+        <WeekAmount caption={WEEK_TOTAL_CAPTION} amount={week.total} testID={HistoryTestIds.weekTotal} strong />
+        <WeekAmount caption={WEEK_PAID_CAPTION} amount={week.paid} testID={HistoryTestIds.weekPaid} />
+        <WeekAmount caption={WEEK_PENDING_CAPTION} amount={week.pending} testID={HistoryTestIds.weekPending} />
+      </View>
+    </View>
+  );
+}
+
+function WeekAmount({ caption, amount, testID, strong }: { caption: string; amount: number; testID: string; strong?: boolean }) {
+  return (
+    <View style={styles.weekCell}>
+      <Text style={[styles.weekAmount, strong === true && styles.weekStrong]} testID={testID} numberOfLines={2}>
+        {caption}
+        {formatMoney(amount)}
+      </Text>
+    </View>
+  );
+}
+
 const mapStateToProps = (state: AppState) => ({ myServices: selectMyServices(state) });
 
 export const ServiceHistoryScreen = connect(mapStateToProps)(ServiceHistoryScreenView);
 
 const styles = StyleSheet.create({
-  top: { paddingTop: 30, paddingHorizontal: 16, paddingBottom: 8 },
+  top: { paddingTop: 30, paddingHorizontal: 16, paddingBottom: 8, flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 16, fontSize: 22, fontWeight: 'bold', color: colors.darkGreen },
+  week: { marginHorizontal: 16, marginBottom: 8, padding: 12, borderRadius: 6, backgroundColor: 'rgba(255,255,255,0.92)' },
+  weekCaption: { color: colors.darkGreen, fontWeight: 'bold', fontSize: 15, marginBottom: 6 },
+  weekRow: { flexDirection: 'row' },
+  weekCell: { flex: 1, paddingRight: 6 },
+  weekAmount: { color: colors.text, fontSize: 14 },
+  weekStrong: { fontWeight: 'bold', color: colors.darkGreen },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
   emptyText: { fontSize: 18, color: colors.darkGreen, textAlign: 'center' },

@@ -2,6 +2,7 @@
 export const AccountTestIds = {
   screen: 'route-Mi Cuenta',
   avatar: 'account-avatar',
+  scroll: 'account-scroll',
   field: (name: string) => `account-${name}`,
   update: 'account-update',
   standards: 'account-standards',

@@ -1,5 +1,6 @@
 import { MenuRoutes } from '../../core/navigation/routes';
 import type { AppServices } from '../../core/context';
+import { openSupportLine, type SupportLine } from '../../core/supportLines';
 import { ShellController } from '../../widgets/shell/shellController';
 
 /** Route "Contáctanos": the support lines, each opening its app. */
@@ -12,13 +13,13 @@ export class ContactController extends ShellController<Record<string, never>> {
     this.services.nav.openSideMenu();
   };
 
-  openTelefono = (): void => this.follow(this.services.platform.linking.dial(this.services.settings.supportPhone));
+  openTelefono = (): void => this.follow('phone');
 
-  openWhatsapp = (): void => this.follow(this.services.platform.linking.chat(this.services.settings.supportWhatsapp));
+  openWhatsapp = (): void => this.follow('whatsapp');
 
-  openCorreo = (): void => this.follow(this.services.platform.linking.mail(this.services.settings.supportEmail));
+  openCorreo = (): void => this.follow('email');
 
-  private follow(opening: Promise<void>): void {
-    opening.catch((e) => this.services.platform.log.error('could not open the support line', e));
+  private follow(line: SupportLine): void {
+    openSupportLine(this.services.platform, this.services.settings, line);
   }
 }

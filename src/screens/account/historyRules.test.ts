@@ -1,4 +1,4 @@
-import { historyLines, statusLabel, wasteUnit, type RowDetails } from './historyRules';
+import { historyLines, statusLabel, wasteUnit, weekStartText, weekTotals, type RowDetails } from './historyRules';
 
 describe('status label', () => {
   it.each<[unknown, string]>([
@@ -67,5 +67,44 @@ describe('history row', () => {
     ['true', 'M3'],
   ])('a customer with smallGenerator %p counts in %p', (smallGenerator, unit) => {
     expect(wasteUnit(smallGenerator)).toBe(unit);
+  });
+});
+
+describe("this week's totals", () => {
+  // Thursday 7 January 2027: the week started on Monday the 4th.
+  const thursday = new Date(2027, 0, 7, 15, 30);
+
+  it.each([
+    [new Date(2027, 0, 4, 0, 0), '2027-01-04'],
+    [thursday, '2027-01-04'],
+    [new Date(2027, 0, 10, 23, 59), '2027-01-04'],
+    [new Date(2027, 0, 3, 12, 0), '2026-12-28'],
+  ])('the week of %s starts on %s', (day, monday) => {
+    expect(weekStartText(day)).toBe(monday);
+  });
+
+  it.each([
+    ['no receipts', [], { total: 0, paid: 0, pending: 0 }],
+    [
+      'paid and pending of this week',
+      [
+        { date: '2027-01-04', total: 12000, state: true },
+        { date: '2027-01-06', total: 8000, state: false },
+        { date: '2027-01-07', total: 5500, state: true },
+      ],
+      { total: 25500, paid: 17500, pending: 8000 },
+    ],
+    [
+      'last week and malformed receipts left out or counted 0',
+      [
+        { date: '2027-01-03', total: 99000, state: true },
+        { date: 20270105, total: 1000, state: true },
+        { date: '2027-01-05', total: '3000', state: false },
+        { date: '2027-01-05', total: 4000, state: undefined },
+      ],
+      { total: 4000, paid: 0, pending: 4000 },
+    ],
+  ])('%s', (_case, receipts, totals) => {
+    expect(weekTotals(receipts, thursday)).toEqual(totals);
   });
 });

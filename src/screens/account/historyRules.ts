@@ -70,3 +70,48 @@ export function historyLines(service: HistoryService, details: RowDetails): stri
   lines.push(`${DATE_CAPTION}${text(service.date)}`);
   return lines;
 }
+
+export const HISTORY_TITLE = 'Mis Servicios';
+export const WEEK_CAPTION = 'Esta semana';
+export const WEEK_TOTAL_CAPTION = 'Total: ';
+export const WEEK_PAID_CAPTION = 'Pagado: ';
+export const WEEK_PENDING_CAPTION = 'Pendiente: ';
+
+/** What the driver's receipts of this week add up to, in whole pesos. */
+export interface WeekTotals {
+  readonly total: number;
+  readonly paid: number;
+  readonly pending: number;
+}
+
+export const NO_WEEK_TOTALS: WeekTotals = { total: 0, paid: 0, pending: 0 };
+
+export interface ReceiptAmount {
+  /** "YYYY-MM-DD" */
+  readonly date: unknown;
+  readonly total: unknown;
+  /** paid to the driver */
+  readonly state: unknown;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The "YYYY-MM-DD" of the Monday that starts the week of a local day (weeks run Monday to Sunday). */
+export function weekStartText(today: Date): string {
+  const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - ((today.getDay() + 6) % 7));
+  return `${monday.getFullYear()}-${two(monday.getMonth() + 1)}-${two(monday.getDate())}`;
+}
+
+/** Receipts dated from this week's Monday on, summed by whether they are paid; an amount that is no number counts 0. */
+export function weekTotals(receipts: readonly ReceiptAmount[], today: Date): WeekTotals {
+  const from = weekStartText(today);
+  let paid = 0;
+  let pending = 0;
+  for (const receipt of receipts) {
+    if (typeof receipt.date !== 'string' || receipt.date < from) continue;
+    const amount = typeof receipt.total === 'number' && Number.isFinite(receipt.total) ? receipt.total : 0;
+    if (receipt.state === true) paid += amount;
+    else pending += amount;
+  }
+  return { total: paid + pending, paid, pending };
+}

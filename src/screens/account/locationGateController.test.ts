@@ -229,6 +229,27 @@ describe('the two buttons and the back button', () => {
     expect(gate.platform.location.settingsOpened).toBe(1);
   });
 
+  it.each([
+    ['a phone opens its settings page and says nothing', true, []],
+    [
+      'a browser, which has none, tells where the site settings are',
+      false,
+      [
+        {
+          title: 'Permitir ubicación',
+          message:
+            'El navegador guarda el permiso de ubicación de esta página. Toca el candado o el ícono junto a la dirección, abre "Permisos" o "Configuración del sitio" y cambia "Ubicación" a "Permitir". La aplicación seguirá sola en cuanto lo cambies.',
+          buttons: ['Entendido'],
+        },
+      ],
+    ],
+  ] as const)('"Ir a configuración": %s', async (_case, settingsPage, alerts) => {
+    const gate = await startGate({ locationOn: false });
+    gate.platform.location.settingsPage = settingsPage;
+    gate.controller.gpsPermisos();
+    expect(gate.platform.alerts.history).toEqual(alerts);
+  });
+
   it('the back button does nothing', async () => {
     const gate = await startGate();
     expect(gate.platform.backButton.press()).toBe(true);

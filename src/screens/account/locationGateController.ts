@@ -11,6 +11,12 @@ import type { FocusEmitter } from '../../widgets/shell/ControlledScreen';
 import { ShellController } from '../../widgets/shell/shellController';
 import { gateExit, grantedByRequest, grantedByState } from './locationGateRules';
 
+export const SITE_SETTINGS_TITLE = 'Permitir ubicación';
+export const SITE_SETTINGS_MESSAGE =
+  'El navegador guarda el permiso de ubicación de esta página. Toca el candado o el ícono junto a la dirección, ' +
+  'abre "Permisos" o "Configuración del sitio" y cambia "Ubicación" a "Permitir". La aplicación seguirá sola en cuanto lo cambies.';
+export const SITE_SETTINGS_BUTTON = 'Entendido';
+
 export interface LocationGateState {
   /** the location service is on */
   gpsSensor: boolean;
@@ -147,7 +153,10 @@ export class LocationGateController extends ShellController<LocationGateState> {
 
   /** "Ir a configuración": only while the permission is not granted. */
   gpsPermisos = (): void => {
-    if (!this.state.current.gpsPermissions) this.services.platform.location.openSettings();
+    if (this.state.current.gpsPermissions) return;
+    if (this.services.platform.location.openSettings() === 'not-available') {
+      this.services.platform.alerts.alert(SITE_SETTINGS_TITLE, SITE_SETTINGS_MESSAGE, [{ text: SITE_SETTINGS_BUTTON }]);
+    }
   };
 
   // ---- leaving ----

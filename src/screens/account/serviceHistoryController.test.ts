@@ -22,11 +22,22 @@ function service(driverId: string | null, timestamp: number, fields: DocData = {
   };
 }
 
-function startHistory(services: Array<[string, DocData]>, keys: Record<string, string> = { driverToken: DRIVER_ID }): Promise<History> {
+function receipt(driverId: string, date: string, total: number, paid: boolean): DocData {
+  return { driver: makeRef('drivers', driverId), service: makeRef('services', `s-${date}-${total}`), payment: 0, subTotal: 0, total, date, state: paid };
+}
+
+function startHistory(
+  services: Array<[string, DocData]>,
+  keys: Record<string, string> = { driverToken: DRIVER_ID },
+  receipts: Array<[string, DocData]> = [],
+): Promise<History> {
   return startController((s) => new ServiceHistoryController(s), {
     route: 'Mis Servicios',
     keys,
-    docs: services.map(([id, data]) => ({ collection: 'services', id, data })),
+    docs: [
+      ...services.map(([id, data]) => ({ collection: 'services', id, data })),
+      ...receipts.map(([id, data]) => ({ collection: 'receipt', id, data })),
+    ],
   });
 }
 
@@ -46,6 +57,18 @@ describe('service history', () => {
       ['middle', 0],
       ['old', 7],
     ]);
+  });
+
+  it.each([
+    ['a long history', 45, 0],
+    ['a history that grows past the first page while the screen is open', 19, 3],
+  ])('%s: the newest page first, then every service, followed live', async (_case, stored, added) => {
+    const history = await startHistory(Array.from({ length: stored }, (_, i) => [`s${i}`, service(DRIVER_ID, 1000 + i)] as [string, DocData]));
+    for (let i = 0; i < added; i++) history.platform.cloud.seed('services', `new${i}`, service(DRIVER_ID, 5000 + i));
+    await history.settle();
+    expect(rows(history)).toHaveLength(stored + added);
+    expect(rows(history)[0]).toEqual([added > 0 ? `new${added - 1}` : `s${stored - 1}`, 5]);
+    expect(history.platform.cloud.openListeners).toBe(2);
   });
 
   it('a driver without services keeps the no-history text', async () => {
@@ -84,9 +107,23 @@ describe('service history', () => {
     expect(history.route()).toBe('Home');
   });
 
-  it('closes its listener and its probe when destroyed', async () => {
+  it("opens with this week's total, paid and pending from the driver's receipts, and follows a payment", async () => {
+    jest.setSystemTime(new Date(2027, 0, 7, 10, 0)); // a Thursday: the week began on Monday 4 January
+    const history = await startHistory([['a', service(DRIVER_ID, 1000)]], { driverToken: DRIVER_ID }, [
+      ['r1', receipt(DRIVER_ID, '2027-01-04', 12000, true)],
+      ['r2', receipt(DRIVER_ID, '2027-01-06', 8000, false)],
+      ['r3', receipt(DRIVER_ID, '2027-01-03', 50000, false)],
+      ['r4', receipt('driver-2', '2027-01-05', 70000, false)],
+    ]);
+    expect(history.controller.state.current.week).toEqual({ total: 20000, paid: 12000, pending: 8000 });
+    history.platform.cloud.outsideUpdate('receipt', 'r2', { state: true });
+    await history.settle();
+    expect(history.controller.state.current.week).toEqual({ total: 20000, paid: 20000, pending: 0 });
+  });
+
+  it('closes its listeners and its probe when destroyed', async () => {
     const history = await startHistory([['a', service(DRIVER_ID, 1000)]]);
-    expect(history.platform.cloud.openListeners).toBe(1);
+    expect(history.platform.cloud.openListeners).toBe(2);
     await history.destroy();
     expect(history.platform.cloud.openListeners).toBe(0);
     await history.advance(10000);

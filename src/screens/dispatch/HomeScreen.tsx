@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 import type { AppServices } from '../../core/context';
+import { openSupportLine, type SupportLine } from '../../core/supportLines';
 import { formatMoney } from '../../core/money';
 import type { Driver } from '../../core/records';
 import { selectDriver, type AppState } from '../../core/store';
@@ -104,7 +105,19 @@ export class HomeScreenView extends ControlledScreen<Props, HomeController> {
   /** The incident notice: covers everything until the operator clears the block. */
   drawBox(): React.JSX.Element {
     const { supportPhone, supportWhatsapp, supportEmail } = this.context.settings;
-    const lines = [INCIDENT_TEXT, '', SUPPORT_LINES_TEXT, PHONE_LABEL + supportPhone, WHATSAPP_LABEL + supportWhatsapp, EMAIL_LABEL + supportEmail];
+    const link = (line: SupportLine, text: string) => ({
+      text,
+      testID: HomeTestIds.incidentLine(line),
+      onPress: () => openSupportLine(this.context.platform, this.context.settings, line),
+    });
+    const lines = [
+      INCIDENT_TEXT,
+      '',
+      SUPPORT_LINES_TEXT,
+      link('phone', PHONE_LABEL + supportPhone),
+      link('whatsapp', WHATSAPP_LABEL + supportWhatsapp),
+      link('email', EMAIL_LABEL + supportEmail),
+    ];
     return <BlockingNotice testID={HomeTestIds.incidentNotice} lines={lines} tint="rgba(0, 0, 0, 0.5)" fontSize={16} layer={2000} />;
   }
 }

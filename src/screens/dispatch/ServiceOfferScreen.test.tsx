@@ -39,9 +39,9 @@ async function openOffer(options: OfferOptions = {}): Promise<TestApp> {
   return app;
 }
 
-function watchBlackListWrites(app: TestApp) {
-  const update = jest.spyOn(app.platform.cloud, 'update');
-  return () => update.mock.calls.filter(([, fields]) => 'blackList' in fields);
+function watchAnswers(app: TestApp) {
+  const call = jest.spyOn(app.platform.cloud, 'callFunction');
+  return () => call.mock.calls.filter(([name]) => name === 'answerOffer').map(([, params]) => params.answer);
 }
 
 /** Moves the clock to `ms` after the offer opened. */
@@ -67,8 +67,9 @@ describe('offer screen', () => {
   it('counts down from 00:60 to 00:1 and then shows that the service was not accepted', async () => {
     const app = await openOffer();
     const at = clockFrom(app);
-    const blackListWrites = watchBlackListWrites(app);
-    // The answers that come due (two time-outs at 60 s, the countdown at 61 s) find the service unreachable, so the screen stays.
+    const answers = watchAnswers(app);
+    // The first answer that comes due (a time-out at 60 s) finds the backend unreachable and is asked again; the
+    // screen stays, and nothing else answers meanwhile.
     app.platform.cloud.setReachable(false);
 
     expect(screen.getByText('00:60')).toBeTruthy();
@@ -80,9 +81,11 @@ describe('offer screen', () => {
     expect(screen.getByText(NOT_ACCEPTED_TEXT)).toBeTruthy();
     expect(app.route()).toBe('Servicio');
 
+    const asked = answers();
+    expect(new Set(asked)).toEqual(new Set(['timeout']));
     fireEvent.press(screen.getByTestId(OfferTestIds.countdown));
     await app.settle();
-    expect(blackListWrites()).toHaveLength(3);
+    expect(answers()).toEqual(asked);
   });
 
   it('covers itself while the probe fails', async () => {

@@ -85,7 +85,7 @@ export class HomeController extends ShellController<HomeState> {
   /** After the first drawing. */
   mounted(navigation: FocusEmitter): void {
     const { platform, store } = this.services;
-    super.mounted();
+    super.mounted(navigation);
     platform.notifications.createChannel(NOTIFICATION_CHANNEL);
     this.closers.open('notifications', platform.notifications.onNotification(this.onNotification));
     this.closers.open('focus', subscribeFocus(navigation, this.willFocusHome, this.willBlurHome));

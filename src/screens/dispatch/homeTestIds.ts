@@ -5,4 +5,6 @@ export const HomeTestIds = {
   onlineSwitch: 'home-switch',
   connectionStrip: 'home-connection-strip',
   incidentNotice: 'incident-notice',
+  /** the notice's support lines: "phone", "whatsapp", "email" */
+  incidentLine: (line: string) => `incident-line-${line}`,
 } as const;

@@ -122,6 +122,52 @@ function watchWrites(app: TestApp) {
   };
 }
 
+interface Call {
+  name: string;
+  params: DocData;
+  recollectionToken: string | undefined;
+}
+
+type CallRule = 'refuse' | 'lose-answer' | 'unreachable';
+
+/**
+ * This phone's backend calls as they are made; the next call of a function can be refused, have its answer lost
+ * after the backend applied it, find no backend, or be held back until released.
+ */
+function watchCalls(app: TestApp) {
+  const cloud = app.platform.cloud;
+  const call = cloud.callFunction.bind(cloud);
+  const log: Call[] = [];
+  const rules: Array<{ name: string; rule?: CallRule; until?: Promise<void> }> = [];
+  jest.spyOn(cloud, 'callFunction').mockImplementation(async <T,>(name: string, params: DocData): Promise<T> => {
+    log.push({ name, params, recollectionToken: app.platform.keyValue.snapshot()[LocalKeys.recollectionToken] });
+    const index = rules.findIndex((rule) => rule.name === name);
+    if (index >= 0) {
+      const [{ rule, until }] = rules.splice(index, 1);
+      await until;
+      if (rule === 'refuse') throw new PlatformError('rejected', `${name} refused`);
+      if (rule === 'unreachable') throw new PlatformError('cannot-connect', 'no network');
+      if (rule === 'lose-answer') {
+        await call(name, params);
+        throw new PlatformError('timeout', `the answer of ${name} was lost`);
+      }
+    }
+    return call<T>(name, params);
+  });
+  return {
+    log,
+    /** the answers sent, in order */
+    answers: () => log.filter((c) => c.name === 'answerOffer').map((c) => c.params.answer),
+    next: (name: string, rule: CallRule) => rules.push({ name, rule }),
+    /** Holds the next call of the function until released; then it goes on as usual. */
+    holdNext: (name: string): (() => void) => {
+      let release = () => undefined as void;
+      rules.push({ name, until: new Promise<void>((resolve) => (release = resolve)) });
+      return () => release();
+    },
+  };
+}
+
 /** Moves the clock to `ms` after the offer opened. */
 function clockFrom(app: TestApp) {
   const start = Date.now();
@@ -194,15 +240,32 @@ describe('the offer', () => {
   });
 });
 
+describe('showing the offer', () => {
+  it('tells the backend when the offer is first shown, asking again while it cannot be reached', async () => {
+    const app = await openOffer({
+      beforeOffer: ({ platform }) => {
+        const call = platform.cloud.callFunction.bind(platform.cloud);
+        jest.spyOn(platform.cloud, 'callFunction').mockRejectedValueOnce(new PlatformError('cannot-connect', 'no network')).mockImplementation(call);
+      },
+    });
+    expect(app.platform.cloud.peek('services', SERVICE)?.offerShownAt).toBeUndefined();
+
+    await app.advance(1000);
+
+    expect(typeof app.platform.cloud.peek('services', SERVICE)?.offerShownAt).toBe('number');
+  });
+});
+
 describe('accepting', () => {
-  it('keeps the collection leg key before any cloud write, takes the service and opens the collection leg', async () => {
+  it('keeps the collection leg key before asking the backend, which takes the service; the collection leg opens', async () => {
     const app = await openOffer();
-    const writes = watchWrites(app);
+    const calls = watchCalls(app);
 
     await press(app, ACCEPT_TEXT);
 
-    expect(writes.log.length).toBeGreaterThan(0);
-    expect(writes.log.map((write) => write.recollectionToken)).toEqual(writes.log.map(() => 'recolect'));
+    expect(calls.log.filter((c) => c.name === 'answerOffer')).toEqual([
+      { name: 'answerOffer', params: { serviceId: SERVICE, driverId: ME, answer: 'accept' }, recollectionToken: 'recolect' },
+    ]);
     expect(service(app)).toMatchObject({ state: true, status: 1, driver: ME });
     expect(driverDoc(app).inService).toBe(true);
     expect(app.route()).toBe('Servicio Recoleccion');
@@ -214,7 +277,61 @@ describe('accepting', () => {
     expect(app.platform.connectivity.listenerCount).toBe(0);
     expect(app.platform.appState.listenerCount).toBe(0);
     await app.advance(70000);
-    expect(writes.of('blackList')).toEqual([]);
+    expect(calls.answers()).toEqual(['accept']);
+  });
+
+  it.each<[string, CallRule[]]>([
+    ['whose answer was lost after the backend took it', ['lose-answer']],
+    ['sent while the backend cannot be reached', ['unreachable', 'unreachable', 'unreachable']],
+    ['whose answer was lost, then found no backend', ['lose-answer', 'unreachable']],
+  ])('an accept %s is asked again and reaches the collection leg, taken once', async (_case, rules) => {
+    const app = await openOffer({ drivers: [NEAR] });
+    const calls = watchCalls(app);
+    for (const rule of rules) calls.next('answerOffer', rule);
+
+    await press(app, ACCEPT_TEXT);
+    expect(app.route()).toBe('Servicio');
+    await app.advance(30000);
+
+    expect(calls.answers()).toEqual([...rules.map(() => 'accept'), 'accept']);
+    expect(service(app)).toMatchObject({ state: true, status: 1, driver: ME, blackList: null });
+    expect(app.platform.keyValue.snapshot()[LocalKeys.recollectionToken]).toBe('recolect');
+    expect(app.route()).toBe('Servicio Recoleccion');
+  });
+
+  it('an accept the backend refuses keeps the offer on screen without the leg key; a time-out answers later', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    const at = clockFrom(app);
+    const calls = watchCalls(app);
+    calls.next('answerOffer', 'refuse');
+
+    await press(app, ACCEPT_TEXT);
+
+    expect(app.route()).toBe('Servicio');
+    expect(app.platform.keyValue.snapshot()[LocalKeys.recollectionToken]).toBeUndefined();
+    expect(service(app)).toMatchObject({ state: false, status: 0, driver: ME });
+
+    await at(60000);
+    expect(calls.answers()).toEqual(['accept', 'timeout']);
+    expect(service(app)).toMatchObject({ driver: 'driver-near', status: 0, blackList: [ME] });
+    expect(app.route()).toBe('Home');
+  });
+
+  it('an accept that lands after the offer was passed on goes home without the leg key', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    const calls = watchCalls(app);
+    const release = calls.holdNext('answerOffer');
+    await press(app, ACCEPT_TEXT);
+    // The watchdog moved the offer on while the accept was on its way.
+    await outside(app, { driver: makeRef('drivers', 'driver-near') });
+
+    release();
+    await app.settle();
+
+    expect(service(app)).toMatchObject({ driver: 'driver-near', state: false, status: 0 });
+    expect(driverDoc(app).inService).toBe(false);
+    expect(app.platform.keyValue.snapshot()[LocalKeys.recollectionToken]).toBeUndefined();
+    expect(app.route()).toBe('Home');
   });
 });
 
@@ -226,9 +343,11 @@ describe('rejecting', () => {
     const busyNearer = candidate('driver-busy', [4.1, -74], { inService: true });
     const otherVehicle = candidate('driver-truck', [4.1, -74], { vehicle: 'volqueta' });
     const app = await openOffer({ service: fields, drivers: [FAR, busyNearer, NEAR, otherVehicle] });
+    const calls = watchCalls(app);
 
     await press(app, REJECT_TEXT);
 
+    expect(calls.answers()).toEqual(['reject']);
     expect(service(app)).toEqual({ driver: 'driver-near', status: 0, state: false, blackList });
     expect(app.route()).toBe('Home');
     expect(app.store.getState().services.data).toBeNull();
@@ -238,11 +357,11 @@ describe('rejecting', () => {
     ['the nearest', [FAR, NEAR, candidate('driver-mid', [5, -74])], 'driver-near'],
     ['the later of two equally near', [candidate('a', [4.5, -74]), candidate('b', [4, -73.5]), FAR], 'b'],
     ['one with a position before any without', [candidate('a', null), FAR, candidate('c', null)], 'driver-far'],
-    ['the last of those without a position when none has one', [candidate('a', null), candidate('b', null)], 'b'],
     ['one with a position over one whose position is text', [candidate('a', null, { currentLatitude: '4', currentLongitude: '-74' }), FAR], 'driver-far'],
-    ['one with a position over one with a latitude only', [FAR, candidate('a', null, { currentLatitude: 4 })], 'driver-far'],
+    ['one who has no offer waiting', [FAR, NEAR, { collection: 'services', id: 'svc-other', data: offeredServiceDocument('driver-near') }], 'driver-far'],
+    ['one who did not turn it down before, though that one is free again', [FAR, candidate('driver-refused', [4, -74])], 'driver-far'],
   ])('passes the service to %s', async (_case, drivers, chosen) => {
-    const app = await openOffer({ drivers });
+    const app = await openOffer({ drivers, service: { blackList: [{ driver: 'driver-refused' }] } });
 
     await press(app, REJECT_TEXT);
 
@@ -261,48 +380,31 @@ describe('rejecting', () => {
     expect(service(app).driver).toBe('driver-far');
   });
 
-  it.each<[string, OfferOptions, boolean, string[]]>([
-    ['nobody is free', { drivers: [candidate('driver-busy', [4, -74], { inService: true })] }, false, [ME]],
-    ['only this driver is free', { drivers: [candidate('driver-truck', [4, -74], { vehicle: 'volqueta' })] }, true, [ME]],
-    [
-      'a driver who turned it down before is free again',
-      { service: { blackList: [{ driver: 'driver-near' }] }, drivers: [FAR, NEAR] },
-      false,
-      ['driver-near', ME],
-    ],
-  ])('releases the service when %s', async (_case, options, meFree, blackList) => {
+  it.each<[string, OfferOptions, boolean]>([
+    ['nobody is free', { drivers: [candidate('driver-busy', [4, -74], { inService: true })] }, false],
+    ['only this driver is free', { drivers: [candidate('driver-truck', [4, -74], { vehicle: 'volqueta' })] }, true],
+  ])('releases the service when %s', async (_case, options, meFree) => {
     const app = await openOffer(options);
-    // This driver reads as free to the search, as when its watchingService write was lost.
+    // This driver reads as free, as when its watchingService write was lost.
     if (meFree) app.platform.cloud.outsideUpdate('drivers', ME, FREE);
 
     await press(app, REJECT_TEXT);
 
-    expect(service(app)).toEqual({ driver: null, status: 8, state: false, blackList });
+    expect(service(app)).toEqual({ driver: null, status: 8, state: false, blackList: [ME] });
     expect(app.route()).toBe('Home');
   });
-});
 
-describe('rejecting while the black list is written', () => {
-  it.each<[string, boolean, Partial<ServiceView>]>([
-    ['passes the service on only once it stands written', false, { driver: 'driver-near', blackList: [ME] }],
-    ['writes nothing further when it is refused', true, { driver: ME, blackList: null }],
-  ])('reads the free drivers at once and %s', async (_case, refuse, after) => {
+  it('a reject whose answer was lost is asked again and passes the service on once', async () => {
     const app = await openOffer({ drivers: [NEAR, FAR] });
-    const writes = watchWrites(app);
-    const searches = jest.spyOn(app.platform.cloud, 'runQuery');
-    const releaseBlackList = writes.holdNext('blackList', { refuse });
+    const calls = watchCalls(app);
+    calls.next('answerOffer', 'lose-answer');
 
-    app.controller.onRejectPress();
-    await app.settle();
-    expect(searches.mock.calls.filter(([query]) => query.collection === 'drivers')).toHaveLength(1);
-    expect(writes.of('driver')).toHaveLength(0);
+    await press(app, REJECT_TEXT);
+    await app.advance(5000);
 
-    releaseBlackList();
-    await app.settle();
-    expect(writes.log.map((write) => Object.keys(write.fields)[0]).filter((field) => field === 'blackList' || field === 'driver')).toEqual(
-      refuse ? ['blackList'] : ['blackList', 'driver'],
-    );
-    expect(service(app)).toMatchObject(after);
+    expect(calls.answers()).toEqual(['reject', 'reject']);
+    expect(service(app)).toEqual({ driver: 'driver-near', status: 0, state: false, blackList: [ME] });
+    expect(app.route()).toBe('Home');
   });
 });
 
@@ -312,11 +414,11 @@ describe('answering once', () => {
     ['the creation time-out', { refocusAt: 10000, refused: 0 }, 60000],
     ['the focus time-out', { refocusAt: 500, refused: 1 }, 60500],
     ['the background service time-out', { backgroundSnapshotAt: 700, refused: 2 }, 60700],
-  ])('%s rejects the offer', async (_case, setup, answersAt) => {
+  ])('%s answers that the time ran out', async (_case, setup, answersAt) => {
     const app = await openOffer({ drivers: [NEAR] });
     const at = clockFrom(app);
-    const writes = watchWrites(app);
-    for (let i = 0; i < setup.refused; i++) writes.refuseNext('blackList');
+    const calls = watchCalls(app);
+    for (let i = 0; i < setup.refused; i++) calls.next('answerOffer', 'refuse');
     if (setup.refocusAt !== undefined) {
       await at(setup.refocusAt);
       await backAndForth(app);
@@ -332,6 +434,7 @@ describe('answering once', () => {
     expect(app.route()).toBe('Servicio');
 
     await at(answersAt);
+    expect(calls.answers().at(-1)).toBe('timeout');
     expect(service(app)).toMatchObject({ driver: 'driver-near', status: 0, blackList: [ME] });
     expect(app.route()).toBe('Home');
   });
@@ -346,107 +449,41 @@ describe('answering once', () => {
     expect(app.platform.backgroundTimers.pendingIds()).toHaveLength(0);
   });
 
-  it('lets a button and the time-outs that come due while it waits write the black list once', async () => {
+  it('lets a button and the time-outs that come due while it waits answer once', async () => {
     const app = await openOffer({ drivers: [NEAR, FAR] });
     const at = clockFrom(app);
-    const writes = watchWrites(app);
-    const releaseBlackList = writes.holdNext('blackList');
+    const calls = watchCalls(app);
+    const release = calls.holdNext('answerOffer');
 
     await at(59000);
     await press(app, REJECT_TEXT);
     await at(62000);
-    releaseBlackList();
+    release();
     await app.settle();
 
-    expect(writes.of('blackList')).toHaveLength(1);
-    expect(writes.of('driver')).toHaveLength(1);
+    expect(calls.answers()).toEqual(['reject']);
     expect(service(app)).toMatchObject({ driver: 'driver-near', blackList: [ME] });
     expect(app.route()).toBe('Home');
-  });
-
-  it.each<[string, string, string, OfferOptions, Partial<ServiceView>, Partial<ServiceView>]>([
-    ['the black list', REJECT_TEXT, 'blackList', { drivers: [NEAR] },
-      { driver: ME, blackList: null }, { driver: 'driver-near', status: 0, blackList: [ME] }],
-    ['the pass-on', REJECT_TEXT, 'driver', { drivers: [NEAR] },
-      { driver: ME, status: 0, blackList: [ME] }, { driver: 'driver-near', status: 0, blackList: [ME] }],
-    ['the release', REJECT_TEXT, 'driver', {},
-      { driver: ME, status: 0, blackList: [ME] }, { driver: null, status: 8, blackList: [ME] }],
-  ])('a refused write of %s stops that answer; the creation time-out answers later', async (_case, button, field, options, afterRefusal, afterTimeout) => {
-    const app = await openOffer(options);
-    const at = clockFrom(app);
-    const writes = watchWrites(app);
-    writes.refuseNext(field);
-
-    await press(app, button);
-
-    expect(field in writes.log[writes.log.length - 1].fields).toBe(true);
-    expect(service(app)).toMatchObject(afterRefusal);
-    expect(app.route()).toBe('Servicio');
-
-    await at(60000);
-    expect(service(app)).toMatchObject(afterTimeout);
-    expect(app.route()).toBe('Home');
-  });
-});
-
-describe('an accept that fails part-way', () => {
-  const keys = (app: TestApp) => app.platform.keyValue.snapshot();
-
-  it.each<[string, string]>([
-    ['inService is refused', 'inService'],
-    ['the service write is refused', 'state'],
-  ])('puts back what it wrote when %s, so the offer can still be passed on', async (_case, refused) => {
-    const app = await openOffer({ drivers: [NEAR] });
-    const at = clockFrom(app);
-    const writes = watchWrites(app);
-    writes.refuseNext(refused);
-
-    await press(app, ACCEPT_TEXT);
-
-    expect(service(app)).toEqual({ driver: ME, state: false, status: 0, blackList: null });
-    expect(driverDoc(app).inService).toBe(false);
-    expect(keys(app)[LocalKeys.recollectionToken]).toBeUndefined();
-    expect(app.route()).toBe('Servicio');
-
-    await at(60000);
-    expect(service(app)).toEqual({ driver: 'driver-near', state: false, status: 0, blackList: [ME] });
-    expect(app.route()).toBe('Home');
-  });
-
-  it('goes on to collect a service it cannot put back on offer, with keys and flags that agree', async () => {
-    const app = await openOffer({ drivers: [NEAR] });
-    const writes = watchWrites(app);
-    writes.refuseNext('inService');
-    // The accept's own service write goes through; the one that would put it back is refused.
-    writes.refuseNext('state', 1);
-
-    await press(app, ACCEPT_TEXT);
-
-    expect(service(app)).toMatchObject({ driver: ME, state: true, status: 1 });
-    expect(keys(app)[LocalKeys.recollectionToken]).toBe('recolect');
-    expect(driverDoc(app).inService).toBe(true);
-    expect(app.route()).toBe('Servicio Recoleccion');
   });
 });
 
 describe('changes made elsewhere', () => {
-  it('leaves a service cancelled while its accept failed as the customer left it, and tells the cancellation', async () => {
+  it('a cancellation while the accept is on its way goes home with one alert and no leg key', async () => {
     const app = await openOffer({ drivers: [NEAR] });
-    const writes = watchWrites(app);
-    const refuseInService = writes.holdNext('inService', { refuse: true });
+    const calls = watchCalls(app);
+    const release = calls.holdNext('answerOffer');
     await press(app, ACCEPT_TEXT);
     // The cancellation is heard, but its handling stops at the customer read.
     jest.spyOn(app.platform.cloud, 'getDoc').mockRejectedValueOnce(new PlatformError('cannot-connect', 'no network'));
     await outside(app, { status: 7 });
 
-    refuseInService();
+    release();
     await app.settle();
 
-    expect(service(app)).toMatchObject({ driver: ME, status: 7 });
-    expect(writes.of('status')).toHaveLength(1);
+    expect(service(app)).toMatchObject({ driver: ME, status: 7, state: false });
     expect(app.platform.keyValue.snapshot()[LocalKeys.recollectionToken]).toBeUndefined();
     expect(app.route()).toBe('Home');
-    expect(app.platform.alerts.current()?.title).toBe(CANCELLED_TITLE);
+    expect(app.platform.alerts.history.filter((a) => a.title === CANCELLED_TITLE)).toHaveLength(1);
   });
 
   it('goes home with the alert even when the write that frees the driver of a cancelled service is refused, and writes it again', async () => {
@@ -462,18 +499,19 @@ describe('changes made elsewhere', () => {
     expect(driverDoc(app)).toMatchObject({ inService: false, watchingService: false });
   });
 
-  it('hears a cancellation after a refused release, and no later answer writes over the cancelled service', async () => {
+  it('hears a cancellation after a refused answer, and no later answer moves the cancelled service', async () => {
     const app = await openOffer();
     const at = clockFrom(app);
-    const writes = watchWrites(app);
-    writes.refuseNext('driver');
+    const calls = watchCalls(app);
+    calls.next('answerOffer', 'refuse');
     await press(app, REJECT_TEXT);
     expect(app.route()).toBe('Servicio');
 
     await outside(app, { status: 7 });
     await at(70000);
 
-    expect(service(app)).toEqual({ driver: ME, state: false, status: 7, blackList: [ME] });
+    expect(calls.answers()).toEqual(['reject']);
+    expect(service(app)).toEqual({ driver: ME, state: false, status: 7, blackList: null });
     expect(app.route()).toBe('Home');
     expect(app.platform.alerts.current()?.title).toBe(CANCELLED_TITLE);
   });
@@ -481,14 +519,16 @@ describe('changes made elsewhere', () => {
   it.each<[string, string]>([
     ['accepting', ACCEPT_TEXT],
     ['rejecting', REJECT_TEXT],
-  ])('%s a service whose cancellation went unhandled writes nothing on it and tells the cancellation', async (_case, button) => {
+  ])('%s a service whose cancellation went unhandled asks nothing and tells the cancellation', async (_case, button) => {
     const app = await openOffer({ drivers: [NEAR] });
+    const calls = watchCalls(app);
     jest.spyOn(app.platform.cloud, 'getDoc').mockRejectedValueOnce(new PlatformError('cannot-connect', 'no network'));
     await outside(app, { status: 7 });
     expect(app.route()).toBe('Servicio');
 
     await press(app, button);
 
+    expect(calls.answers()).toEqual([]);
     expect(service(app)).toEqual({ driver: ME, state: false, status: 7, blackList: null });
     expect(app.platform.keyValue.snapshot()[LocalKeys.recollectionToken]).toBeUndefined();
     expect(app.route()).toBe('Home');
@@ -497,7 +537,7 @@ describe('changes made elsewhere', () => {
 
   it('a cancellation by the customer frees the driver and goes home with one alert', async () => {
     const app = await openOffer({ me: { inService: true }, drivers: [NEAR] });
-    const writes = watchWrites(app);
+    const calls = watchCalls(app);
 
     app.platform.cloud.outsideUpdate('services', SERVICE, { status: 7 });
     // The listener hears the cancellation twice, as after a reconnection.
@@ -510,34 +550,7 @@ describe('changes made elsewhere', () => {
     expect(driverDoc(app)).toMatchObject({ inService: false, watchingService: false });
     expect(app.store.getState().services.data).toBeNull();
     await app.advance(70000);
-    expect(writes.of('blackList')).toEqual([]);
-  });
-
-  it('tells the driver of a cancellation even when an accept under way took the driver home first', async () => {
-    const app = await openOffer({ drivers: [NEAR] });
-    const writes = watchWrites(app);
-    const releaseAccept = writes.holdNext('inService');
-    const releaseCancellation = writes.holdNext('inService');
-    await press(app, 'ACEPTAR');
-    await outside(app, { status: 7 });
-    releaseAccept();
-    await app.settle();
-    expect(app.route()).toBe('Home');
-    releaseCancellation();
-    await app.settle();
-
-    expect(app.platform.alerts.current()).toEqual({ title: CANCELLED_TITLE, message: CANCELLED_MESSAGE, buttons: [CANCELLED_BUTTON] });
-    expect(app.platform.keyValue.snapshot()[LocalKeys.recollectionToken]).toBeUndefined();
-    expect(driverDoc(app)).toMatchObject({ inService: false, watchingService: false });
-  });
-
-  it('compares the free drivers with the list as this answer left it, so finding itself free releases the service', async () => {
-    const app = await openOffer({ service: { blackList: [{ driver: 'driver-earlier' }] }, drivers: [NEAR] });
-    // This phone's own flag was lost, so the driver shows up among the free drivers.
-    app.platform.cloud.outsideUpdate('drivers', ME, { connected: true, watchingService: false });
-    await press(app, 'RECHAZAR');
-
-    expect(service(app)).toMatchObject({ driver: null, status: 8, blackList: ['driver-earlier', ME] });
+    expect(calls.answers()).toEqual([]);
   });
 
   it('a failed read of the customer skips only that snapshot', async () => {
@@ -553,18 +566,116 @@ describe('changes made elsewhere', () => {
     expect(app.platform.alerts.current()?.title).toBe(CANCELLED_TITLE);
   });
 
-  it.each<[string, DocData, Partial<ServiceView>]>([
-    ['passed on to another driver', { driver: makeRef('drivers', 'driver-other') }, { driver: 'driver-other', status: 0 }],
-    ['released', { driver: null, status: 8 }, { driver: null, status: 8 }],
-  ])('a service %s elsewhere is no longer answered', async (_case, change, expected) => {
+  it.each<[string, (app: TestApp) => void, Partial<ServiceView> | undefined, string]>([
+    ['passed on to another driver', (app) => app.platform.cloud.outsideUpdate('services', SERVICE, { driver: makeRef('drivers', 'driver-other') }), { driver: 'driver-other', status: 0 }, 'Otro conductor tomó este servicio.'],
+    ['released', (app) => app.platform.cloud.outsideUpdate('services', SERVICE, { driver: null, status: 8 }), { driver: null, status: 8 }, 'Este servicio ya no está disponible.'],
+    ['deleted', (app) => app.platform.cloud.backend.write('services', SERVICE, undefined), undefined, 'Este servicio ya no está disponible.'],
+  ])('a service %s elsewhere is no longer answered and the screen goes home with a short message', async (_case, change, expected, message) => {
     const app = await openOffer({ drivers: [NEAR] });
-    const writes = watchWrites(app);
+    const calls = watchCalls(app);
 
-    await outside(app, change);
+    change(app);
     await app.advance(70000);
 
     expect(app.route()).toBe('Home');
-    expect(service(app)).toMatchObject({ ...expected, blackList: null });
-    expect(writes.of('blackList')).toEqual([]);
+    expect(app.platform.alerts.notices).toEqual([message]);
+    expect(app.platform.alerts.history).toEqual([]);
+    expect(calls.answers()).toEqual([]);
+    if (expected === undefined) expect(app.platform.cloud.peek('services', SERVICE)).toBeUndefined();
+    else expect(service(app)).toMatchObject({ ...expected, blackList: null });
+  });
+});
+
+describe('what the offer says and how long it lasts', () => {
+  const GREEN_POINT: SeedDoc = { collection: 'greenPoint', id: 'gp-1', data: { name: 'Punto Verde Norte', latitude: 4.711, longitude: -74.0721, disposition: 5000 } };
+  const RATE: SeedDoc = { collection: 'configuration', id: 'rate', data: { discountsApp: 10, rateM: 30000, rateV: 1200 } };
+  const NEARBY = { direction: 'Calle 26 # 68-10', latitude: 4.612, longitude: -74.07, amount: 3 };
+
+  it('shows the pickup address and the distance at once, and the estimated earning once the tariff and the green point are read', async () => {
+    let reads!: () => void;
+    const held = new Promise<void>((resolve) => (reads = resolve));
+    const app = await openOffer({
+      me: { currentLatitude: 4.6, currentLongitude: -74.08, vehicle: 'motocarro' },
+      service: NEARBY,
+      drivers: [GREEN_POINT, RATE],
+      beforeOffer: ({ platform }) => {
+        const getDoc = platform.cloud.getDoc.bind(platform.cloud);
+        jest.spyOn(platform.cloud, 'getDoc').mockImplementation(async (ref) => {
+          if (ref.collection !== 'users') await held;
+          return getDoc(ref);
+        });
+      },
+    });
+    expect(app.controller.state.current).toMatchObject({ address: 'Calle 26 # 68-10', earning: undefined });
+    expect(app.controller.state.current.distanceKm).toBeCloseTo(1.735, 2);
+    expect(app.controller.customer).toBe('Ana Gómez');
+    reads();
+    await app.settle();
+    // 30000 less its 10 % share, less the fee of 3 units at 5000: what the receipt would credit.
+    expect(app.controller.state.current.earning).toBe(12000);
+  });
+
+  it('leaves the earning out when the tariff cannot be read, and the offer still answers', async () => {
+    const app = await openOffer({ service: NEARBY, drivers: [GREEN_POINT, NEAR] });
+    await app.settle();
+    expect(app.controller.state.current.earning).toBeUndefined();
+    const calls = watchCalls(app);
+    await press(app, REJECT_TEXT);
+    expect(calls.answers()).toEqual(['reject']);
+  });
+
+  it('an offer shown 25 s before a reload resumes with 35 s left, runs out then and says so', async () => {
+    const shownAt = Date.now() - 25000;
+    const app = await openOffer({
+      drivers: [NEAR],
+      beforeOffer: ({ platform }) => void platform.keyValue.setItem('offerFirstShown', JSON.stringify({ serviceId: SERVICE, at: shownAt })),
+    });
+    const calls = watchCalls(app);
+    expect(app.controller.state.current.shownAt).toBe(shownAt);
+    expect(app.controller.timer).toBe(35);
+    await app.advance(34000);
+    expect(calls.answers()).toEqual([]);
+    await app.advance(1500);
+    expect(calls.answers()).toEqual(['timeout']);
+    expect(app.route()).toBe('Home');
+    expect(app.platform.alerts.notices).toEqual(['Se acabó el tiempo para responder esta oferta.']);
+    expect(app.platform.alerts.current()).toBeNull();
+    expect(app.platform.keyValue.snapshot().offerFirstShown).toBeUndefined();
+  });
+
+  it.each([
+    ['of another service', { serviceId: 'another-service', at: 0 }],
+    ['that cannot be read', 'not json'],
+  ])('a kept showing %s gives the offer its whole minute, kept from now', async (_case, kept) => {
+    const app = await openOffer({
+      drivers: [NEAR],
+      beforeOffer: ({ platform }) => void platform.keyValue.setItem('offerFirstShown', typeof kept === 'string' ? kept : JSON.stringify(kept)),
+    });
+    const calls = watchCalls(app);
+    expect(JSON.parse(app.platform.keyValue.snapshot().offerFirstShown ?? '{}')).toEqual({ serviceId: SERVICE, at: Date.now() });
+    await app.advance(59000);
+    expect(calls.answers()).toEqual([]);
+    await app.advance(1500);
+    expect(calls.answers()).toEqual(['timeout']);
+  });
+
+  it('a new offer is signalled once with the channel\'s notification; a reload on it is not signalled again', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    expect(app.platform.signals.offers).toEqual([
+      { title: 'Quarvo', body: 'Tienes un nuevo servicio. Respóndelo antes de que se acabe el tiempo.', channelId: 'channelId' },
+    ]);
+    const resumed = await openOffer({
+      drivers: [NEAR],
+      beforeOffer: ({ platform }) => void platform.keyValue.setItem('offerFirstShown', JSON.stringify({ serviceId: SERVICE, at: Date.now() - 5000 })),
+    });
+    expect(resumed.platform.signals.offers).toEqual([]);
+  });
+
+  it('a rejection ends the offer with no message', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    await press(app, REJECT_TEXT);
+    expect(app.route()).toBe('Home');
+    expect(app.platform.alerts.history).toEqual([]);
+    expect(app.platform.alerts.notices).toEqual([]);
   });
 });

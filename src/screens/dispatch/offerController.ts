@@ -3,31 +3,45 @@ import { updateDriverQuietly, updateOwnDriverQuietly } from '../../core/driverWr
 import { LocalKeys, LocalKeyValues, removeKeyQuietly, writeKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes, TopRoutes, type RouteName } from '../../core/navigation/routes';
-import type { BlackListEntry } from '../../core/records';
-import { Collections, DriverFields, ServiceFields, ServiceStatus } from '../../core/schema';
-import { selectAvailableDrivers, selectDriver, selectService, selectUser } from '../../core/store';
+import { chargesOf } from '../../core/charges';
+import { Collections, DriverFields, GreenPointFields, RATE_DOCUMENT_ID, ServiceFields, ServiceStatus } from '../../core/schema';
+import { selectDriver, selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
-import { AvailableDriversLogout, fetchAvailableDrivers, fetchUsers, serviceStatusReached, ServicesLogoutData } from '../../core/store/creators';
+import { AvailableDriversLogout, fetchUsers, serviceStatusReached, ServicesLogoutData } from '../../core/store/creators';
+import { ANSWER_OFFER, OFFER_SHOWN, readOfferOutcome, type OfferOutcome, type OfferReply } from '../../core/offerAnswer';
 import { formActions } from '../../core/store/form';
-import { isDocRef, type DocData, type DocSnapshot, type FieldValue, type QueryResult } from '../../platform/cloud';
+import { isDocRef, type DocData, type DocSnapshot, type FieldValue } from '../../platform/cloud';
+import { isPassingFailure, readRetryDelayMs } from '../../platform/cloud/readRetry';
+import { isPlatformError } from '../../platform/errors';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
-import { isOnBlackList } from '../../core/blackList';
-import { answerFor, closestLocation, customerName, isHeldBy, isOpenOffer, pickupPoint, quantityText, textOf } from './offerRules';
+import {
+  answerFor,
+  customerName,
+  endingAfterAnswer,
+  isOpenOffer,
+  kilometresBetween,
+  OFFER_ENDINGS,
+  quantityText,
+  textOf,
+  type OfferEnding,
+} from './offerRules';
+import { firstShowingOf, forgetShowing } from './offerShowing';
+import { NOTIFICATION_CHANNEL } from './homeRules';
 
 export const CANCELLED_TITLE = 'Lo sentimos';
 export const CANCELLED_MESSAGE = 'El usuario ha cancelado el servicio';
 export const CANCELLED_BUTTON = 'Aceptar';
 
 export const OFFER_FORM = 'servicioSolicitadoForm';
+/** The notification that carries a new offer's sound on a phone. */
+export const NEW_OFFER_NOTICE_TITLE = 'Quarvo';
+export const NEW_OFFER_NOTICE_BODY = 'Tienes un nuevo servicio. Respóndelo antes de que se acabe el tiempo.';
 /** Seconds the driver has to answer. */
 export const OFFER_TIME_S = 60;
 const ANSWER_TIME_LIMIT_MS = 60000;
 const COUNTER_MS = 1000;
-/** What accepting writes on the service, and what puts an accepted service back on offer. */
-const TAKEN_FIELDS: DocData = { [ServiceFields.state]: true, [ServiceFields.status]: ServiceStatus.OnTheWay };
-const OFFERED_FIELDS: DocData = { [ServiceFields.state]: false, [ServiceFields.status]: ServiceStatus.Assigned };
 
 export interface OfferState {
   username: string;
@@ -36,24 +50,40 @@ export interface OfferState {
   amount: string;
   /** result of the connectivity probe */
   connectionStatus: boolean;
+  /** when this phone first showed the offer (ms); the countdown runs from it, across a reload */
+  shownAt: number | undefined;
+  /** the pickup address, the distance from the driver and the estimated earning, each once it is known */
+  address: string;
+  distanceKm: number | undefined;
+  earning: number | undefined;
 }
 
-type Slot = 'focus' | 'serviceDoc' | 'creationTimeout' | 'backgroundServiceTimeout' | 'focusTimeout' | 'counter';
+type Slot = 'focus' | 'serviceDoc' | 'creationTimeout' | 'backgroundServiceTimeout' | 'focusTimeout' | 'counter' | 'answerRetry' | 'shownRetry';
 
 type BackgroundTimeout = 'creationTimeout' | 'focusTimeout' | 'backgroundServiceTimeout';
 
 /**
- * Route "Servicio": the offer of a service assigned to this driver, answered within 60 seconds. Rejecting or
- * letting the time run out passes the service to the nearest free driver, or releases it when nobody can take it.
+ * Route "Servicio": the offer of a service assigned to this driver, answered within 60 seconds. The answer is one
+ * call to the backend (`answerOffer`), which accepts, or passes the service to the nearest free driver, or releases
+ * it when nobody can take it, in one step that applies only while the service is still on offer to this driver; the
+ * screen follows what the backend answers.
  *
  * The buttons, the countdown and the three time-outs all answer through `updateState`, and only one answer takes
- * effect: `answering` holds off every other answer while one runs (it is released when a waited write fails, so a
- * later answer may still go through), and `finished` ends answering once the screen is leaving or the offer was
- * cancelled, passed on or released elsewhere. The listener on the service stays open until an answer has
- * succeeded, and no answer writes over a service that is no longer an open offer to this driver.
+ * effect: `answering` holds off every other answer while one runs (it is released when the answer stops, so a later
+ * answer may still go through), and `finished` ends answering once the screen is leaving or the offer was
+ * cancelled, passed on, released or deleted elsewhere.
  */
 export class OfferController implements ScreenController {
-  readonly state = new ScreenState<OfferState>({ username: '', lastname: '', amount: '', connectionStatus: true });
+  readonly state = new ScreenState<OfferState>({
+    username: '',
+    lastname: '',
+    amount: '',
+    connectionStatus: true,
+    shownAt: undefined,
+    address: '',
+    distanceKm: undefined,
+    earning: undefined,
+  });
   private readonly closers = new Closers<Slot>();
   private readonly shell: ScreenShell;
   /** the service's document id and this driver's, copied from the store at every focus */
@@ -65,17 +95,14 @@ export class OfferController implements ScreenController {
   driverId = '';
   /** The service as last heard from its listener (or as this screen last wrote it back); unknown until then. */
   private knownService: DocData | undefined;
-  /** 1 when a free driver found by the search is on the service's black list */
-  imHereBlackList: 0 | 1 = 0;
-  /**
-   * The black list as this screen's answers left it: each answer appends this driver to it, as to the record's
-   * own list. A service that had none still compares with none (empty text) until the offer comes again.
-   */
-  private answeredBlackList: BlackListEntry[] | '' | undefined;
   /** false once a background service time-out has fired */
   watchForm = true;
   alertPresent = false;
   private answering = false;
+  /** the answer this phone sent, if any: an offer it ended itself needs no message */
+  private answered: OfferReply | undefined;
+  /** what the driver is told when the screen leaves for home */
+  private ending: OfferEnding | undefined;
   private finished = false;
   private left = false;
   /** Counts focus runs: a run still waiting when a newer one starts (or the blur comes) opens nothing. */
@@ -91,6 +118,7 @@ export class OfferController implements ScreenController {
     });
     void store.dispatch(AvailableDriversLogout());
     void updateOwnDriverQuietly(this.services.platform, { [DriverFields.watchingService]: true });
+    this.state.update(this.offerDetails());
   }
 
   subscribe(listener: () => void): () => void {
@@ -107,6 +135,9 @@ export class OfferController implements ScreenController {
     this.timer = OFFER_TIME_S;
     store.dispatch(formActions.reset(OFFER_FORM));
     this.closers.open('focus', subscribeFocus(navigation, this.willFocusServicioSolicitado, this.willBlurHome));
+    void this.tellOfferShown();
+    void this.resumeFromFirstShowing();
+    void this.readEarning();
   }
 
   destroy(): void {
@@ -115,6 +146,7 @@ export class OfferController implements ScreenController {
     this.closers.closeAll();
     const { keyValue, log } = this.services.platform;
     void removeKeyQuietly(keyValue, LocalKeys.watchingService, log);
+    forgetShowing(keyValue, log);
     void this.services.store.dispatch(AvailableDriversLogout());
   }
 
@@ -144,7 +176,7 @@ export class OfferController implements ScreenController {
     this.keyDriver = this.services.store.select(selectDriver)?.key ?? '';
     this.closers.open('counter', intervalCloser(() => (this.timer -= 1), COUNTER_MS));
     if (this.timer <= 0) {
-      void this.updateState(false, ServiceStatus.Assigned);
+      void this.updateState(false, ServiceStatus.Assigned, 'timeout');
       this.stopFocusTimers();
     }
     this.openBackgroundTimeout('focusTimeout', this.onFocusTimeout);
@@ -179,8 +211,11 @@ export class OfferController implements ScreenController {
     const driver = data[ServiceFields.driver];
     const user = data[ServiceFields.user];
     if (!isDocRef(driver) || !isDocRef(user)) {
-      // A service without a driver was released elsewhere: there is nothing left to answer.
-      if (snapshot.exists && !isDocRef(driver)) this.offerEnded();
+      // A service deleted, or without a driver (released elsewhere): there is nothing left to answer.
+      if (!snapshot.exists || !isDocRef(driver)) {
+        this.endWith('gone');
+        this.offerEnded();
+      }
       return;
     }
     this.driverId = driver.id;
@@ -246,11 +281,17 @@ export class OfferController implements ScreenController {
 
   /** The service now names another driver. */
   private passedOn(): void {
+    this.endWith('taken');
     const { keyValue, log } = this.services.platform;
     void removeKeyQuietly(keyValue, LocalKeys.recollectionToken, log);
     this.closers.close('backgroundServiceTimeout');
     this.stopFocusTimers();
     this.offerEnded();
+  }
+
+  /** Keeps the message of an offer ended elsewhere, unless this phone's own answer ended it or one is kept. */
+  private endWith(ending: OfferEnding): void {
+    if (this.answered === undefined && this.ending === undefined && !this.finished) this.ending = ending;
   }
 
   /** The offer was taken from this driver elsewhere. An answer under way finishes (and leaves) by itself. */
@@ -292,17 +333,14 @@ export class OfferController implements ScreenController {
   // ---- the answer ----
 
   /** (true, 1) accepts, (false, 0) rejects; only the first answer of the offer takes effect. */
-  updateState = async (state: boolean, status: number): Promise<void> => {
+  updateState = async (state: boolean, status: number, reply?: OfferReply): Promise<void> => {
     const answer = answerFor(state, status);
     if (answer === undefined || this.answering || this.finished) return;
     this.answering = true;
     try {
-      if (await this.offerStillOpen()) {
-        if (answer === 'accept') await this.acceptService();
-        else await this.rejectService();
-      }
+      if (await this.offerStillOpen()) await this.answer(reply ?? answer);
     } catch (e) {
-      // A waited write failed: nothing further is written and the screen stays, so a later answer may go through.
+      // Nothing further is written and the screen stays, so a later answer may go through.
       this.services.platform.log.error(`the ${answer} answer stopped`, e);
     }
     this.answering = false;
@@ -311,12 +349,12 @@ export class OfferController implements ScreenController {
   };
 
   handleCountdownOver = (): void => {
-    void this.updateState(false, ServiceStatus.Assigned);
+    void this.updateState(false, ServiceStatus.Assigned, 'timeout');
   };
 
   /**
-   * Whether the answer may still write on the service. A service seen cancelled, passed on, released or taken
-   * ends the offer instead; a cancellation is told even when its snapshot was not handled (its customer read failed).
+   * Whether the answer may still be sent. A service seen cancelled, passed on, released, taken or deleted ends the
+   * offer instead; a cancellation is told even when its snapshot was not handled (its customer read failed).
    */
   private async offerStillOpen(): Promise<boolean> {
     if (this.finished) return false;
@@ -327,55 +365,61 @@ export class OfferController implements ScreenController {
     return false;
   }
 
-  private async acceptService(): Promise<void> {
-    const { keyValue } = this.services.platform;
-    this.stopFocusTimers();
-    await writeKey(keyValue, LocalKeys.recollectionToken, LocalKeyValues.recollectionToken);
-    if (!(await this.offerStillOpen())) return this.dropCollectionKey();
-    // The service write is not waited for before the driver's; its outcome is looked at once both are under way.
-    const serviceTaken = this.succeeded(this.writeService(TAKEN_FIELDS), 'could not mark the service taken');
-    const driverTaken = await this.succeeded(
-      this.writeDriver(this.keyDriver, { [DriverFields.inService]: true }),
-      'could not mark the driver in service',
-    );
-    const taken = await serviceTaken;
-    if (this.finished) return this.withdrawAccept(driverTaken);
-    if (taken && driverTaken) return this.goCollect();
-    await this.undoAccept(taken, driverTaken);
+  /**
+   * One call to the backend, which moves the offer in one step (accept, or pass on to the nearest free driver, or
+   * release), and the screen follows what it answers. An accept keeps the collection leg key from before the call,
+   * so a restart after the tap resumes on the leg.
+   */
+  private async answer(reply: OfferReply): Promise<void> {
+    this.answered = reply;
+    if (reply === 'accept') {
+      this.stopFocusTimers();
+      await writeKey(this.services.platform.keyValue, LocalKeys.recollectionToken, LocalKeyValues.recollectionToken);
+    }
+    let outcome: OfferOutcome | undefined;
+    try {
+      outcome = await this.askBackend(reply);
+    } finally {
+      if (outcome === undefined && reply === 'accept') await this.dropCollectionKey();
+    }
+    if (outcome !== undefined) await this.follow(outcome, reply);
   }
 
   /**
-   * An accept that failed part-way puts back what it wrote, so the offer is open again and a later answer can pass
-   * it on. A service that cannot be put back stays taken by this driver, and the accept is finished instead. A
-   * service changed by others since (cancelled, passed on) is left as they left it, and ends the offer.
+   * The backend's outcome of this answer. A lost answer (no answer in time, no network, a malformed one) is asked
+   * again with the same call, which finds the service as the first call left it and answers the same outcome. A
+   * refusal, or the screen closing, answers undefined.
    */
-  private async undoAccept(taken: boolean, driverTaken: boolean): Promise<void> {
-    if (taken && this.heldByThisDriver() && !(await this.putServiceBackOnOffer())) return this.finishAccept(driverTaken);
-    await this.withdrawAccept(driverTaken);
-    await this.offerStillOpen();
+  private async askBackend(reply: OfferReply): Promise<OfferOutcome | undefined> {
+    const { cloud, log } = this.services.platform;
+    const params = { serviceId: this.serviceKey(), driverId: this.keyDriver, answer: reply };
+    for (let failures = 0; !this.closers.isClosed; failures++) {
+      try {
+        const outcome = readOfferOutcome(await cloud.callFunction<unknown>(ANSWER_OFFER, params));
+        if (outcome !== undefined) return outcome;
+        log.error(`the ${reply} answer came back malformed; asking again`);
+      } catch (e) {
+        if (!isPlatformError(e) || !isPassingFailure(e)) throw e;
+        log.error(`the ${reply} answer was lost; asking again`, e);
+      }
+      await this.waitBeforeAsking('answerRetry', readRetryDelayMs(failures));
+    }
+    return undefined;
   }
 
-  private heldByThisDriver(): boolean {
-    return this.knownService === undefined || isHeldBy(this.knownService, this.keyDriver);
-  }
-
-  private async putServiceBackOnOffer(): Promise<boolean> {
-    const back = await this.succeeded(this.writeService(OFFERED_FIELDS), 'could not put the service back on offer');
-    // The listener may hear of it later than the next answer comes.
-    if (back && this.knownService !== undefined) this.knownService = { ...this.knownService, ...OFFERED_FIELDS };
-    return back;
-  }
-
-  /** The driver is not taken by this offer: the flag this accept wrote and the collection leg key go. */
-  private async withdrawAccept(driverTaken: boolean): Promise<void> {
-    if (driverTaken) updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: false });
+  private async follow(outcome: OfferOutcome, reply: OfferReply): Promise<void> {
+    this.services.platform.log.info(`offer answered: ${outcome}`);
+    this.ending = endingAfterAnswer(reply, outcome);
+    if (outcome === 'accepted' || outcome === 'already-accepted') {
+      if (!this.left) await this.goCollect();
+      return;
+    }
     await this.dropCollectionKey();
-  }
-
-  /** The service stands taken by this driver, as the collection leg key says: the driver goes on to collect it. */
-  private finishAccept(driverTaken: boolean): Promise<void> {
-    if (!driverTaken) updateDriverQuietly(this.services.platform, this.keyDriver, { [DriverFields.inService]: true });
-    return this.goCollect();
+    if (outcome === 'cancelled') {
+      if (!this.left) await this.cancelledByCustomer();
+      return;
+    }
+    this.finished = true;
   }
 
   /** The record follows the service on its way, so a restart that cannot read the keys still finds the leg. */
@@ -389,76 +433,43 @@ export class OfferController implements ScreenController {
     return removeKeyQuietly(keyValue, LocalKeys.recollectionToken, log);
   }
 
-  private async rejectService(): Promise<void> {
-    const before = this.answeredBlackList ?? this.services.store.select(selectService)?.blackList;
-    const written = this.blackListWithMe(before);
-    this.answeredBlackList = Array.isArray(before) ? written : '';
-    // The search reads drivers only, so it runs while the black list is written; the service is passed on once
-    // both are done, so the black list still lands before the new driver.
-    const freeDrivers = this.readFreeDrivers();
-    freeDrivers.catch(() => undefined); // a failed search stops the answer where it is waited for below
-    await this.writeService({ [ServiceFields.blackList]: written as unknown as FieldValue });
-    if (!(await this.offerStillOpen())) return;
-    const result = await freeDrivers;
-    if (!(await this.offerStillOpen())) return;
-    await this.onCollectionAvailableDriver(result);
+  /**
+   * The backend keeps the time this phone first showed the offer, so the watchdog leaves an offer on screen alone.
+   * A call of its own, never behind kept writes; asked again until it goes through or the screen closes.
+   */
+  private async tellOfferShown(): Promise<void> {
+    const { cloud, log } = this.services.platform;
+    const params = { serviceId: this.serviceKey(), driverId: this.services.store.select(selectDriver)?.key ?? '' };
+    if (params.serviceId === '' || params.driverId === '') return;
+    for (let failures = 0; !this.closers.isClosed; failures++) {
+      try {
+        await cloud.callFunction(OFFER_SHOWN, params);
+        return;
+      } catch (e) {
+        if (!isPlatformError(e) || !isPassingFailure(e)) {
+          log.error('the backend did not take the showing of the offer', e);
+          return;
+        }
+      }
+      await this.waitBeforeAsking('shownRetry', readRetryDelayMs(failures));
+    }
   }
 
-  /** The list with this driver appended, again if already on it; a list of one when there was none. */
-  private blackListWithMe(list: BlackListEntry[] | '' | undefined): BlackListEntry[] {
-    const me = { driver: this.keyDriver };
-    return Array.isArray(list) ? [...list, me] : [me];
-  }
-
-  /** Free drivers of the service's vehicle type; only approved drivers who are not suspended can take a service. */
-  private readFreeDrivers(): Promise<QueryResult> {
-    const { cloud } = this.services.platform;
-    return cloud.runQuery({
-      collection: Collections.drivers,
-      where: [
-        [DriverFields.connected, true],
-        [DriverFields.inService, false],
-        [DriverFields.vehicle, textOf(this.services.store.select(selectService)?.type)],
-        [DriverFields.watchingService, false],
-        [DriverFields.state, true],
-        [DriverFields.inactive, false],
-      ],
+  /** A pause that ends early, and quietly, when the screen closes. */
+  private waitBeforeAsking(slot: 'answerRetry' | 'shownRetry', ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const id = setTimeout(() => this.closers.close(slot), ms);
+      this.closers.open(slot, () => {
+        clearTimeout(id);
+        resolve();
+      });
     });
-  }
-
-  onCollectionAvailableDriver = async (result: QueryResult): Promise<void> => {
-    const service = this.services.store.select(selectService);
-    const blackList = this.answeredBlackList ?? service?.blackList;
-    this.imHereBlackList = result.docs.some((doc) => isOnBlackList(blackList, doc.id)) ? 1 : 0;
-    if (result.docs.length === 0 || this.imHereBlackList === 1) return this.releaseService();
-    await this.services.store.dispatch(fetchAvailableDrivers(result));
-    if (!(await this.offerStillOpen())) return;
-    const candidates = this.services.store.select(selectAvailableDrivers).filter((driver) => driver.key !== this.keyDriver);
-    const next = closestLocation(pickupPoint(service), candidates);
-    if (next === undefined) return this.releaseService();
-    // Pass the service to the nearest free driver. The listener stays open and sees the new driver.
-    const { cloud } = this.services.platform;
-    await this.writeService({
-      [ServiceFields.driver]: cloud.ref(Collections.drivers, next.key),
-      [ServiceFields.status]: ServiceStatus.Assigned,
-    });
-    this.leaveForHome();
-  };
-
-  /** Nobody can take the service. The listener stays open until the release is written, to hear a cancellation. */
-  private async releaseService(): Promise<void> {
-    if (!(await this.offerStillOpen())) return;
-    await this.writeService({ [ServiceFields.driver]: null, [ServiceFields.status]: ServiceStatus.Rejected });
-    this.closers.close('serviceDoc');
-    this.closers.close('creationTimeout');
-    this.closers.close('backgroundServiceTimeout');
-    this.leaveForHome();
   }
 
   // ---- timers ----
 
   private rejectOnTimeout = (): void => {
-    void this.updateState(false, ServiceStatus.Assigned);
+    void this.updateState(false, ServiceStatus.Assigned, 'timeout');
   };
 
   private onFocusTimeout = (): void => {
@@ -472,10 +483,78 @@ export class OfferController implements ScreenController {
   };
 
   /** A time-out of the phone's background timer service, which fires while the app is in the background too. */
-  private openBackgroundTimeout(slot: BackgroundTimeout, onFire: () => void): void {
+  private openBackgroundTimeout(slot: BackgroundTimeout, onFire: () => void, ms: number = ANSWER_TIME_LIMIT_MS): void {
     const timers = this.services.platform.backgroundTimers;
-    const id = timers.setTimeout(onFire, ANSWER_TIME_LIMIT_MS);
+    const id = timers.setTimeout(onFire, Math.max(0, ms));
     this.closers.open(slot, () => timers.clearTimeout(id));
+  }
+
+  /**
+   * An offer shown before (the page reloaded, the app restarted) goes on from its first showing: the counter, the
+   * countdown drawn and the time-outs open then are set to the time left.
+   */
+  private async resumeFromFirstShowing(): Promise<void> {
+    const { keyValue, log } = this.services.platform;
+    const serviceId = this.serviceKey();
+    if (serviceId === '') return;
+    const shownAt = await firstShowingOf(keyValue, serviceId, Date.now(), log);
+    if (this.closers.isClosed || this.finished) return;
+    const spentMs = Date.now() - shownAt;
+    this.state.update({ shownAt });
+    if (spentMs < 1000) this.announce();
+    if (spentMs < 1000) return;
+    this.timer = OFFER_TIME_S - Math.floor(spentMs / 1000);
+    for (const [slot, onFire] of [
+      ['creationTimeout', this.rejectOnTimeout],
+      ['focusTimeout', this.onFocusTimeout],
+    ] as const) {
+      if (this.closers.isOpen(slot)) this.openBackgroundTimeout(slot, onFire, ANSWER_TIME_LIMIT_MS - spentMs);
+    }
+  }
+
+  /** A new offer is heard and felt, not only seen: once, at its first showing (not again after a reload). */
+  private announce(): void {
+    this.services.platform.signals.newOffer({ title: NEW_OFFER_NOTICE_TITLE, body: NEW_OFFER_NOTICE_BODY, channelId: NOTIFICATION_CHANNEL.id });
+  }
+
+  // ---- what the offer is worth ----
+
+  /** The pickup address and the distance from the driver: both from the store, known at once. */
+  private offerDetails(): Pick<OfferState, 'address' | 'distanceKm'> {
+    const { store } = this.services;
+    const service = store.select(selectService);
+    const driver = store.select(selectDriver);
+    const driverPoint = { latitude: driver?.currentLatitude, longitude: driver?.currentLongitude };
+    return { address: textOf(service?.direction), distanceKm: kilometresBetween(driverPoint, service) };
+  }
+
+  /**
+   * The estimated earning: the subtotal the receipt would compute from the tariff and the green point, read once
+   * each, side by side, after the offer is drawn. A read that fails leaves the line out; the offer never waits.
+   */
+  private async readEarning(): Promise<void> {
+    const { cloud, log } = this.services.platform;
+    const { store } = this.services;
+    const service = store.select(selectService);
+    const greenPointId = textOf(service?.greenPoint);
+    if (greenPointId === '') return;
+    try {
+      const [greenPoint, rate] = await Promise.all([
+        cloud.getDoc(cloud.ref(Collections.greenPoint, greenPointId)),
+        cloud.getDoc(cloud.ref(Collections.configuration, RATE_DOCUMENT_ID)),
+      ]);
+      if (this.closers.isClosed || !greenPoint.exists || !rate.exists) return;
+      // The driver's capacity is not in its record: a dump truck's estimate takes the load as it is offered.
+      const charges = chargesOf({
+        vehicle: store.select(selectDriver)?.vehicle,
+        service,
+        disposition: greenPoint.data?.[GreenPointFields.disposition],
+        rate: rate.data ?? {},
+      });
+      if (charges.known) this.state.update({ earning: Math.trunc(charges.subtotal) });
+    } catch (e) {
+      log.error('could not read what the offer would earn', e);
+    }
   }
 
   private stopFocusTimers(): void {
@@ -495,30 +574,20 @@ export class OfferController implements ScreenController {
   }
 
   private leaveForHome(): void {
-    if (this.leave(MenuRoutes.Home)) void this.services.store.dispatch(ServicesLogoutData());
+    if (!this.leave(MenuRoutes.Home)) return;
+    void this.services.store.dispatch(ServicesLogoutData());
+    // A short message, not an alert: the next offer may come while it shows, and must not wait behind it.
+    if (this.ending !== undefined) this.services.platform.alerts.notice(OFFER_ENDINGS[this.ending]);
   }
 
   // ---- cloud and store helpers ----
 
-  /** Whether the write went through; a failure is logged. */
-  private async succeeded(write: Promise<void>, failure: string): Promise<boolean> {
-    try {
-      await write;
-      return true;
-    } catch (e) {
-      this.services.platform.log.error(failure, e);
-      return false;
-    }
-  }
-
-  private writeService(fields: DocData): Promise<void> {
-    const { cloud } = this.services.platform;
-    return cloud.update(cloud.ref(Collections.services, this.services.store.select(selectService)?.key ?? this.key), fields);
+  private serviceKey(): string {
+    return this.services.store.select(selectService)?.key ?? this.key;
   }
 
   private writeDriver(driverId: string, fields: DocData): Promise<void> {
     const { cloud } = this.services.platform;
     return cloud.update(cloud.ref(Collections.drivers, driverId), fields);
   }
-
 }

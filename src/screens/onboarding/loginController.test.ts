@@ -158,6 +158,14 @@ describe('refused login', () => {
     expect(valueOf('Cédula')).toBe(String(DOCUMENT));
   });
 
+  it('an account the backend lets in but the phone cannot judge (approved, suspension missing) leaves no session open', async () => {
+    await openLogin(driver('carlos', { state: true, inactive: null }));
+    await logIn(String(DOCUMENT), PASSWORD);
+    expect(alert()).toEqual({ title: 'Carlos Pérez', message: unverifiable, buttons: ['OK'] });
+    expect(app.platform.cloud.sessionToken).toBeNull();
+    expect(() => app.platform.cloud.backend.checkSession(memorySessionOf('carlos'))).toThrow(expect.objectContaining({ kind: 'invalid-session' }));
+  });
+
   it.each(['clave123', ` ${PASSWORD}`, `${PASSWORD} `, '9999999'])('password "%s" matches no driver', async (password) => {
     await openLogin(driver('carlos'));
     await logIn(String(DOCUMENT), password);

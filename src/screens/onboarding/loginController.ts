@@ -21,7 +21,8 @@ import {
 } from '../../core/store/form';
 import type { DocSnapshot, QueryResult } from '../../platform/cloud';
 import { LOGIN_DRIVER, readLoginAnswer } from '../../core/session';
-import { legOfPhaseKeys, readPhaseKeys } from '../../core/startup';
+import { readPhaseKeys, stepOfPhaseKeys } from '../../core/startup';
+import { bringBackServiceInHand, selectServiceInHand, type ServiceInHand } from '../../core/serviceInHand';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
@@ -131,6 +132,8 @@ export class LoginController implements ScreenController {
   private readonly closers = new Closers<Slot>();
   private readonly shell: ScreenShell;
   private attempt: LoginAttempt | null = null;
+  /** the service the store held when the login opened: a driver sent here in the middle of it goes on with it */
+  private readonly heldService: ServiceInHand;
 
   /**
    * Creation, before the first drawing. Whoever reaches the login is logged out: the store starts empty.
@@ -144,6 +147,7 @@ export class LoginController implements ScreenController {
       onBackToActive: () => this.stopDriverListener(),
       onOnlineChange: () => this.state.update({ online: this.shell.online }),
     });
+    this.heldService = services.store.select(selectServiceInHand);
     services.store.dispatch(loggedOut());
   }
 
@@ -249,11 +253,27 @@ export class LoginController implements ScreenController {
     const verdicts = drivers.map(judgeDriver);
     // The first account that passes is the one let in, never a refused one listed before it.
     const accepted = drivers[verdicts.indexOf('approved')];
-    if (accepted === undefined) this.abandonLogin(attempt);
+    if (accepted === undefined) {
+      this.endUnusedSession(attempt);
+      this.abandonLogin(attempt);
+    }
     verdicts.forEach((verdict, i) => {
       if (verdict !== 'approved') this.showAlert(refusalAlert(drivers[i], verdict));
     });
     if (accepted !== undefined) void this.saveDriverToken(attempt, accepted.key);
+  }
+
+  /**
+   * The backend let in an account this phone refuses (its approval or suspension flags are in no state the operator
+   * sets): the session it opened for it is ended rather than left open.
+   */
+  private endUnusedSession(attempt: LoginAttempt): void {
+    const { sessionToken } = attempt;
+    if (sessionToken === null) return;
+    attempt.sessionToken = null;
+    const { cloud } = this.services.platform;
+    cloud.useSession(sessionToken);
+    cloud.useSession(null);
   }
 
   /** The session first, so that a phone holding `driverToken` always holds its session too. */
@@ -298,17 +318,34 @@ export class LoginController implements ScreenController {
     attempt.waitingForDriver = false;
     await this.services.store.dispatch(fetchOneDriver(snap));
     if (!this.isCurrent(attempt)) return;
+    const step = await this.openStep(attempt, snap.id);
+    if (step === undefined || !this.isCurrent(attempt)) return;
     this.finishLogin(attempt);
-    this.services.nav.navigate((await this.openLeg()) ?? MenuRoutes.Home);
+    this.services.nav.navigate(step ?? MenuRoutes.Home);
   }
 
-  /** The leg a phone sent back to the login kept its keys for (none after a logout, which clears them). */
-  private async openLeg(): Promise<TopRoute | null> {
+  /**
+   * The step of the service a phone sent back to the login kept its keys for (none after a logout, which clears
+   * them), with the service and its customer back in the store, so every step after the login works as before it.
+   * Undefined when the service could not be read: the login is abandoned and can be tried again.
+   */
+  private async openStep(attempt: LoginAttempt, driverId: string): Promise<TopRoute | null | undefined> {
+    const { keyValue, log, cloud } = this.services.platform;
+    let keys;
     try {
-      return legOfPhaseKeys(await readPhaseKeys(this.services.platform.keyValue)) ?? null;
+      keys = await readPhaseKeys(keyValue);
     } catch (e) {
-      this.services.platform.log.error('could not read the leg keys after the login', e);
+      log.error('could not read the leg keys after the login', e);
       return null;
+    }
+    if (stepOfPhaseKeys(keys, null) == null) return null;
+    try {
+      const service = await bringBackServiceInHand({ cloud, keyValue, store: this.services.store }, driverId, this.heldService);
+      return stepOfPhaseKeys(keys, service) ?? null;
+    } catch (e) {
+      log.error('could not read the service in hand after the login', e);
+      this.abandonLogin(attempt, INTERRUPTED_ALERT);
+      return undefined;
     }
   }
 

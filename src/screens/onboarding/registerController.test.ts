@@ -16,6 +16,8 @@ import {
 } from './registerController';
 import { REGISTER_FORM } from './registerRules';
 import { EMAIL_IN_USE } from '../../core/driverAccounts';
+import { PlatformError } from '../../platform/errors';
+import { USER_TEXTS } from '../../testing/userTexts';
 
 type Harness = ControllerHarness<RegisterController>;
 
@@ -77,6 +79,29 @@ describe('registration', () => {
     expect(lastAlert(h)).toEqual(asShown(DATES_MISSING_ALERT));
     expect(lookups).not.toHaveBeenCalled();
     expect(h.platform.alerts.loadingHistory).toEqual([]);
+  });
+
+  it('says at each slot what a refused submission found missing there, and asks the drawing to show it', async () => {
+    const h = await start();
+    fill(h);
+    await pick(h, [1, 2, 3]);
+    const slotMessages = () => DOCUMENT_SLOTS.map((slot) => h.controller.slotMessageOf(slot)?.text);
+    expect(slotMessages()).toEqual([undefined, undefined, undefined, undefined]);
+    await submit(h);
+    expect(h.controller.state.current).toMatchObject({ messageRequest: 1, missingAtSlots: 'photos' });
+    expect(slotMessages()).toEqual([undefined, undefined, undefined, 'Falta la foto de este documento.']);
+    h.platform.alerts.press('OK');
+    await pick(h, [4]);
+    expect(slotMessages()).toEqual([undefined, undefined, undefined, undefined]);
+    await submit(h);
+    expect(h.controller.state.current).toMatchObject({ messageRequest: 2, missingAtSlots: 'dates' });
+    expect(slotMessages()).toEqual([undefined, 'Falta la fecha de vencimiento.', 'Falta la fecha de vencimiento.', 'Falta la fecha de vencimiento.']);
+  });
+
+  it('a submission refused by a field rule asks the drawing to show the first message', async () => {
+    const h = await start();
+    await submit(h);
+    expect(h.controller.state.current).toMatchObject({ messageRequest: 1, missingAtSlots: null });
   });
 
   it('sends nothing while a field rule fails, and shows every message', async () => {
@@ -187,6 +212,47 @@ describe('registration', () => {
     await submit(h);
     expect(lastAlert(h)).toEqual(asShown(DUPLICATE_DOCUMENT_ALERT));
     expect(drivers(h).map((d) => d.name)).toEqual(['Otra persona']);
+  });
+
+  it('recognises its own new account when the answer of the add is lost, and says it was created', async () => {
+    const h = await readyToSend();
+    const add = h.platform.cloud.add.bind(h.platform.cloud);
+    jest.spyOn(h.platform.cloud, 'add').mockImplementationOnce(async (collection, data) => {
+      await add(collection, data);
+      throw new PlatformError('timeout', 'no answer in time');
+    });
+    await submit(h);
+    expect(h.platform.alerts.history.map((a) => a.message)).toEqual([USER_TEXTS.registration.success]);
+    expect(drivers(h)).toHaveLength(1);
+  });
+
+  it('a try after a lost answer that could not be checked finds the account made, not a duplicate', async () => {
+    const h = await readyToSend();
+    const add = h.platform.cloud.add.bind(h.platform.cloud);
+    jest.spyOn(h.platform.cloud, 'add').mockImplementationOnce(async (collection, data) => {
+      await add(collection, data);
+      h.platform.cloud.setReachable(false);
+      throw new PlatformError('cannot-connect', 'the network went');
+    });
+    await submit(h);
+    expect(lastAlert(h)?.message).toBe(USER_TEXTS.registration.addFailed);
+    h.platform.cloud.setReachable(true);
+    h.platform.alerts.press('OK');
+    await submit(h);
+    expect(lastAlert(h)?.message).toBe(USER_TEXTS.registration.success);
+    expect(drivers(h)).toHaveLength(1);
+  });
+
+  it('never tells of a failure while the add is on its way, however long past the time limit it lands', async () => {
+    const h = await readyToSend();
+    const add = h.platform.cloud.add.bind(h.platform.cloud);
+    jest.spyOn(h.platform.cloud, 'add').mockImplementationOnce(
+      (collection, data) => new Promise((resolve) => setTimeout(() => resolve(add(collection, data)), 70000)),
+    );
+    await submit(h);
+    await h.advance(70000);
+    expect(h.platform.alerts.history.map((a) => a.title)).toEqual([USER_TEXTS.registration.successTitle]);
+    expect(drivers(h)).toHaveLength(1);
   });
 
   it('takes the overlay down when the backend does not answer in time', async () => {

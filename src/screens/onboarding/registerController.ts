@@ -1,8 +1,8 @@
 import { showAlertText, type AlertText } from '../../core/alertText';
 import { Closers, timeoutCloser } from '../../core/closers';
-import { documentInUse, emailInUse } from '../../core/driverAccounts';
+import { documentInUse, emailInUse, registrationStored } from '../../core/driverAccounts';
 import { AuthRoutes, TopRoutes } from '../../core/navigation/routes';
-import { Collections, VehicleKind, type VehicleKindName } from '../../core/schema';
+import { Collections, DriverFields, VehicleKind, type VehicleKindName } from '../../core/schema';
 import type { ControllerServices } from '../../core/store/access';
 import { formActions, formState, hasMessages, registerFormValidator, type FormState, type FormValues } from '../../core/store/form';
 import {
@@ -13,6 +13,7 @@ import {
   type DocumentSlot,
   type DocumentSlotsState,
   type ImageAddress,
+  type SlotMessage,
 } from '../../widgets/documents';
 import { ShellController } from '../../widgets/shell/shellController';
 import {
@@ -70,6 +71,10 @@ export const ADD_FAILED_ALERT: AlertText = {
   button: 'OK',
 };
 
+/** Said at a slot that a refused submission found without its photo or its date. */
+export const PHOTO_MISSING_AT_SLOT = 'Falta la foto de este documento.';
+export const DATE_MISSING_AT_SLOT = 'Falta la fecha de vencimiento.';
+
 /** The overlay while a registration is sent: the uploads counted so far. */
 export function sendingText(countUploadImage: number): string {
   return `${countUploadImage} /4 Enviando datos... `;
@@ -88,6 +93,10 @@ export interface RegisterState extends DocumentSlotsState {
   email: string;
   countUploadImage: number;
   spinner: boolean;
+  /** counts the submissions refused for a message: each one asks the drawing to bring the first message into view */
+  messageRequest: number;
+  /** what the last refused submission found missing at the document slots */
+  missingAtSlots: 'photos' | 'dates' | null;
 }
 
 const initialState = (): RegisterState => ({
@@ -100,6 +109,8 @@ const initialState = (): RegisterState => ({
   email: '',
   countUploadImage: 0,
   spinner: false,
+  messageRequest: 0,
+  missingAtSlots: null,
 });
 
 /** One press of "Registrarse" until an alert ends it. */
@@ -149,6 +160,21 @@ export class RegisterController extends ShellController<RegisterState> {
 
   readonly dateOf = (slot: DocumentSlot): string | null => (slot.expiry ? this.state.current[slot.expiry.stateKey] : null);
 
+  /** The message at a slot after a submission refused for it; it goes once the slot has what was missing. */
+  readonly slotMessageOf = (slot: DocumentSlot): SlotMessage | undefined => {
+    const { missingAtSlots } = this.state.current;
+    if (missingAtSlots === 'photos' && this.state.current[slot.localFileKey] === '') return { text: PHOTO_MISSING_AT_SLOT, at: 'photo' };
+    if (missingAtSlots === 'dates' && slot.expiry !== null && this.state.current[slot.expiry.stateKey] === null) {
+      return { text: DATE_MISSING_AT_SLOT, at: 'date' };
+    }
+    return undefined;
+  };
+
+  /** Asks the drawing to bring the first message into view. */
+  private showFirstMessage(missingAtSlots: RegisterState['missingAtSlots']): void {
+    this.state.update({ messageRequest: this.state.current.messageRequest + 1, missingAtSlots });
+  }
+
   readonly onDatePicked = (slot: DocumentSlot, date: string): void => {
     if (slot.expiry) this.state.update({ [slot.expiry.stateKey]: date });
   };
@@ -172,17 +198,23 @@ export class RegisterController extends ShellController<RegisterState> {
   readonly submitRegister = (): void => {
     this.services.store.dispatch(formActions.touch(REGISTER_FORM, Object.values(RegisterFields)));
     const form = this.form;
-    if (hasMessages(form) || this.submission !== null) return;
+    if (this.submission !== null) return;
+    if (hasMessages(form)) return this.showFirstMessage(null);
     void this.register(form.values);
   };
 
   /** Refused before anything is sent when a picture or a date is missing; everything entered is kept. */
   async register(values: FormValues): Promise<void> {
     const current = this.state.current;
-    if (DOCUMENT_SLOTS.some((slot) => current[slot.localFileKey] === '')) return this.showAlert(PHOTOS_MISSING_ALERT);
+    if (DOCUMENT_SLOTS.some((slot) => current[slot.localFileKey] === '')) {
+      this.showFirstMessage('photos');
+      return this.showAlert(PHOTOS_MISSING_ALERT);
+    }
     if (DOCUMENT_SLOTS.some((slot) => slot.expiry !== null && current[slot.expiry.stateKey] === null)) {
+      this.showFirstMessage('dates');
       return this.showAlert(DATES_MISSING_ALERT);
     }
+    if (current.missingAtSlots !== null) this.state.update({ missingAtSlots: null });
     const submission = this.beginSubmission(values);
     try {
       await this.send(submission);
@@ -205,11 +237,15 @@ export class RegisterController extends ShellController<RegisterState> {
     const { cloud } = this.services.platform;
     const { document, email } = this.state.current;
     const number = parseInt(document, 10);
+    // A try before this one whose answer was lost may have made the account already.
+    const sentPhoto = this.state.current.photoDocument;
     const found = await this.step(submission, LOOKUP_FAILED_ALERT, async () => {
+      if (await registrationStored(cloud, number, sentPhoto)) return SUCCESS_ALERT;
       if (await documentInUse(cloud, number)) return DUPLICATE_DOCUMENT_ALERT;
       if (email !== '' && (await emailInUse(cloud, email))) return DUPLICATE_EMAIL_ALERT;
       return null;
     });
+    if (found === SUCCESS_ALERT) return this.succeed(submission);
     if (found !== null) return this.refuseSubmission(submission, found);
 
     await this.step(submission, UPLOAD_FAILED_ALERT, () => Promise.all(DOCUMENT_SLOTS.map((slot) => this.uploadSlot(submission, slot))));
@@ -221,18 +257,26 @@ export class RegisterController extends ShellController<RegisterState> {
       current,
       { dateLicense: current.dateLicense ?? '', dateTecno: current.dateTecno ?? '', dateSoat: current.dateSoat ?? '' },
     );
+    // The add has a request's own time limit: from here the registration's limit would tell of a failure while an
+    // account it cannot know about may be in the making.
+    this.closers.close('timeLimit');
     try {
       await cloud.add(Collections.drivers, driver);
     } catch (error) {
       this.ensureCurrent(submission);
-      this.services.platform.log.error('the new driver document was refused', error);
-      // Another registration with this identity number may have been stored a moment earlier.
+      this.services.platform.log.error('the new driver document was refused, or its answer lost', error);
+      // The answer may have been lost on an account made; or another registration with this number came first.
+      if (await registrationStored(cloud, number, String(driver[DriverFields.photoDocument] ?? '')).catch(() => false)) return this.succeed(submission);
       const taken = await documentInUse(cloud, number).catch(() => false);
       if (taken) return this.refuseSubmission(submission, DUPLICATE_DOCUMENT_ALERT);
       return this.failSubmission(submission, ADD_FAILED_ALERT);
     }
     this.ensureCurrent(submission);
-    this.endSubmission(submission);
+    this.succeed(submission);
+  }
+
+  private succeed(submission: Submission): void {
+    if (!this.endSubmission(submission)) return;
     this.services.platform.alerts.hideLoading();
     this.showAlert(SUCCESS_ALERT, this.afterSuccess);
   }

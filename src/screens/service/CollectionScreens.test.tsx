@@ -51,14 +51,18 @@ describe('collection screens in the app', () => {
     expect(screen.queryByText(ADDRESS_LABEL)).toBeNull();
   });
 
-  it('an incident entry takes the driver home with the incident notice', async () => {
+  it('an incident entry, once confirmed, takes the driver home with the incident notice and its support links', async () => {
     const app = await startOnTheLeg();
     fireEvent.press(screen.getByTestId(LegTestIds.incidentButton));
-    await act(async () => fireEvent.press(screen.getByTestId(LegTestIds.incidentEntry(0))));
+    fireEvent.press(screen.getByTestId(LegTestIds.incidentEntry(0)));
+    expect(app.platform.alerts.current()?.message).toBe('¿Reportar Novedad mecánica? El servicio terminará.');
+    await act(async () => app.platform.alerts.press('Reportar'));
     await app.settle();
     expect(app.route()).toBe('Home');
     expect(app.platform.cloud.peek('services', SERVICE_ID)).toMatchObject({ status: 6, incident: 0, state: false });
     expect(screen.getByTestId('incident-notice')).toBeTruthy();
+    for (const line of ['phone', 'whatsapp', 'email']) fireEvent.press(screen.getByTestId(`incident-line-${line}`));
+    expect(app.platform.linking.opened).toEqual(['tel:3001112233', 'https://wa.me/3004445566', 'mailto:soporte@quarvo.test']);
   });
 
   it('arrival opens the report; a signature and "ACEPTAR" send it and open the deposit leg', async () => {

@@ -12,6 +12,11 @@ import { LegTestIds } from './serviceTestIds';
 
 export const MY_POSITION_TITLE = 'Mi posicion';
 export const IN_SERVICE_TEXT = 'En Servicio';
+/** What a screen reader says for the icon-only buttons. */
+export const REPORT_BUTTON_LABEL = 'Reportar llegada';
+export const INCIDENT_BUTTON_LABEL = 'Reportar novedad';
+export const NAVIGATOR_BUTTON_TEXT = 'Navegar';
+export const NAVIGATOR_BUTTON_LABEL = 'Abrir el destino en Waze o Google Maps';
 
 const INCIDENT_ICONS: Record<number, IconName> = { 2: 'alert-circle', 1: 'car-sport', 0: 'build' };
 
@@ -56,8 +61,24 @@ export function LegView({ testID, services, controller, driver, destination, chi
           <Text style={styles.inServiceText}>{IN_SERVICE_TEXT}</Text>
         </View>
       ) : null}
-      <Pressable style={styles.reportButton} onPress={controller.showAlertReport} testID={LegTestIds.reportButton} accessibilityRole="button">
+      <Pressable
+        style={styles.reportButton}
+        onPress={controller.showAlertReport}
+        testID={LegTestIds.reportButton}
+        accessibilityRole="button"
+        accessibilityLabel={REPORT_BUTTON_LABEL}
+      >
         <Icon name="navigate" size={30} color={colors.white} />
+      </Pressable>
+      <Pressable
+        style={styles.navigatorButton}
+        onPress={controller.openNavigator}
+        testID={LegTestIds.navigator}
+        accessibilityRole="button"
+        accessibilityLabel={NAVIGATOR_BUTTON_LABEL}
+      >
+        <Icon name="map" size={20} color={colors.white} />
+        <Text style={styles.navigatorText}>{NAVIGATOR_BUTTON_TEXT}</Text>
       </Pressable>
       <IncidentMenu controller={controller} open={state.incidentMenuOpen} />
     </ScreenFrame>
@@ -72,7 +93,7 @@ function IncidentMenu({ controller, open }: { controller: LegController; open: b
             <Pressable
               key={code}
               style={styles.entry}
-              onPress={() => void controller.reportIncidentFab(code)}
+              onPress={() => controller.confirmIncident(code)}
               testID={LegTestIds.incidentEntry(code)}
               accessibilityRole="button"
             >
@@ -83,7 +104,13 @@ function IncidentMenu({ controller, open }: { controller: LegController; open: b
             </Pressable>
           ))
         : null}
-      <Pressable style={styles.fabButton} onPress={controller.toggleIncidentMenu} testID={LegTestIds.incidentButton} accessibilityRole="button">
+      <Pressable
+        style={styles.fabButton}
+        onPress={controller.toggleIncidentMenu}
+        testID={LegTestIds.incidentButton}
+        accessibilityRole="button"
+        accessibilityLabel={INCIDENT_BUTTON_LABEL}
+      >
         <Icon name="warning" size={28} color={colors.white} />
       </Pressable>
     </View>
@@ -126,12 +153,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Between the report button (left) and the incident button (right), below the incident menu's entries.
+  navigatorButton: {
+    position: 'absolute',
+    bottom: 50,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 40,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    backgroundColor: colors.darkGreen,
+  },
+  navigatorText: { color: colors.white, fontWeight: 'bold', fontSize: 15, marginLeft: 8 },
   fab: { position: 'absolute', bottom: 40, right: 24, alignItems: 'flex-end' },
   fabButton: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },
   entry: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   entryText: { backgroundColor: colors.white, color: colors.text, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 4, marginRight: 8 },
   entryIcon: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
-  address: { position: 'absolute', top: 80, left: 20, right: 20 },
+  // Clear of the map's location button on the right (10 px from the edge, 40 px wide), however many lines it takes.
+  address: { position: 'absolute', top: 80, left: 20, right: 60 },
   addressBox: { backgroundColor: colors.white, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 6, marginBottom: 4, minHeight: 30 },
   addressLabel: { color: colors.darkGreen, fontWeight: 'bold' },
   addressText: { color: colors.text },

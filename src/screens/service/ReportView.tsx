@@ -7,6 +7,7 @@ import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
 import { colors } from '../../widgets/theme';
 import type { ReportController } from './reportFlow';
 import { ReportTestIds } from './serviceTestIds';
+import { REPORT_TEXT_LIMITS } from '../../core/schema';
 
 export const FACTORY_PLACEHOLDER = 'Empresa:';
 export const TYPE_PLACEHOLDER = 'Tipo:';
@@ -51,6 +52,7 @@ export class ReportView extends React.Component<ReportViewProps> {
               defaultValue={quantity}
               key={quantity}
               onChangeText={controller.setAmount}
+              maxLength={REPORT_TEXT_LIMITS.amount}
               accessibilityLabel="Cantidad"
             />
             <Text style={styles.unit} testID={ReportTestIds.unit}>
@@ -58,7 +60,7 @@ export class ReportView extends React.Component<ReportViewProps> {
             </Text>
           </View>
           <ReportField testID={ReportTestIds.waste} placeholder={TYPE_PLACEHOLDER} value={waste} editable={false} />
-          <ReportField testID={ReportTestIds.notes} placeholder={NOTES_PLACEHOLDER} onChangeText={controller.setNotes} />
+          <ReportField testID={ReportTestIds.notes} placeholder={NOTES_PLACEHOLDER} onChangeText={controller.setNotes} maxLength={REPORT_TEXT_LIMITS.notes} />
           <Pressable style={styles.signature} onPress={controller.showSignatureView} testID={ReportTestIds.signatureArea} accessibilityRole="button">
             <Text style={styles.heading} testID={ReportTestIds.signatureHeading}>
               {data !== null ? SIGNED_HEADING : SIGN_HEADING}

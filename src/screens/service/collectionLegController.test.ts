@@ -223,6 +223,28 @@ describe('collection leg: incident', () => {
     expect(leg.store.getState().services.data).toBeNull();
   });
 
+  it.each([
+    [0, '¿Reportar Novedad mecánica? El servicio terminará.'],
+    [1, '¿Reportar Accidente de transito? El servicio terminará.'],
+    [2, '¿Reportar Otros? El servicio terminará.'],
+  ] as const)('an entry of the menu asks once before code %s is written: "Cancelar" keeps the leg, "Reportar" ends it', async (code, message) => {
+    const leg = await openLeg();
+    leg.controller.toggleIncidentMenu();
+    leg.controller.confirmIncident(code);
+    expect(leg.controller.state.current.incidentMenuOpen).toBe(false);
+    expect(leg.platform.alerts.current()).toEqual({ title: 'Reportar novedad', message, buttons: ['Cancelar', 'Reportar'] });
+    leg.platform.alerts.press('Cancelar');
+    await leg.settle();
+    expect(service(leg).status).toBe(1);
+    expect(leg.route()).toBe('Servicio Recoleccion');
+
+    leg.controller.confirmIncident(code);
+    leg.platform.alerts.press('Reportar');
+    await leg.settle();
+    expect(service(leg)).toMatchObject({ status: 6, incident: code });
+    expect(leg.route()).toBe('Home');
+  });
+
   it.each([['the driver write'], ['the service write']])('when %s fails the driver is told and stays on the leg; a second try goes through', async (which) => {
     const leg = await openLeg();
     const update = leg.platform.cloud.update.bind(leg.platform.cloud);
@@ -247,6 +269,34 @@ describe('collection leg: incident', () => {
     expect(service(leg)).toMatchObject({ status: 6, incident: 1 });
     expect(driver(leg)).toMatchObject({ status: 1, connected: false });
     expect(leg.route()).toBe('Home');
+  });
+});
+
+describe("collection leg: the driver's own navigator", () => {
+  it('Android opens the pickup point through the system chooser, with no question and no change to the leg', async () => {
+    const leg = await openLeg({ os: 'android' });
+    leg.controller.openNavigator();
+    expect(leg.platform.alerts.current()).toBeNull();
+    expect(leg.platform.linking.opened).toEqual(['geo:4.5,-74?q=4.5,-74']);
+    expect(leg.route()).toBe('Servicio Recoleccion');
+  });
+
+  it.each([
+    ['Waze', 'https://waze.com/ul?ll=4.5,-74&navigate=yes'],
+    ['Google Maps', 'https://www.google.com/maps/dir/?api=1&destination=4.5,-74'],
+    ['Cancelar', undefined],
+  ])('iOS offers both apps; "%s" opens %p', async (button, address) => {
+    const leg = await openLeg({ os: 'ios' });
+    leg.controller.openNavigator();
+    expect(leg.platform.alerts.current()).toEqual({
+      title: 'Navegar',
+      message: '¿Con qué aplicación quieres ir al destino?',
+      buttons: ['Waze', 'Google Maps', 'Cancelar'],
+    });
+    leg.platform.alerts.press(button);
+    await leg.settle();
+    expect(leg.platform.linking.opened).toEqual(address === undefined ? [] : [address]);
+    expect(leg.route()).toBe('Servicio Recoleccion');
   });
 });
 

@@ -6,9 +6,10 @@ import { startController, type ControllerHarness } from '../../testing/controlle
 import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
 import { COLLECTION_REMINDER, CollectionReportController } from './collectionReportController';
-import { SAVED_LOG_LINE, SEND_FAILED_MESSAGE, SENDING_TEXT } from './reportFlow';
-import { MemoryCloudDatabase } from '../../platform/cloud/cloud.memory';
+import { SAVED_LOG_LINE, SENDING_TEXT } from './reportFlow';
+import { MemoryCloudDatabase, memorySessionOf } from '../../platform/cloud/cloud.memory';
 import { PENDING_FILES_KEY, PENDING_WRITES_KEY } from '../../platform/cloud/writeQueue';
+import { USER_TEXTS } from '../../testing/userTexts';
 
 jest.useFakeTimers();
 
@@ -171,7 +172,11 @@ describe('collection report: "ACEPTAR"', () => {
     for (const ref of [office.ref('drivers', ME), office.ref('services', SERVICE_ID)]) office.listenDoc(ref, () => order.push(ref.collection));
     await r.settle();
     order.length = 0;
-    new MemoryCloudDatabase(r.platform.cloud.backend, { store: keyValue, files });
+    const restarted = new MemoryCloudDatabase(r.platform.cloud.backend, { store: keyValue, files });
+    await r.settle();
+    // Restored before the start-up has read the session: they wait for it.
+    expect(order).toEqual([]);
+    restarted.useSession(memorySessionOf(ME));
     await r.settle();
     expect(order).toEqual(['drivers', 'services']);
     expect(files.peek({ folder: 'documents', name: FILE_NAME })).toMatchObject({ localUri: `data:image/jpg;base64,${SIGNED}`, contentType: 'image/jpg' });
@@ -199,31 +204,49 @@ describe('collection report: "ACEPTAR"', () => {
   it('a failed removal of recollectionToken is logged and the report goes on', async () => {
     const r = await openReport();
     await sign(r);
-    r.platform.keyValue.failNextWrite();
+    const removeItem = r.platform.keyValue.removeItem.bind(r.platform.keyValue);
+    jest.spyOn(r.platform.keyValue, 'removeItem').mockImplementation(async (key) => {
+      if (key === 'recollectionToken') throw new PlatformError('unavailable', 'storage busy');
+      return removeItem(key);
+    });
     await accept(r);
     expect(r.platform.log.messages('error')).toContain('could not remove recollectionToken');
     expect(service(r).status).toBe(3);
     expect(r.route()).toBe('ServicioDeposito');
   });
 
-  type Failure = [string, (r: Report) => void];
+  it('keeps recollectionToken through the first try, so a restart meanwhile opens this report; storing depositToken is tried again', async () => {
+    const r = await openReport();
+    await sign(r);
+    const keysAtWrite: Array<Record<string, string>> = [];
+    const updateOrKeep = r.platform.cloud.updateOrKeep.bind(r.platform.cloud);
+    jest.spyOn(r.platform.cloud, 'updateOrKeep').mockImplementation(async (...args) => {
+      keysAtWrite.push(keys(r));
+      return updateOrKeep(...args);
+    });
+    const setItem = r.platform.keyValue.setItem.bind(r.platform.keyValue);
+    jest.spyOn(r.platform.keyValue, 'setItem').mockImplementationOnce(async (key, value) => {
+      if (key === 'depositToken') throw new PlatformError('unavailable', 'storage full');
+      return setItem(key, value);
+    });
+    await accept(r);
+    expect(keysAtWrite).toEqual([AT_PICKUP_KEYS]);
+    expect(r.platform.alerts.current()).toBeNull();
+    expect(keys(r)).toEqual({ driverToken: ME, serviceTokenId: SERVICE_ID, depositToken: 'deposit' });
+    expect(r.route()).toBe('ServicioDeposito');
+  });
+
+  type Failure = [string, (r: Report) => void, string];
   it.each<Failure>([
-    ['storing depositToken fails', (r) => {
-      const setItem = r.platform.keyValue.setItem.bind(r.platform.keyValue);
-      jest.spyOn(r.platform.keyValue, 'setItem').mockImplementationOnce(async (key, value) => {
-        if (key === 'depositToken') throw new PlatformError('unavailable', 'storage full');
-        return setItem(key, value);
-      });
-    }],
     ['writing the signature file fails', (r) => {
       jest.spyOn(r.platform.localFiles, 'writeBase64').mockRejectedValueOnce(new PlatformError('unavailable', 'disk full'));
-    }],
-    ['the upload is refused', (r) => r.platform.files.failNextUpload('rejected')],
+    }, USER_TEXTS.report.sendFailed],
+    ['the upload is refused', (r) => r.platform.files.failNextUpload('rejected'), USER_TEXTS.report.invalid],
     ['the download address is refused', (r) => {
       jest.spyOn(r.platform.files, 'downloadUrl').mockRejectedValueOnce(new PlatformError('not-found', 'no such file'));
-    }],
-    ['the report write is refused', (r) => r.platform.cloud.failNextWrite('permission-denied')],
-  ])('when %s: overlay down, the driver told, keys put back (a restart opens this report), and a second try sends it', async (_step, fail) => {
+    }, USER_TEXTS.report.sendFailed],
+    ['the report write is refused', (r) => r.platform.cloud.failNextWrite('permission-denied'), USER_TEXTS.report.notAllowed],
+  ])('when %s: overlay down, the driver told, keys as they were (a restart opens this report), and a second try sends it', async (_step, fail, told) => {
     const r = await openReport();
     await sign(r);
     fail(r);
@@ -231,7 +254,7 @@ describe('collection report: "ACEPTAR"', () => {
 
     expect(r.platform.alerts.loadingText).toBeNull();
     expect(r.controller.state.current.spinner).toBe(false);
-    expect(r.platform.alerts.current()?.message).toBe(SEND_FAILED_MESSAGE);
+    expect(r.platform.alerts.current()?.message).toBe(told);
     expect(keys(r)).toEqual(AT_PICKUP_KEYS);
     expect(service(r).status).toBe(2);
     expect(r.route()).toBe('ReportarRecoleccion');

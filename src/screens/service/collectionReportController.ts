@@ -16,7 +16,8 @@ export const COLLECTION_REPORT: ReportOptions = {
     sing: ServiceFields.reportRecollectionSing,
   },
   status: ServiceStatus.ToDeposit,
-  keysBeforeUpload: { remove: LocalKeys.recollectionToken, set: [LocalKeys.depositToken, LocalKeyValues.depositToken] },
+  keySwitch: { remove: LocalKeys.recollectionToken, set: [LocalKeys.depositToken, LocalKeyValues.depositToken] },
+  endsOnCancellation: true,
   nextRoute: TopRoutes.ServicioDeposito,
   logDrags: true,
 };

@@ -67,6 +67,12 @@ describe('deposit leg', () => {
     expect(leg.controller.options.destination(leg.controller.service)).toEqual({ latitude: 4.71, longitude: -74.07 });
   });
 
+  it("opens the green point in the driver's own navigator", async () => {
+    const leg = await openLeg();
+    leg.controller.openNavigator();
+    expect(leg.platform.linking.opened).toEqual(['geo:4.71,-74.07?q=4.71,-74.07']);
+  });
+
   it.each<[string, 'active' | 'background', boolean]>([
     ['left on screen', 'active', false],
     ['taken down while the app is away, its key still there', 'background', true],
@@ -164,13 +170,16 @@ describe('deposit leg', () => {
     await expect(routeAfterRestart(leg.platform.keyValue)).resolves.toBe('ReportarDeposito');
   });
 
-  it('"Estoy en camino" writes nothing and logs', async () => {
+  it('"Estoy en camino" writes nothing, waited or quiet, and logs', async () => {
     const leg = await openLeg();
-    const update = jest.spyOn(leg.platform.cloud, 'update');
+    const { cloud } = leg.platform;
+    const writes = (['update', 'updateQuietly', 'updateOrKeep'] as const).map((method) => jest.spyOn(cloud, method));
+    const before = { service: service(leg), driver: driver(leg) };
     leg.controller.showAlertReportDeposite();
-    leg.platform.alerts.press(EN_ROUTE_BUTTON);
+    leg.platform.alerts.press('Estoy en camino');
     await leg.settle();
-    expect(update).not.toHaveBeenCalled();
+    for (const write of writes) expect(write).not.toHaveBeenCalled();
+    expect({ service: service(leg), driver: driver(leg) }).toEqual(before);
     expect(info(leg)).toContain(DepositLogLines.cancelPressed);
   });
 

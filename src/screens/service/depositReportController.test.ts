@@ -4,7 +4,6 @@ import { startController, type ControllerHarness } from '../../testing/controlle
 import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
 import { DEPOSIT_REMINDER, DepositReportController } from './depositReportController';
-import { SEND_FAILED_MESSAGE } from './reportFlow';
 import { PENDING_FILES_KEY, PENDING_WRITES_KEY } from '../../platform/cloud/writeQueue';
 
 jest.useFakeTimers();
@@ -60,7 +59,7 @@ describe('deposit report', () => {
     await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe('ReportarDeposito');
   });
 
-  it('removes depositToken before the upload, writes the deposit fields and status 5, then sets reciboToken and opens the receipt', async () => {
+  it('keeps depositToken through the first try (a restart meanwhile opens this report), writes the deposit fields and status 5, then switches to reciboToken and opens the receipt', async () => {
     const r = await openReport();
     const keysAtUpload: Array<Record<string, string>> = [];
     const upload = r.platform.files.upload.bind(r.platform.files);
@@ -71,7 +70,7 @@ describe('deposit report', () => {
     r.controller.setNotes('Entregado completo');
     await signAndAccept(r);
 
-    expect(keysAtUpload).toEqual([{ driverToken: ME, serviceTokenId: SERVICE_ID }]);
+    expect(keysAtUpload).toEqual([AT_DEPOSIT_KEYS]);
     expect(r.platform.files.peek({ folder: 'documents', name: FILE_NAME })).toMatchObject({ contentType: 'image/jpg' });
     expect(service(r)).toMatchObject({
       status: 5,
@@ -92,13 +91,13 @@ describe('deposit report', () => {
       jest.spyOn(r.platform.localFiles, 'writeBase64').mockRejectedValueOnce(new PlatformError('unavailable', 'disk full'));
     }],
     ['the upload', (r) => r.platform.files.failNextUpload('rejected')],
-  ])('when %s fails: overlay down, the driver told, depositToken back (a restart opens this report), and it can be sent again', async (_step, fail) => {
+  ])('when %s fails: overlay down, the driver told, depositToken kept (a restart opens this report), and it can be sent again', async (_step, fail) => {
     const r = await openReport();
     fail(r);
     await signAndAccept(r);
 
     expect(r.platform.alerts.loadingText).toBeNull();
-    expect(r.platform.alerts.current()?.message).toBe(SEND_FAILED_MESSAGE);
+    expect(r.platform.alerts.current()?.message).toMatch(/^(No pudimos enviar el reporte|El reporte no fue aceptado)/);
     expect(keys(r)).toEqual(AT_DEPOSIT_KEYS);
     expect(r.route()).toBe('ReportarDeposito');
     await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe('ReportarDeposito');
@@ -114,7 +113,8 @@ describe('deposit report', () => {
 
   it.each([
     ['once, then stored on the second try', 1, { driverToken: ME, serviceTokenId: SERVICE_ID, reciboToken: 'receipt' }],
-    ['every time', 2, { driverToken: ME, serviceTokenId: SERVICE_ID }],
+    // depositToken stays: a restart opens the report, which finds the report through and opens the receipt.
+    ['every time', 2, AT_DEPOSIT_KEYS],
   ])('when storing reciboToken fails %s, the report is through: no failure told, the receipt opens', async (_label, failures, expectedKeys) => {
     const r = await openReport();
     const setItem = r.platform.keyValue.setItem.bind(r.platform.keyValue);

@@ -16,8 +16,9 @@ export const DEPOSIT_REPORT: ReportOptions = {
     sing: ServiceFields.reportDepositeSing,
   },
   status: ServiceStatus.Finished,
-  keysBeforeUpload: { remove: LocalKeys.depositToken },
-  keyAfterReport: [LocalKeys.reciboToken, LocalKeyValues.reciboToken],
+  keySwitch: { remove: LocalKeys.depositToken, set: [LocalKeys.reciboToken, LocalKeyValues.reciboToken] },
+  // The waste is on the vehicle: a late cancellation does not stop the deposit.
+  endsOnCancellation: false,
   nextRoute: TopRoutes.ReciboServicio,
   logDrags: false,
 };

@@ -1,8 +1,8 @@
 import { askToEnableLocation } from '../../core/enableLocation';
 import { Closers, timeoutCloser } from '../../core/closers';
 import { POSITION_WRITE, updateDriverQuietly } from '../../core/driverWrites';
-import { holdTracker, releaseTracker, stopTracker } from '../../core/legTracker';
-import { removeKeyQuietly, type LocalKey } from '../../core/localKeys';
+import { holdTracker, releaseTracker } from '../../core/legTracker';
+import type { LocalKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes, type RouteName } from '../../core/navigation/routes';
 import type { Driver, Service } from '../../core/records';
@@ -11,10 +11,12 @@ import { selectDriver, selectService } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { serviceStatusReached, ServicesLogoutData } from '../../core/store/creators';
 import type { DocData, DocSnapshot } from '../../platform/cloud';
+import type { NavigatorChoice } from '../../platform/linking';
 import type { Position, PositionOptions, TrackerConfig, TrackerEvent, TrackerStatus } from '../../platform/location';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
+import { CANCELLED_BUTTON, CANCELLED_MESSAGE, CANCELLED_TITLE, endServiceStep, freeDriverOfCancelledService } from './cancelledService';
 import type { RouteSummary } from '../../widgets/map';
 import { midpoint, pickupPointOf, replaceZeroCoordinates, spansContaining, startingSpans, storedDriverPosition, type Point } from './legRules';
 
@@ -28,15 +30,27 @@ export const TRACKER_PERMISSION_MESSAGE = 'Quarvo requiere permisos de geolocali
 export const TRACKER_PERMISSION_YES = 'Si';
 export const TRACKER_PERMISSION_NO = 'No';
 
-export const CANCELLED_TITLE = 'Lo sentimos';
-export const CANCELLED_MESSAGE = 'El usuario ha cancelado el servicio';
-export const CANCELLED_BUTTON = 'Aceptar';
+export { CANCELLED_BUTTON, CANCELLED_MESSAGE, CANCELLED_TITLE } from './cancelledService';
 
 export const INCIDENT_FAILED_TITLE = 'Lo sentimos';
 export const INCIDENT_FAILED_MESSAGE = 'No pudimos reportar la novedad. Verifica tu conexión a internet e inténtalo de nuevo.';
 export const INCIDENT_FAILED_BUTTON = 'Aceptar';
 
 export const EN_ROUTE_BUTTON = 'Estoy en camino';
+
+export const NAVIGATOR_TITLE = 'Navegar';
+export const NAVIGATOR_MESSAGE = '¿Con qué aplicación quieres ir al destino?';
+export const NAVIGATOR_CANCEL = 'Cancelar';
+/** The names the driver reads for each navigation app offered. */
+export const NAVIGATOR_NAMES: Readonly<Record<'waze' | 'google-maps', string>> = { waze: 'Waze', 'google-maps': 'Google Maps' };
+
+export const INCIDENT_CONFIRM_TITLE = 'Reportar novedad';
+export const INCIDENT_CONFIRM_YES = 'Reportar';
+export const INCIDENT_CONFIRM_NO = 'Cancelar';
+/** Asked once before an incident ends the service. */
+export function incidentConfirmMessage(entryText: string): string {
+  return `¿Reportar ${entryText}? El servicio terminará.`;
+}
 
 /** The incident menu, in the order it is drawn. */
 export const INCIDENT_ENTRIES: ReadonlyArray<{ readonly text: string; readonly code: IncidentKindCode }> = [
@@ -368,10 +382,49 @@ export class LegController implements ScreenController {
     this.leave(nextRoute);
   };
 
+  // ---- the driver's own navigator ----
+
+  /**
+   * Opens the leg's destination in a navigation app: through the system's chooser where there is one, otherwise
+   * the driver picks Waze or Google Maps. The leg stays as it is, route and all.
+   */
+  openNavigator = (): void => {
+    const { linking, alerts } = this.services.platform;
+    const choices = linking.navigatorChoices(this.options.destination(this.service));
+    if (choices.length === 1) return this.followNavigator(choices[0]);
+    alerts.alert(
+      NAVIGATOR_TITLE,
+      NAVIGATOR_MESSAGE,
+      [
+        ...choices.map((choice) => ({ text: choice.app === 'chooser' ? NAVIGATOR_TITLE : NAVIGATOR_NAMES[choice.app], onPress: () => this.followNavigator(choice) })),
+        { text: NAVIGATOR_CANCEL },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  private followNavigator(choice: NavigatorChoice): void {
+    const { linking, log } = this.services.platform;
+    linking.openNavigator(choice).catch((e) => log.error('could not open the navigation app', e));
+  }
+
   // ---- incident ----
 
   toggleIncidentMenu = (): void => {
     this.keep({ incidentMenuOpen: !this.state.current.incidentMenuOpen });
+  };
+
+  /** An entry of the incident menu: the driver is asked once, since the report ends the service. */
+  confirmIncident = (code: IncidentKindCode): void => {
+    const entry = INCIDENT_ENTRIES.find((e) => e.code === code);
+    if (entry === undefined || this.closers.isClosed) return;
+    this.keep({ incidentMenuOpen: false });
+    this.services.platform.alerts.alert(
+      INCIDENT_CONFIRM_TITLE,
+      incidentConfirmMessage(entry.text),
+      [{ text: INCIDENT_CONFIRM_NO }, { text: INCIDENT_CONFIRM_YES, onPress: () => void this.reportIncidentFab(code) }],
+      { cancelable: false },
+    );
   };
 
   /**
@@ -413,9 +466,7 @@ export class LegController implements ScreenController {
 
   /** The service is over for this driver: the leg's key goes and the tracker stops, screen or not. */
   protected async endLeg(): Promise<void> {
-    const { keyValue, log, tracker } = this.services.platform;
-    await removeKeyQuietly(keyValue, this.options.phaseKey, log);
-    stopTracker(tracker);
+    await endServiceStep(this.services, this.options.phaseKey);
   }
 
   // ---- the service document (collection leg) ----
@@ -433,25 +484,10 @@ export class LegController implements ScreenController {
   getServiceStateFromRecoleccion = async (snapshot: DocSnapshot): Promise<void> => {
     if (!snapshot.exists || snapshot.data === undefined || this.closers.isClosed) return;
     if (snapshot.data[ServiceFields.status] !== ServiceStatus.Cancelled) return;
-    await this.freeDriverOfCancelledService();
+    await freeDriverOfCancelledService(this.services);
     await this.endLeg();
     await this.CheckInternet();
   };
-
-  /**
-   * A refused write is sent once more without holding the driver back: the service is cancelled whatever this
-   * phone manages to write, and a driver kept on its leg would drive to a customer who is not waiting.
-   */
-  private async freeDriverOfCancelledService(): Promise<void> {
-    const key = this.driver?.key ?? '';
-    const fields = { [DriverFields.inService]: false, [DriverFields.watchingService]: false };
-    try {
-      await this.writeDriver(key, fields);
-    } catch (e) {
-      this.services.platform.log.error('could not free the driver of a cancelled service; trying once more', e);
-      updateDriverQuietly(this.services.platform, key, fields);
-    }
-  }
 
   /** Leaves for home after a cancellation; the alert shows at every second call only. */
   CheckInternet = async (): Promise<void> => {

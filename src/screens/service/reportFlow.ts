@@ -1,17 +1,20 @@
 import { Closers } from '../../core/closers';
-import { LocalKeys, readKey, removeKeyQuietly, writeKey, type LocalKey } from '../../core/localKeys';
+import { removeKeyQuietly, writeKey, type LocalKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import type { RouteName } from '../../core/navigation/routes';
-import { Collections, ServiceFields, type ServiceField, type ServiceStatusCode } from '../../core/schema';
+import { Collections, REPORT_TEXT_LIMITS, ServiceFields, ServiceStatus, type ServiceField, type ServiceStatusCode } from '../../core/schema';
+import { statusReached } from '../../core/serviceWay';
 import { selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { serviceStatusReached } from '../../core/store/creators';
-import type { FileToUpload } from '../../platform/cloud';
+import type { DocSnapshot, FileToUpload } from '../../platform/cloud';
+import { isPlatformError, type PlatformError } from '../../platform/errors';
 import { documentImageToKeep, signatureFileName } from '../../widgets/documents';
 import type { SignatureSaveResult } from '../../widgets/signature';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
+import { endCancelledService } from './cancelledService';
 
 export const SENDING_TEXT = 'Enviando Reporte...';
 export const REMINDER_BUTTON = 'Aceptar';
@@ -23,9 +26,23 @@ export const SAVED_LOG_LINE = 'Image converted to jpg and saved at ';
 export const SEND_FAILED_TITLE = 'Lo sentimos';
 export const SEND_FAILED_MESSAGE = 'No pudimos enviar el reporte. Verifica tu conexión a internet e inténtalo de nuevo.';
 export const SEND_FAILED_BUTTON = 'Aceptar';
+/** The backend refused what the report holds. */
+export const REPORT_INVALID_MESSAGE = 'El reporte no fue aceptado. Revisa la cantidad y las observaciones e inténtalo de nuevo.';
+/** The backend refused the report for this service (it no longer takes it). */
+export const REPORT_NOT_ALLOWED_MESSAGE = 'Este servicio ya no admite el reporte. Comunícate con Quarvo.';
 
-/** The phase keys a report switches; their values before "ACEPTAR" are put back when the report fails. */
-const PHASE_KEYS: readonly LocalKey[] = [LocalKeys.recollectionToken, LocalKeys.depositToken, LocalKeys.reciboToken];
+/** What the driver is told when a report fails: what to fix, or the connection for a failure on the way. */
+function refusalOfBackend(error: PlatformError): string {
+  if (error.kind === 'permission-denied') return REPORT_NOT_ALLOWED_MESSAGE;
+  if (error.kind === 'rejected' || error.kind === 'invalid') return REPORT_INVALID_MESSAGE;
+  return SEND_FAILED_MESSAGE;
+}
+
+/** A text typed into the report, cut at what the backend takes: nothing is kept that the backend would refuse. */
+export function withinLimit(text: string, limit: number): string {
+  return text.length > limit ? text.slice(0, limit) : text;
+}
+
 
 /** What a report differs in; the frame, the form and the flow are the same on both reports. */
 export interface ReportOptions {
@@ -36,10 +53,13 @@ export interface ReportOptions {
   /** the service fields the quantity, the notes and the signature address are written to */
   readonly fields: { readonly amount: ServiceField; readonly notes: ServiceField; readonly sing: ServiceField };
   readonly status: ServiceStatusCode;
-  /** keys switched once a signature is present, before the file is written: removed, then set */
-  readonly keysBeforeUpload: { readonly remove: LocalKey; readonly set?: readonly [LocalKey, string] };
-  /** a key set (and waited for) after the report write was issued, just before leaving */
-  readonly keyAfterReport?: readonly [LocalKey, string];
+  /**
+   * The phase keys switched once the report's first try is over (through, or kept): the next step's key is set,
+   * then this step's removed. Until then a restart opens this report again.
+   */
+  readonly keySwitch: { readonly remove: LocalKey; readonly set: readonly [LocalKey, string] };
+  /** a cancellation by the customer while the report is open ends the service (before the waste is on the vehicle) */
+  readonly endsOnCancellation: boolean;
   readonly nextRoute: RouteName;
   /** the pad's stroke count goes to the device log */
   readonly logDrags: boolean;
@@ -64,8 +84,6 @@ export interface ReportState {
   spinner: boolean;
   connectionStatus: boolean;
 }
-
-type PhaseKeys = ReadonlyArray<readonly [LocalKey, string | null]>;
 
 function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -93,7 +111,7 @@ export class ReportController implements ScreenController {
     spinner: false,
     connectionStatus: true,
   });
-  private readonly closers = new Closers<'focus'>();
+  private readonly closers = new Closers<'focus' | 'serviceDoc'>();
   private readonly shell: ScreenShell;
   private showPad: (visible: boolean) => void = () => undefined;
   private sending = false;
@@ -138,6 +156,7 @@ export class ReportController implements ScreenController {
   willFocusForm = (): void => {
     const user = this.services.store.select(selectUser);
     const service = this.services.store.select(selectService);
+    this.listenToService(service?.key);
     this.keep({
       username: textOf(user?.name),
       lastname: textOf(user?.lastName),
@@ -147,9 +166,9 @@ export class ReportController implements ScreenController {
     });
   };
 
-  setAmount = (amount: string): void => this.keep({ amount });
+  setAmount = (amount: string): void => this.keep({ amount: withinLimit(amount, REPORT_TEXT_LIMITS.amount) });
 
-  setNotes = (notes: string): void => this.keep({ notes });
+  setNotes = (notes: string): void => this.keep({ notes: withinLimit(notes, REPORT_TEXT_LIMITS.notes) });
 
   showSignatureView = (): void => {
     this.showPad(true);
@@ -175,13 +194,11 @@ export class ReportController implements ScreenController {
     if (this.state.current.data === null) return this.remind();
     this.sending = true;
     this.setSpinner(true);
-    const before = await this.phaseKeys();
     try {
-      await this.switchKeysBeforeUpload();
       const file = await this.writeSignatureFile();
       await this.getUrlSing(file, signatureFileName(this.services.store.select(selectService)?.key ?? '', this.options.signature));
     } catch (e) {
-      await this.reportFailed(before, e);
+      this.reportFailed(e);
     } finally {
       this.sending = false;
     }
@@ -201,7 +218,7 @@ export class ReportController implements ScreenController {
   updateDataRecollectionService = async (signature: FileToUpload): Promise<void> => {
     const { cloud, log } = this.services.platform;
     const { amount, notes } = this.state.current;
-    const { fields, status, keyAfterReport, nextRoute } = this.options;
+    const { fields, status } = this.options;
     const key = this.services.store.select(selectService)?.key ?? '';
     const outcome = await cloud.updateOrKeep(cloud.ref(Collections.services, key), {
       [fields.amount]: amount,
@@ -212,11 +229,47 @@ export class ReportController implements ScreenController {
     if (outcome.delivered) this.keep({ sing: textOf(outcome.written[fields.sing]) });
     else log.info(`the report of service ${key} is kept until the backend can be reached`);
     this.setSpinner(false);
-    if (keyAfterReport !== undefined) await this.writeKeyAfterReport(keyAfterReport);
-    // Only a report that is through (or kept) records its status: until then a restart opens this report again.
+    await this.goOn();
+  };
+
+  /**
+   * The report is through (or kept): the keys switch to the next step, the store's service records the status (until
+   * then a restart opens this report again) and the next step opens.
+   */
+  private async goOn(): Promise<void> {
+    const { status, nextRoute } = this.options;
+    this.closers.close('serviceDoc');
+    await this.switchKeys();
     await this.services.store.dispatch(serviceStatusReached(status));
     if (!this.closers.isClosed) this.services.nav.navigate(nextRoute);
-  };
+  }
+
+  // ---- the service document ----
+
+  private listenToService(key: string | undefined): void {
+    const { cloud, log } = this.services.platform;
+    if (key === undefined || key === '') return;
+    this.closers.open(
+      'serviceDoc',
+      cloud.listenDoc(cloud.ref(Collections.services, key), (snapshot) => void this.onServiceDocument(snapshot), (e) => log.error('service listener failed', e)),
+    );
+  }
+
+  /**
+   * The service as the cloud has it while the report is open: a report already through (kept before a restart, sent
+   * since) goes on to the next step; a cancellation before the waste is on the vehicle ends the service.
+   */
+  private async onServiceDocument(snapshot: DocSnapshot): Promise<void> {
+    if (this.sending || this.closers.isClosed || !snapshot.exists) return;
+    const status = snapshot.data?.[ServiceFields.status];
+    if (statusReached(status, this.options.status)) {
+      this.services.platform.log.info(`the report of service ${snapshot.id} is already through`);
+      await this.goOn();
+    } else if (status === ServiceStatus.Cancelled && this.options.endsOnCancellation) {
+      this.closers.close('serviceDoc');
+      await endCancelledService(this.services, this.options.keySwitch.remove);
+    }
+  }
 
   // ---- steps ----
 
@@ -224,23 +277,20 @@ export class ReportController implements ScreenController {
     this.services.platform.alerts.alert('', this.options.reminder, [{ text: REMINDER_BUTTON }], { cancelable: false });
   }
 
-  private async switchKeysBeforeUpload(): Promise<void> {
-    const { keyValue, log } = this.services.platform;
-    const { remove, set } = this.options.keysBeforeUpload;
-    await removeKeyQuietly(keyValue, remove, log);
-    if (set !== undefined) await writeKey(keyValue, set[0], set[1]);
-  }
-
   /**
-   * The report is through (or kept) when this key is written, so its failure is no failed report: sending it again
-   * would be refused (the stored signature is already named by the service). Tried twice, then logged, and the
-   * driver goes on.
+   * The report is through (or kept) when the keys switch, so a failure here is no failed report: sending it again
+   * would be refused (the stored signature is already named by the service). The next key is tried twice, then
+   * logged; this step's key goes only once the next one stands, so a restart never finds neither.
    */
-  private async writeKeyAfterReport([key, value]: readonly [LocalKey, string]): Promise<void> {
+  private async switchKeys(): Promise<void> {
     const { keyValue, log } = this.services.platform;
+    const { remove, set } = this.options.keySwitch;
+    const [key, value] = set;
     for (let attempt = 1; attempt <= 2; attempt++) {
       try {
-        return await writeKey(keyValue, key, value);
+        await writeKey(keyValue, key, value);
+        await removeKeyQuietly(keyValue, remove, log);
+        return;
       } catch (e) {
         log.error(`could not store ${key} after the report (attempt ${attempt})`, e);
       }
@@ -255,34 +305,20 @@ export class ReportController implements ScreenController {
     return written;
   }
 
-  private async phaseKeys(): Promise<PhaseKeys> {
-    const { keyValue, log } = this.services.platform;
-    const read = async (key: LocalKey) => {
-      try {
-        return [key, await readKey(keyValue, key)] as const;
-      } catch (e) {
-        log.error(`could not read ${key} before the report`, e);
-        return [key, null] as const;
-      }
-    };
-    const keys: Array<readonly [LocalKey, string | null]> = [];
-    for (const key of PHASE_KEYS) keys.push(await read(key));
-    return keys;
+  /**
+   * The report did not go (its keys are as they were, so a restart opens it again): the driver is told why. A session
+   * the backend refused sends the driver to the login instead, and the report opens again after it.
+   */
+  private reportFailed(error: unknown): void {
+    const { log } = this.services.platform;
+    log.error('the report could not be sent', error);
+    this.setSpinner(false);
+    if (this.closers.isClosed || (isPlatformError(error) && error.kind === 'invalid-session')) return;
+    this.tellRefusal(isPlatformError(error) ? refusalOfBackend(error) : SEND_FAILED_MESSAGE);
   }
 
-  private async reportFailed(before: PhaseKeys, error: unknown): Promise<void> {
-    const { keyValue, log, alerts } = this.services.platform;
-    log.error('the report could not be sent', error);
-    for (const [key, value] of before) {
-      try {
-        if (value === null) await keyValue.removeItem(key);
-        else await writeKey(keyValue, key, value);
-      } catch (e) {
-        log.error(`could not put ${key} back`, e);
-      }
-    }
-    this.setSpinner(false);
-    if (!this.closers.isClosed) alerts.alert(SEND_FAILED_TITLE, SEND_FAILED_MESSAGE, [{ text: SEND_FAILED_BUTTON }], { cancelable: false });
+  private tellRefusal(message: string): void {
+    this.services.platform.alerts.alert(SEND_FAILED_TITLE, message, [{ text: SEND_FAILED_BUTTON }], { cancelable: false });
   }
 
   private setSpinner(spinner: boolean): void {

@@ -6,6 +6,7 @@ export const LegTestIds = {
   incidentButton: 'leg-incident',
   incidentEntry: (code: number) => `leg-incident-${code}`,
   reportButton: 'leg-report',
+  navigator: 'leg-navigator',
   inService: 'leg-in-service',
   addressLabel: 'leg-address-label',
   address: 'leg-address',

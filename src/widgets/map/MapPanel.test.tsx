@@ -149,6 +149,14 @@ describe('fitting the markers', () => {
     }
   });
 
+  it('fits again once the drawing is ready, since a fit asked before it is lost', async () => {
+    setUp({ markers: [marker(4.6, -74), marker(4.7, -74.1)], fitMarkers: true });
+    await settle();
+    canvas().instance.fitToCoordinates.mockClear();
+    act(() => canvas().props.onReady());
+    expect(canvas().instance.fitToCoordinates).toHaveBeenCalledTimes(1);
+  });
+
   it('fits again when the markers change, not when a redraw rebuilds the same list', async () => {
     const { redraw } = setUp({ markers: [marker(4.6, -74)], fitMarkers: true });
     await settle();

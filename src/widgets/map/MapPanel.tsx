@@ -118,6 +118,8 @@ export class MapPanel extends React.Component<MapPanelProps, MapPanelState> {
 
   onMapReady = (): void => {
     this.setState({ isListingSelected: false, marginBottom: 0 });
+    // A fit asked before the drawing was ready (a cold start straight into a leg) is lost: the ready map fits.
+    this.fitMarkers();
   };
 
   onRegionChange = (currentRegion: Region): void => {
@@ -196,6 +198,7 @@ export class MapPanel extends React.Component<MapPanelProps, MapPanelState> {
           <TouchableOpacity
             testID="map-location-button"
             accessibilityRole="button"
+            accessibilityLabel={LOCATION_BUTTON_LABEL}
             style={styles.locationButton}
             onPress={this.onLocationPress}
           >
@@ -217,6 +220,7 @@ function Crosshairs(): React.ReactElement {
   );
 }
 
+export const LOCATION_BUTTON_LABEL = 'Mi ubicación';
 const CROSSHAIRS_COLOR = '#1a5632';
 const CROSSHAIRS_SIZE = 22;
 

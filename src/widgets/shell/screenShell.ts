@@ -55,6 +55,24 @@ export class ScreenShell {
     const limit = options.probeTimeLimitMs ?? PROBE_TIME_LIMIT_MS;
     if (options.probe !== false) this.closers.open('probe', startProbing(platform.http, this.probeUrl, limit, this.setOnline));
     this.closers.open('appState', platform.appState.onChange(this.onAppStateChange));
+    this.holdBackButton();
+  }
+
+  /**
+   * The screen is shown again: its back button comes first. A side-menu screen stays alive behind the one shown, so
+   * its handler is held only while it is in view (`blurred` gives it up), never in the order the screens were made.
+   */
+  focused(): void {
+    if (!this.closers.isClosed) this.holdBackButton();
+  }
+
+  /** The screen is hidden: its back button gives way to the screen shown. */
+  blurred(): void {
+    this.closers.close('backButton');
+  }
+
+  private holdBackButton(): void {
+    const { platform, options } = this;
     const onBack = options.onBackButton;
     if (onBack !== undefined) this.closers.open('backButton', platform.backButton.onPress(() => {
         onBack();

@@ -2,6 +2,7 @@ import type { Platform } from '../../platform';
 import type { FocusEmitter, ScreenController } from './ControlledScreen';
 import { ScreenShell, type ScreenShellOptions } from './screenShell';
 import { ScreenState } from './screenState';
+import { subscribeFocus } from '../../core/navigation/focus';
 
 /**
  * A screen whose controller opens nothing beyond its shell once drawn: the shell starts with the drawing and closes
@@ -20,12 +21,19 @@ export abstract class ShellController<S extends object> implements ScreenControl
     return this.state.subscribe(listener);
   }
 
-  /** Starts the shell; a screen that also listens to its focus overrides this and calls it. */
-  mounted(_navigation?: FocusEmitter): void {
+  private stopFocus: () => void = () => undefined;
+
+  /**
+   * Starts the shell, whose back button is held while the screen is in view; a screen that also listens to its focus
+   * overrides this and calls it.
+   */
+  mounted(navigation?: FocusEmitter): void {
     this.shell.start();
+    if (navigation !== undefined) this.stopFocus = subscribeFocus(navigation, () => this.shell.focused(), () => this.shell.blurred());
   }
 
   destroy(): void {
+    this.stopFocus();
     this.shell.close();
   }
 }

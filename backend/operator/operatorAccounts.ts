@@ -1,0 +1,42 @@
+/**
+ * Operators' accounts: a document of `operators` per operator (user name, name, the password as a scrypt hash as
+ * the drivers' are), made by the back office (`npm run backoffice -- add-operator`). The console signs in with
+ * `operatorLogin`, which answers a Parse session of the operator's own user (backend/access/sessions.ts); the
+ * page holds that session and never the master key.
+ */
+import { hashPassword } from '../passwords';
+import type { MasterClient } from '../masterClient';
+import { OperatorCollections, OperatorFields } from '../../src/core/schema';
+
+export interface NewOperator {
+  readonly username: string;
+  readonly name: string;
+  readonly password: string;
+}
+
+/** User names: letters, digits, dots, dashes and underscores, as typed at the sign-in. */
+const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
+export const MIN_OPERATOR_PASSWORD = 8;
+
+/** Why these account details cannot be used, or undefined when they can. */
+export function operatorRefusal(operator: NewOperator): string | undefined {
+  if (!USERNAME.test(operator.username)) return 'the user name takes 3 to 40 letters, digits, dots, dashes or underscores';
+  if (operator.name.trim() === '') return 'the name must not be empty';
+  if (operator.password.length < MIN_OPERATOR_PASSWORD) return `the password takes at least ${MIN_OPERATOR_PASSWORD} characters`;
+  return undefined;
+}
+
+/** Adds an operator; refuses a user name already taken. Answers the new document's id. */
+export async function addOperator(master: MasterClient, operator: NewOperator): Promise<string> {
+  const refusal = operatorRefusal(operator);
+  if (refusal !== undefined) throw new Error(refusal);
+  const username = operator.username.toLowerCase();
+  const taken = await master.find(OperatorCollections.operators, { where: { [OperatorFields.username]: username }, limit: 1 });
+  if (taken.length > 0) throw new Error(`an operator named "${username}" already exists (${taken[0].objectId})`);
+  return master.create(OperatorCollections.operators, {
+    [OperatorFields.username]: username,
+    [OperatorFields.name]: operator.name.trim(),
+    [OperatorFields.password]: await hashPassword(operator.password),
+    [OperatorFields.active]: true,
+  });
+}

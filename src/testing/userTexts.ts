@@ -1,0 +1,70 @@
+/**
+ * The user texts of a service as the driver reads them, written out literally: tests compare the screens with this
+ * table, never with the screens' own constants, so a typo in a screen's text fails a test. Only `src/testing`'s
+ * own helpers and the tests import it.
+ */
+export const USER_TEXTS = {
+  leg: {
+    locationWarningTitle: 'Advertencia',
+    locationWarningMessage: 'Para hacer uso de esta aplicación como usuario debes aprobar los servicios de localización',
+    enableLocation: 'Activar Localización',
+    declineLocation: 'No Activar Servicios',
+    trackerPermissionTitle: 'Quarvo',
+    trackerPermissionMessage: 'Quarvo requiere permisos de geolocalización',
+    incidentFailedTitle: 'Lo sentimos',
+    incidentFailedMessage: 'No pudimos reportar la novedad. Verifica tu conexión a internet e inténtalo de nuevo.',
+    enRoute: 'Estoy en camino',
+    inService: 'En Servicio',
+    myPosition: 'Mi posicion',
+    pickupArrivalTitle: 'Reportar Recolección',
+    pickupArrivalMessage: '¿Has llegado ya al lugar del servicio de recolección?',
+    pickupArrivalConfirm: 'Reportar recolección',
+    depositArrivalTitle: 'Reportar Depósito',
+    depositArrivalMessage: '¿Has llegado ya al lugar del servicio de Depósito?',
+    depositArrivalConfirm: 'Reportar Depósito',
+  },
+  cancellation: {
+    title: 'Lo sentimos',
+    message: 'El usuario ha cancelado el servicio',
+    button: 'Aceptar',
+  },
+  report: {
+    sending: 'Enviando Reporte...',
+    sendFailedTitle: 'Lo sentimos',
+    sendFailed: 'No pudimos enviar el reporte. Verifica tu conexión a internet e inténtalo de nuevo.',
+    invalid: 'El reporte no fue aceptado. Revisa la cantidad y las observaciones e inténtalo de nuevo.',
+    notAllowed: 'Este servicio ya no admite el reporte. Comunícate con Quarvo.',
+    collectionTitle: 'Reportar Recolección',
+    collectionReminder: 'Por favor inserte la firma del usuario',
+    depositTitle: 'Reportar Depósito',
+    depositReminder: 'Por favor inserte la firma del encargado del punto de disposición',
+    company: 'Empresa:',
+    type: 'Tipo:',
+    notes: 'Observaciones:',
+    bags: 'Bultos',
+    cubicMetres: 'm3',
+    signed: 'Tu Firma',
+    sign: 'Firmar:',
+    accept: 'ACEPTAR',
+  },
+  receipt: {
+    settling: 'Registrando recibo...',
+    alertTitle: 'Recibo de tu Servicio',
+    chargesPending: 'Aún estamos calculando los valores de tu servicio. Espera un momento e inténtalo de nuevo.',
+    vehicleNotPriced: 'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.',
+    tariffIncomplete: 'La tarifa de este servicio está incompleta. Comunícate con las líneas de atención para liquidar este servicio.',
+    unreachable: 'No pudimos registrar tu recibo. Verifica tu conexión a internet y presiona ACEPTAR de nuevo.',
+    refused: 'No pudimos registrar tu recibo. Presiona ACEPTAR de nuevo o comunícate con las líneas de atención.',
+    keysNotCleared: 'Tu recibo quedó registrado, pero no pudimos cerrar el servicio en este teléfono. Presiona ACEPTAR de nuevo.',
+    depositReportRefused: 'Tu reporte de depósito no fue aceptado. Envíalo de nuevo con la firma del encargado.',
+  },
+  registration: {
+    success: 'Tus datos están en proceso de validación, QUARVO te contactará lo mas pronto posible.',
+    successTitle: 'Registro exitoso.',
+    addFailed: 'No pudimos crear tu cuenta, inténtalo nuevamente.',
+    duplicateDocument: 'Ya existe una cuenta con este mismo documento',
+  },
+  login: {
+    unverifiable: 'No pudimos validar tu cuenta, ponte en contacto con Quarvo.',
+  },
+} as const;
