@@ -354,7 +354,7 @@ function liveQueryUrlOf(config: BackendConfig): string {
   return url.toString().replace(/\/$/, '');
 }
 
-const CLIENT_ROUTES = [`classes/(${[...COLLECTIONS, ...Object.values(OperatorCollections)].join('|')})(/[A-Za-z0-9]+)?`, 'functions/[A-Za-z0-9_]+', 'batch', 'logout', 'health'];
+const CLIENT_ROUTES = [`classes/(${[...COLLECTIONS, ...Object.values(OperatorCollections)].join('|')})(/[A-Za-z0-9]+)?`, 'functions/[A-Za-z0-9_]+', 'batch', 'logout', 'users/me', 'health'];
 
 /** Per client address, loopback included, inside `/batch` too. */
 function guessingSettings(limits: BackendConfig['login']) {
@@ -410,7 +410,9 @@ function lazyDashboard(config: BackendConfig, attemptCounts: AttemptCounts): exp
     }
   };
   return async (req, res, next) => {
-    if (req.path !== '/dashboard' && !req.path.startsWith('/dashboard/')) return next();
+    // Express routes the dashboard whatever the case or slashes of its path: so does the limit above.
+    const route = normalisedRoute(req.path)?.toLowerCase();
+    if (route === undefined || (route !== '/dashboard' && !route.startsWith('/dashboard/'))) return next();
     if (await refusesLogin(req)) {
       res.status(429).type('text/plain').send('too many login attempts, try again later');
       return;
