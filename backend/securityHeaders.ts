@@ -6,7 +6,7 @@
  * views write their styles into the page), pictures from anywhere over https (map tiles, the stored photos) and
  * from data: and blob: addresses (pictures taken on the page), connections to its own address, its public API
  * address and https services (directions), LiveQuery over ws/wss. The dashboard's pages hold two inline scripts
- * of their own: their hashes are added to its policy as each page is sent.
+ * of their own: their hashes are added to its policy as each page is sent; they also take Google's web fonts.
  */
 import crypto from 'node:crypto';
 import type express from 'express';
@@ -30,7 +30,8 @@ export function appDirectives(settings: { publicUrl: string; serverUrl: string }
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...apiOrigins],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...apiOrigins, ...liveQueryOrigins, 'https:', 'wss:'],
+    // blob: and data: — the page reads the pictures it took (local files) by fetching their addresses.
+    'connect-src': ["'self'", ...apiOrigins, ...liveQueryOrigins, 'https:', 'wss:', 'blob:', 'data:'],
     'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
@@ -56,17 +57,29 @@ export function policyForPage(directives: Directives, html: string): string {
 
 const isDashboard = (path: string) => /^\/+dashboard(\/|$)/i.test(path);
 
+/** The dashboard's pages also load their web fonts from Google's font service. */
+function dashboardDirectives(app: Directives): Directives {
+  return {
+    ...app,
+    'style-src': [...(app['style-src'] ?? []), 'https://fonts.googleapis.com'],
+    'font-src': [...(app['font-src'] ?? []), 'https://fonts.gstatic.com'],
+  };
+}
+
 export function securityHeaders(settings: { publicUrl: string; serverUrl: string }): express.RequestHandler {
   const directives = appDirectives(settings);
   const policy = policyText(directives);
+  const dashboard = dashboardDirectives(directives);
+  const dashboardPolicy = policyText(dashboard);
   return (req, res, next) => {
     res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
     res.setHeader('Content-Security-Policy', policy);
     if (isDashboard(req.path)) {
+      res.setHeader('Content-Security-Policy', dashboardPolicy);
       const send = res.send.bind(res);
       res.send = (body?: unknown) => {
-        if (typeof body === 'string' && body.includes('<script>')) res.setHeader('Content-Security-Policy', policyForPage(directives, body));
+        if (typeof body === 'string' && body.includes('<script>')) res.setHeader('Content-Security-Policy', policyForPage(dashboard, body));
         return send(body);
       };
     }

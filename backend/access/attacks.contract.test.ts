@@ -160,15 +160,18 @@ describe('stored files', () => {
 });
 
 describe('sessions', () => {
-  it("ends a driver's sessions when the operator suspends it, whoever writes the suspension", async () => {
+  it("refuses a suspended driver's writes at once and ends its sessions, whoever writes the suspension", async () => {
     const driver = await newDriver(master, { connected: true });
     const first = await logIn(master, driver);
     const second = await logIn(master, driver);
+    const service = await master.create('services', { driver: pointer('drivers', driver), user: pointer('users', DEMO_IDS.customer), status: 4, state: true, type: 'motocarro' });
     expect((await restCall(first, 'GET', `/classes/drivers/${driver}`)).status).toBe(200);
     await master.update('drivers', driver, { inactive: true });
+    expect(refused(await restCall(first, 'PUT', `/classes/drivers/${driver}`, { currentLatitude: 4.6 }))).toBe(true);
+    expect(refused(await restCall(second, 'PUT', `/classes/services/${service}`, { status: 5 }))).toBe(true);
+    expect(await master.get('services', service)).toMatchObject({ status: 4 });
     for (const session of [first, second]) {
-      const answer = await restCall(session, 'PUT', `/classes/drivers/${driver}`, { document: 1 });
-      expect(answer.body.code).toBe(209);
+      await eventually(async () => expect((await restCall(session, 'GET', `/classes/drivers/${driver}`)).body.code).toBe(209));
     }
     const login = await anonymous('POST', '/functions/loginDriver', { document: (await master.get('drivers', driver))?.document, password: 'acceso123' });
     expect((login.body.result as JsonObject).sessionToken).toBeNull();
@@ -203,13 +206,18 @@ describe('one account per e-mail address', () => {
 
 describe('LiveQuery connections', () => {
   it('refuses the subscriptions of one socket past a few hundred', async () => {
-    const subscribe = () => subscriptionAnswer(new sdk.Query('drivers').equalTo('objectId', ids.B), sessions.B);
-    // A socket of its own; the first subscription opens it, the others go over it at once.
-    await sdk.LiveQuery.close();
-    const answers = [await subscribe(), ...(await Promise.all(Array.from({ length: 200 }, subscribe)))];
-    expect(answers.filter((answer) => answer === 'open')).toHaveLength(200);
-    expect(answers.filter((answer) => answer === 'error')).toHaveLength(1);
-  }, 60000);
+    const socket = await openSocket(sessions.B);
+    try {
+      for (let requestId = 1; requestId <= 201; requestId++) {
+        socket.send(JSON.stringify({ op: 'subscribe', requestId, query: { className: 'drivers', where: { objectId: ids.B } } }));
+      }
+      const answers = await socket.answersTo(201);
+      expect(answers.filter((answer) => answer.op === 'subscribed')).toHaveLength(200);
+      expect(answers.filter((answer) => answer.op === 'error')).toHaveLength(1);
+    } finally {
+      socket.close();
+    }
+  }, 30000);
 });
 
 describe('headers', () => {
@@ -223,7 +231,61 @@ describe('headers', () => {
   });
 });
 
+/** Tries the check every 100 ms until it passes, failing with its last failure after 6 s. */
+async function eventually(check: () => Promise<void>): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() - started > 6000) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 type SdkQuery = InstanceType<ParseSdk['Query']>;
+
+interface RawSocket {
+  on(event: 'open' | 'message' | 'error', listener: (data: unknown) => void): void;
+  send(text: string): void;
+  close(): void;
+}
+// Parse Server's own websocket library: one socket whose every message the test sees.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const WebSocketClient = require('ws') as new (url: string) => RawSocket;
+
+interface LiveAnswer {
+  readonly op: string;
+  readonly requestId?: number;
+}
+
+/** A LiveQuery socket connected with the session; `answersTo(n)` waits for the answers to n subscriptions. */
+function openSocket(sessionToken: string): Promise<RawSocket & { answersTo(count: number): Promise<LiveAnswer[]> }> {
+  const socket = new WebSocketClient(backendSetting('QUARVO_SERVER_URL').replace(/^http/, 'ws'));
+  const answers: LiveAnswer[] = [];
+  const waiting: Array<() => void> = [];
+  socket.on('message', (data) => {
+    answers.push(JSON.parse(String(data)) as LiveAnswer);
+    for (const wake of waiting.splice(0)) wake();
+  });
+  const next = () => new Promise<void>((resolve) => waiting.push(resolve));
+  const answersTo = async (count: number) => {
+    const toSubscriptions = () => answers.filter((a) => a.requestId !== undefined && (a.op === 'subscribed' || a.op === 'error'));
+    while (toSubscriptions().length < count) await next();
+    return toSubscriptions();
+  };
+  return new Promise((resolve, reject) => {
+    socket.on('error', reject);
+    socket.on('open', () => {
+      socket.send(JSON.stringify({ op: 'connect', applicationId: backendSetting('QUARVO_APP_ID'), sessionToken }));
+      void (async () => {
+        while (!answers.some((a) => a.op === 'connected')) await next();
+        resolve(Object.assign(socket, { answersTo }));
+      })();
+    });
+  });
+}
 
 /** Whether the backend opened the subscription or answered it with an error (on the SDK's one socket). */
 async function subscriptionAnswer(query: SdkQuery, sessionToken: string): Promise<'open' | 'error'> {

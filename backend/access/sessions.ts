@@ -120,6 +120,13 @@ interface SessionRegistry {
 }
 
 /**
+ * How long after a suspension the driver's sessions end. The phone hears its suspension on its driver's listener
+ * and leaves with every key cleared; a session ended before that event reached it would send it to the login as an
+ * expired session does, keeping its service's keys. Its writes are refused from the suspension on (writeRules.ts).
+ */
+export const SUSPENSION_NOTICE_MS = 2000;
+
+/**
  * A suspension ends the driver's sessions, whoever wrote it (the back office, the dashboard, an operator's
  * console): the phone's next request is refused and it goes to the login, which refuses a suspended driver.
  * The only `afterSave` of drivers: another rule on saved drivers belongs beside this one.
@@ -127,9 +134,15 @@ interface SessionRegistry {
 export function registerSessionRules(Parse: ServerParse, driversClass: string, inactiveField: string): void {
   const cloud = Parse.Cloud as unknown as SessionRegistry;
   cloud.afterSave(driversClass, async ({ object, original }) => {
-    if (object.get(inactiveField) !== true || original?.get(inactiveField) === true || object.id === undefined) return;
-    const ended = await endDriverSessions(Parse, object.id);
-    if (ended > 0) console.log(`driver ${object.id} suspended: ${ended} session(s) ended`);
+    const driverId = object.id;
+    if (object.get(inactiveField) !== true || original?.get(inactiveField) === true || driverId === undefined) return;
+    const later = setTimeout(() => {
+      endDriverSessions(Parse, driverId).then(
+        (ended) => ended > 0 && console.log(`driver ${driverId} suspended: ${ended} session(s) ended`),
+        (error: unknown) => console.error(`the sessions of suspended driver ${driverId} could not be ended:`, error),
+      );
+    }, SUSPENSION_NOTICE_MS);
+    later.unref();
   });
   cloud.define(END_DRIVER_SESSIONS, async ({ master, params }) => {
     if (!master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'sessions are ended by the operator');

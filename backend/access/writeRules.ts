@@ -118,6 +118,7 @@ export function registerWriteRules(Parse: ServerParse, filesUrl: string): (class
     if (me === undefined) throw forbidden("a driver document is updated with its driver's session");
     if (object.id !== me) throw forbidden('a phone writes its own driver document only');
     if (original === undefined) return;
+    if (original.get(D.inactive) === true) throw forbidden('a suspended driver writes nothing');
     for (const field of OPERATOR_DRIVER_FIELDS) {
       if (written.has(field) && object.get(field) !== original.get(field)) throw forbidden(`${field} is set by the operator`);
     }
@@ -133,6 +134,8 @@ export function registerWriteRules(Parse: ServerParse, filesUrl: string): (class
     if (me === undefined) throw forbidden("a service is updated with its driver's session");
     if (original === undefined) return;
     if (idOf(original.get(S.driver)) !== me) throw forbidden('a phone writes only the services assigned to its driver');
+    const driver = await new Parse.Query(Collections.drivers).select(D.inactive).get(me, { useMasterKey: true }).catch(() => undefined);
+    if (driver === undefined || driver.get(D.inactive) === true) throw forbidden('a suspended driver writes nothing');
     for (const field of written) if (!SERVICE_FIELDS_FOR_DRIVERS.has(field)) throw forbidden(`${field} of a service is set by the operator`);
     const from: unknown = original.get(S.status);
     const to: unknown = object.get(S.status);
