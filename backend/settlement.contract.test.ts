@@ -354,7 +354,6 @@ describe.each<[string, () => Harness]>([
     ['its vehicle type', { type: 'volqueta' }],
     ['its capacity', { capacity: 16 }],
   ])('keeps a driver from changing %s after registration, and settles at the vehicle the operator approved', async (_case, change) => {
-    if (h.refusalCode === undefined) return; // the memory cloud has no write rules
     const ids = await finishedService();
     await h.signIn(h.phone, ids.driverId);
     expect(await failureKind(h.phone.update(makeRef('drivers', ids.driverId), change))).toBe('permission-denied');
