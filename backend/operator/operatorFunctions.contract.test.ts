@@ -69,6 +69,17 @@ describe('handing out and moving services', () => {
   });
 
   it('releases a service nobody can take, offers it again once a driver is free, and releases and cancels as their checks say', async () => {
+    // Other suites' free drivers of the vehicle step aside for this case, and come back after it.
+    const aside = await master.find('drivers', { where: { vehicle: 'volqueta', connected: true } });
+    for (const other of aside) await master.update('drivers', other.objectId, { connected: false });
+    try {
+      await releasedThenOffered();
+    } finally {
+      for (const other of aside) await master.update('drivers', other.objectId, { connected: true });
+    }
+  });
+
+  async function releasedThenOffered(): Promise<void> {
     const handed = result(await call(OperatorFunctions.handOut, { ...HAND_OUT, type: 'volqueta', latitude: 4.2, longitude: -74.3 }));
     expect(handed.driverId).toBeNull();
     expect(await master.get('services', String(handed.serviceId))).toMatchObject({ status: 8 });
@@ -87,7 +98,7 @@ describe('handing out and moving services', () => {
     expect(refusals.map(refused)).toEqual([true, true, true]);
     expect(await master.get('services', String(handed.serviceId))).toMatchObject({ status: 3, driver: pointer('drivers', driver) });
     await master.update('drivers', driver, { connected: false });
-  });
+  }
 
   it.each<[string, object, RegExp]>([
     ['an unknown customer', { customerId: 'nadie' }, /No existe el cliente/],
