@@ -41,6 +41,12 @@ function newDriver(fields: JsonObject = {}): Promise<string> {
   } as JsonObject);
 }
 
+/** Other test files may leave drivers of a vehicle online and free: this test wants none but its own. */
+async function takeFreeDriversOffline(vehicle: string): Promise<void> {
+  const free = await master.findAll('drivers', { where: { vehicle, connected: true } });
+  for (const driver of free) await master.update('drivers', driver.objectId, { connected: false });
+}
+
 const HAND_OUT = { customerId: DEMO_IDS.customer, greenPointId: DEMO_IDS.greenPointNorth, type: 'camioneta', amount: 2, waste: 'Escombros', direction: 'Calle 80' };
 
 beforeAll(async () => {
@@ -69,17 +75,7 @@ describe('handing out and moving services', () => {
   });
 
   it('releases a service nobody can take, offers it again once a driver is free, and releases and cancels as their checks say', async () => {
-    // Other suites' free drivers of the vehicle step aside for this case, and come back after it.
-    const aside = await master.find('drivers', { where: { vehicle: 'volqueta', connected: true } });
-    for (const other of aside) await master.update('drivers', other.objectId, { connected: false });
-    try {
-      await releasedThenOffered();
-    } finally {
-      for (const other of aside) await master.update('drivers', other.objectId, { connected: true });
-    }
-  });
-
-  async function releasedThenOffered(): Promise<void> {
+    await takeFreeDriversOffline('volqueta');
     const handed = result(await call(OperatorFunctions.handOut, { ...HAND_OUT, type: 'volqueta', latitude: 4.2, longitude: -74.3 }));
     expect(handed.driverId).toBeNull();
     expect(await master.get('services', String(handed.serviceId))).toMatchObject({ status: 8 });
@@ -98,7 +94,7 @@ describe('handing out and moving services', () => {
     expect(refusals.map(refused)).toEqual([true, true, true]);
     expect(await master.get('services', String(handed.serviceId))).toMatchObject({ status: 3, driver: pointer('drivers', driver) });
     await master.update('drivers', driver, { connected: false });
-  }
+  });
 
   it.each<[string, object, RegExp]>([
     ['an unknown customer', { customerId: 'nadie' }, /No existe el cliente/],
