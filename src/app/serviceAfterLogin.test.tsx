@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore, ROOT_KEY } from '../core/store';
 import { fetchOneDriver, fetchServices, fetchUsers } from '../core/store/creators';
 import { makeRef, type DocSnapshot } from '../platform/cloud';
+import { MemoryCloudDatabase } from '../platform/cloud/cloud.memory';
 import { MemoryKeyValueStore } from '../platform/keyvalue/keyvalue.memory';
 import { customerDocument, driverDocument, serviceDocument } from '../testing/fixtures';
 import { makeTestApp, type SeedDoc, type TestApp } from '../testing/testApp';
@@ -131,5 +132,32 @@ describe('a service outlives a login on a phone that lost its saved store', () =
     expect(app.route()).toBe('Home');
     expect(app.platform.cloud.peek('drivers', DRIVER)).toMatchObject({ balance: 660 });
     app.unmount();
+  });
+});
+
+describe('kept writes on a phone restarted before its session is known', () => {
+  it('a deposit report kept offline waits for the session the start-up reads, then goes out and the service settles', async () => {
+    const app = await startOn({ depositToken: 'deposit' }, 4, 'a refused session', true);
+    await logIn(app);
+    expect(app.route()).toBe('ReportarDeposito');
+    app.platform.cloud.setReachable(false);
+    await signAndSend(app);
+    expect(app.route()).toBe('ReciboServicio');
+    expect(app.platform.cloud.pendingWrites).toBe(1);
+    app.unmount();
+
+    // The phone build makes its cloud, which restores the kept writes, before the start-up has read the session.
+    const { platform } = app;
+    const cloud = new MemoryCloudDatabase(platform.cloud.backend, { store: platform.keyValue, log: platform.log, files: platform.files });
+    const restarted = await makeTestApp({ platform: { ...platform, cloud } });
+    expect(restarted.route()).toBe('ReciboServicio');
+    await restarted.settle();
+    expect(cloud.peek('services', SERVICE)).toMatchObject({ status: 5 });
+    fireEvent.press(screen.getByTestId(ReceiptTestIds.accept));
+    await restarted.settle();
+    expect(restarted.route()).toBe('Home');
+    expect(cloud.peek('drivers', DRIVER)).toMatchObject({ balance: 660 });
+    expect(platform.log.messages('error').filter((line) => line.includes('the write is dropped'))).toEqual([]);
+    restarted.unmount();
   });
 });
