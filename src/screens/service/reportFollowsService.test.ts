@@ -98,6 +98,19 @@ describe('a report follows its service', () => {
     await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe(next);
   });
 
+  it('deposit report refused because the service was cancelled before its collection report landed: the driver goes home', async () => {
+    const r = await openReport(DEPOSIT);
+    r.platform.cloud.outsideUpdate('services', SERVICE_ID, { status: 7 });
+    r.platform.cloud.failNextWrite('permission-denied');
+    r.controller.onSave({ encoded: SIGNED });
+    await r.controller.report();
+    await r.settle();
+    expect(r.route()).toBe('Home');
+    expect(r.platform.alerts.current()).toEqual({ title: cancellation.title, message: cancellation.message, buttons: [cancellation.button] });
+    expect(r.platform.cloud.peek('drivers', ME)).toMatchObject({ inService: false });
+    expect(keys(r)).toEqual({ driverToken: ME, serviceTokenId: SERVICE_ID });
+  });
+
   it.each([
     ['notes', (r: ControllerHarness<ReportController>) => r.controller.setNotes('x'.repeat(1200)), 'notes', 1000],
     ['quantity', (r: ControllerHarness<ReportController>) => r.controller.setAmount('9'.repeat(150)), 'amount', 100],
