@@ -82,4 +82,15 @@ describe('dispatch watchdog rules', () => {
     const { moves } = sweepOffers(new Map(), offers, new Map([['d1', WATCHING]]), 0, settings);
     expect(moves).toEqual([{ serviceId: 's2', driverId: 'd1', reason: 'second-offer', heldMs: 0, keptServiceId: 's1' }]);
   });
+
+  it('counts an offer as shown from the time its phone told the backend, whatever the driver flag says', () => {
+    const shown = (at: number): Offer => ({ ...offer('s1'), shownAt: at });
+    const drivers = new Map([['d1', FREE]]);
+    const first = sweepOffers(new Map(), [shown(1000)], drivers, 2000, settings);
+    // Well past the grace time, inside the offer time plus the margin from the showing.
+    expect(sweepOffers(first.watches, [shown(1000)], drivers, 75999, settings).moves).toEqual([]);
+    expect(sweepOffers(first.watches, [shown(1000)], drivers, 76000, settings).moves).toEqual([
+      expect.objectContaining({ reason: 'not-answered', heldMs: 75000 }),
+    ]);
+  });
 });

@@ -39,6 +39,35 @@ async function putDown(world: TestWorld, phone: Phone): Promise<void> {
 
 const START = { latitude: 4.6, longitude: -74.08 };
 
+/** The signed report of the screen that shows it: the signature, then "ACEPTAR". */
+async function signReport(page: Page, screen: string): Promise<void> {
+  await waitForTestId(page, screen);
+  await signWithTheMouse(page);
+  await page.getByTestId(ReportTestIds.accept).click();
+}
+
+/** What the driver does on the phone, step by step, and the status the board shows after it. */
+const DRIVER_STEPS: ReadonlyArray<readonly [(page: Page) => Promise<void>, number]> = [
+  [
+    async (page) => {
+      await waitForTestId(page, OfferTestIds.screen);
+      await tapTestId(page, OfferTestIds.accept);
+      await waitForTestId(page, LegTestIds.collectionScreen);
+    },
+    ServiceStatus.OnTheWay,
+  ],
+  [(page) => confirmArrival(page, ARRIVAL_CONFIRM), ServiceStatus.AtPickup],
+  [(page) => signReport(page, ReportTestIds.collectionScreen), ServiceStatus.ToDeposit],
+  [
+    async (page) => {
+      await waitForTestId(page, LegTestIds.depositScreen);
+      await confirmArrival(page, DEPOSIT_ARRIVAL_CONFIRM);
+    },
+    ServiceStatus.AtDeposit,
+  ],
+  [(page) => signReport(page, ReportTestIds.depositScreen), ServiceStatus.Finished],
+];
+
 /** Fills the console's new-service form and sends it. */
 async function handOut(page: Page, service: { customer: string; pickup: string; greenPoint: string; type: string; amount: number; waste: string }): Promise<void> {
   await openPage(page, 'Nuevo servicio');
@@ -100,23 +129,10 @@ describe("the operator's console against the real backend", () => {
     await openPage(console.page, 'Mapa y servicios');
     await waitForRowStatus(console.page, id, ServiceStatus.Assigned);
 
-    await waitForTestId(phone.page, OfferTestIds.screen);
-    await tapTestId(phone.page, OfferTestIds.accept);
-    await waitForTestId(phone.page, LegTestIds.collectionScreen);
-    await waitForRowStatus(console.page, id, ServiceStatus.OnTheWay);
-    await confirmArrival(phone.page, ARRIVAL_CONFIRM);
-    await waitForRowStatus(console.page, id, ServiceStatus.AtPickup);
-    await waitForTestId(phone.page, ReportTestIds.collectionScreen);
-    await signWithTheMouse(phone.page);
-    await phone.page.getByTestId(ReportTestIds.accept).click();
-    await waitForRowStatus(console.page, id, ServiceStatus.ToDeposit);
-    await waitForTestId(phone.page, LegTestIds.depositScreen);
-    await confirmArrival(phone.page, DEPOSIT_ARRIVAL_CONFIRM);
-    await waitForRowStatus(console.page, id, ServiceStatus.AtDeposit);
-    await waitForTestId(phone.page, ReportTestIds.depositScreen);
-    await signWithTheMouse(phone.page);
-    await phone.page.getByTestId(ReportTestIds.accept).click();
-    await waitForRowStatus(console.page, id, ServiceStatus.Finished);
+    for (const [step, status] of DRIVER_STEPS) {
+      await step(phone.page);
+      await waitForRowStatus(console.page, id, status);
+    }
     const row = console.page.getByTestId(serviceRowTestId(id));
     await row.getByText('Finalizado', { exact: true }).waitFor();
     await waitForReceiptAmounts(phone);
@@ -148,6 +164,15 @@ describe("the operator's console against the real backend", () => {
     await row.waitFor();
     await console.page.getByTestId(ConsoleTestIds.boardFilter).selectOption({ label: 'Cancelaciones tardías' });
     await row.waitFor({ state: 'detached' });
+    // Called off from the board, and both actions listed with who made them.
+    await console.page.getByTestId(ConsoleTestIds.boardFilter).selectOption({ label: 'Todos' });
+    await row.getByRole('button', { name: 'Cancelar' }).click();
+    await waitForRowStatus(console.page, id, ServiceStatus.Cancelled);
+    await openPage(console.page, 'Registro de acciones');
+    const log = console.page.getByTestId(ConsoleTestIds.actions);
+    for (const action of ['Nuevo servicio', 'Cancelado']) {
+      await log.locator('tr', { hasText: id }).filter({ hasText: action }).filter({ hasText: OPERATOR.name }).waitFor();
+    }
     await console.close();
   });
 
@@ -220,10 +245,15 @@ describe("the operator's console against the real backend", () => {
       return found;
     });
     assert.deepEqual({ payment: receipt.payment, subTotal: receipt.subTotal }, { payment: 19000, subTotal: 21000 });
-    // A value out of the rule is refused before it is sent.
+    // A negative value is refused before it is sent; one beyond the settlement's bounds by the backend's save, whose
+    // message the console shows.
     await form.getByLabel('Participación de la plataforma (%)').fill('-5');
     await form.getByRole('button', { name: 'Guardar tarifa' }).click();
     await form.getByText('No puede ser negativo.').waitFor();
+    await form.getByLabel('Participación de la plataforma (%)').fill('150');
+    await form.getByRole('button', { name: 'Guardar tarifa' }).click();
+    await console.page.getByTestId(ConsoleTestIds.notice).and(console.page.locator('[data-kind="refused"]')).getByText('configuration.discountsApp is 150, above 100').waitFor();
+    assert.equal((await master.get('configuration', 'rate'))?.discountsApp, 10);
     await phone.close();
     await console.close();
   });

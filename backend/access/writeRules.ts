@@ -7,7 +7,8 @@
  * - Registration (a new driver) is the one write without a session: it starts unapproved, not suspended, offline,
  *   free, with a zero balance and no position, so that it receives no service before the operator approves it.
  * - A session writes its own driver document only, never `state`, `inactive`, `balance`, `positiveBalance` or
- *   `document`; its `status` only from free to the incident block (the operator clears it).
+ *   `document`; its `status` only from free to the incident block (the operator clears it). The fields a settlement
+ *   prices from (`vehicle`, `type`, `capacity`) are set at registration and afterwards by the operator only.
  * - A session writes a service only while that service is its own, only the fields the legs write (status,
  *   incident, `state` false with an incident, the two reports) and only along the moves they make: the arrivals, the reports, an incident. The
  *   dispatch of an offer (`driver`, `state`, `blackList`, and the moves to and from an offer: accept, reject, pass
@@ -35,6 +36,13 @@ const REGISTRATION_START: Readonly<Record<string, unknown>> = {
 };
 const NO_POSITION_AT_REGISTRATION = [D.currentLatitude, D.currentLongitude];
 const OPERATOR_DRIVER_FIELDS = [D.state, D.inactive, D.balance, D.positiveBalance, D.document];
+/** What a settlement prices from: chosen at registration, changed afterwards by the operator alone. */
+const PRICING_DRIVER_FIELDS = [D.vehicle, D.type, D.capacity];
+
+/** A phone keeps its driver's vehicle, type and capacity as registered or as the operator set them. */
+export function pricingFieldChanged(written: ReadonlySet<string>, object: ParseObject, original: ParseObject): string | undefined {
+  return PRICING_DRIVER_FIELDS.find((field) => written.has(field) && object.get(field) !== original.get(field));
+}
 
 const SERVICE_FIELDS_FOR_DRIVERS = new Set<string>([
   // `state` only as an incident leaves it: false, with status 6
@@ -134,6 +142,8 @@ export function registerWriteRules(Parse: ServerParse): (className: string, requ
     if (className === Collections.drivers) {
       if (isNew) checkRegistration(request.object, written);
       else checkDriverUpdate(me, request, written);
+      const pricing = request.original === undefined ? undefined : pricingFieldChanged(written, request.object, request.original);
+      if (pricing !== undefined) throw forbidden(`${pricing} is set at registration and then by the operator`);
     } else if (className === Collections.services && !isNew) {
       await checkServiceUpdate(me, request, written);
     }

@@ -1,11 +1,12 @@
 /**
  * The operator's dispatch moves on one service: offer it to the nearest free driver (a new service, a released one,
  * or an offer passed on), release it, cancel it. Offers and releases are the same conditional steps the phones' answers
- * and the watchdog take (backend/dispatchMoves.ts), reached through their master-key functions: a service that was
- * taken or moved meanwhile is left as it is.
+ * and the watchdog take (backend/dispatchMoves.ts), reached through their master-key functions, and a cancellation
+ * is one of its own: a service that was taken or moved meanwhile is left as it is.
  */
 import { type MasterClient, type StoredObject } from '../masterClient';
 import { OFFER_SERVICE, RELEASE_SERVICE } from '../dispatchMoves';
+import type { SqlDocuments } from '../sqlDocuments';
 import { Collections, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
 
 export class DispatchStepRefused extends Error {}
@@ -25,6 +26,16 @@ export async function releaseService(master: MasterClient, serviceId: string): P
   if ((answer.result as { released?: unknown } | null)?.released !== true) throw new DispatchStepRefused('the service was taken meanwhile');
 }
 
-export async function cancelService(master: MasterClient, serviceId: string): Promise<void> {
-  await master.update(Collections.services, serviceId, { [S.status]: ServiceStatus.Cancelled });
+/**
+ * The customer calls the service off, in one conditional step: only while its status is still one of `from` (a
+ * driver's accept or report landing meanwhile leaves it as it is); answers whether it applied.
+ */
+export function cancelService(documents: SqlDocuments, serviceId: string, from: readonly number[]): Promise<boolean> {
+  const statuses = from.map((status) => Number(status)).filter(Number.isInteger).join(', ');
+  return documents.step(async (step) => {
+    const service = await step.lock(Collections.services, serviceId);
+    if (service === undefined) return false;
+    const cancelled = await step.update(Collections.services, service, `"${S.status}" = ${ServiceStatus.Cancelled}`, `"${S.status}" IN (${statuses})`, []);
+    return cancelled !== undefined;
+  });
 }

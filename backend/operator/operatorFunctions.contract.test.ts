@@ -52,11 +52,11 @@ beforeAll(async () => {
 
 describe('handing out and moving services', () => {
   it('offers a new service to the nearest free driver of its vehicle, passing over one with an offer waiting', async () => {
-    const near = await newDriver({ currentLatitude: 10.0001, currentLongitude: -70 });
-    const further = await newDriver({ currentLatitude: 10.01, currentLongitude: -70 });
-    const first = result(await call(OperatorFunctions.handOut, { ...HAND_OUT, latitude: 10, longitude: -70 }));
+    const near = await newDriver({ currentLatitude: 4.3001, currentLongitude: -74.2 });
+    const further = await newDriver({ currentLatitude: 4.31, currentLongitude: -74.2 });
+    const first = result(await call(OperatorFunctions.handOut, { ...HAND_OUT, latitude: 4.3, longitude: -74.2 }));
     expect(first.driverId).toBe(near);
-    const second = result(await call(OperatorFunctions.handOut, { ...HAND_OUT, latitude: 10, longitude: -70 }));
+    const second = result(await call(OperatorFunctions.handOut, { ...HAND_OUT, latitude: 4.3, longitude: -74.2 }));
     expect(second.driverId).toBe(further);
     const service = await master.get('services', String(second.serviceId));
     expect(service).toMatchObject({ status: 0, state: false, driver: pointer('drivers', further), type: 'camioneta', amount: 2, greenPointLatitude: 4.711 });
@@ -69,11 +69,11 @@ describe('handing out and moving services', () => {
   });
 
   it('releases a service nobody can take, offers it again once a driver is free, and releases and cancels as their checks say', async () => {
-    const handed = result(await call(OperatorFunctions.handOut, { ...HAND_OUT, type: 'volqueta', latitude: -10, longitude: 20 }));
+    const handed = result(await call(OperatorFunctions.handOut, { ...HAND_OUT, type: 'volqueta', latitude: 4.2, longitude: -74.3 }));
     expect(handed.driverId).toBeNull();
     expect(await master.get('services', String(handed.serviceId))).toMatchObject({ status: 8 });
     expect((await master.get('services', String(handed.serviceId)))?.driver ?? null).toBeNull();
-    const driver = await newDriver({ vehicle: 'volqueta', currentLatitude: -10, currentLongitude: 20 });
+    const driver = await newDriver({ vehicle: 'volqueta', currentLatitude: 4.2, currentLongitude: -74.3 });
     expect(result(await call(OperatorFunctions.reoffer, { serviceId: handed.serviceId })).driverId).toBe(driver);
     expect(await master.get('services', String(handed.serviceId))).toMatchObject({ status: 0, driver: pointer('drivers', driver) });
     expect((await call(OperatorFunctions.release, { serviceId: handed.serviceId })).status).toBe(200);

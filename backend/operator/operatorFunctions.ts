@@ -5,15 +5,17 @@
  * anonymous client is refused every one of them. Refusals carry a Spanish message the console shows as it is.
  */
 import type ParseNode from 'parse/node';
-import { pointer, type JsonObject, type MasterClient, type StoredObject } from '../masterClient';
+import { ParseRestError, pointer, type JsonObject, type MasterClient, type StoredObject } from '../masterClient';
 import { verifyPassword, hashPassword } from '../passwords';
 import { AttemptLimit, spendAttempt, type AttemptLimitSettings } from '../access/attemptLimit';
 import type { AttemptCounts } from '../access/attemptCounts';
 import { openOperatorSession, operatorOfUser } from '../access/sessions';
 import { cancelService, DispatchStepRefused, offerToNearestFreeDriver, releaseService } from './operatorDispatch';
 import { endSessionsOfDriver } from './driverSessions';
+import { SqlDocuments } from '../sqlDocuments';
 import { operatingDateText } from '../operatingTime';
 import { OperatorFunctions, type OperatorLoginAnswer } from '../../src/core/operatorApi';
+import { FIGURE_BOUNDS } from '../../src/core/charges';
 import {
   Collections,
   ConfigurationFields as C,
@@ -88,11 +90,15 @@ function text(params: Params, name: string, { optional = false } = {}): string {
   return value.trim();
 }
 
-function number(params: Params, name: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
+function figure(params: Params, name: string): number {
   const value = params[name];
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-    throw new Refusal('invalid', `El campo ${name} debe ser un número entre ${min} y ${max}.`);
-  }
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Refusal('invalid', `El campo ${name} debe ser un número.`);
+  return value;
+}
+
+function number(params: Params, name: string, min: number, max: number): number {
+  const value = figure(params, name);
+  if (value < min || value > max) throw new Refusal('invalid', `El campo ${name} debe ser un número entre ${min} y ${max}.`);
   return value;
 }
 
@@ -115,6 +121,7 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
   const { master } = settings;
   const now = settings.now ?? (() => new Date());
   const logins = new AttemptLimit(settings.attemptCounts, OperatorFunctions.login, settings.loginAttempts);
+  const documents = new SqlDocuments(Parse, Parse.applicationId ?? '');
 
   const parseErrorOf = (refusal: Refusal) =>
     new Parse.Error(
@@ -159,6 +166,8 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
       } catch (error) {
         if (error instanceof Refusal) throw parseErrorOf(error);
         if (error instanceof DispatchStepRefused) throw parseErrorOf(new Refusal('state', 'El servicio cambió mientras tanto (fue tomado o movido): revise el tablero.'));
+        // A save the backend's own rules refused (the settlement's figure bounds): its message as it is.
+        if (error instanceof ParseRestError && error.code === Parse.Error.VALIDATION_ERROR) throw new Parse.Error(error.code, error.message);
         throw error;
       }
       await record(operator, name, done);
@@ -202,7 +211,7 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
       [S.status]: ServiceStatus.Assigned,
       [S.state]: false,
       [S.type]: type,
-      [S.amount]: number(params, 'amount', 1, 1000),
+      [S.amount]: number(params, 'amount', 1, FIGURE_BOUNDS.amount.max),
       [S.waste]: text(params, 'waste'),
       [S.direction]: text(params, 'direction', { optional: true }),
       [S.latitude]: pickup.latitude,
@@ -239,9 +248,8 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
 
   defineAction(OperatorFunctions.cancel, async (params) => {
     const service = await existing(Collections.services, params.serviceId, 'servicio');
-    if (!CANCELLABLE.includes(Number(service[S.status]))) throw new Refusal('state', 'Un servicio ya cargado, terminado o cancelado no se cancela.');
-    await cancelService(master, service.objectId);
-    return { target: service.objectId, details: 'cancelado' };
+    if (!(await cancelService(documents, service.objectId, CANCELLABLE))) throw new Refusal('state', 'Un servicio ya cargado, terminado o cancelado no se cancela.');
+    return { target: service.objectId, details: `cancelado (estaba en estado ${String(service[S.status])})` };
   });
 
   /** An action on one driver document: its check, the fields it writes and the line of the record. */
@@ -286,12 +294,14 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
     return { target: receipt.objectId, details: `pagado al conductor ${idOf(receipt[R.driver]) ?? ''} (total ${String(receipt[R.total] ?? '')})` };
   });
 
+  // The figures' bounds are the settlement's, checked by the save itself (backend/figureRules.ts), whose refusal the
+  // console shows as it comes; here only that each is a number.
   defineAction(OperatorFunctions.saveTariff, async (params) => {
     const tariff = {
-      [C.discountsApp]: number(params, C.discountsApp, 0, 100),
-      [C.rateM]: number(params, C.rateM, 0),
-      [C.rateV]: number(params, C.rateV, 0),
-      [C.disposition]: number(params, C.disposition, 0),
+      [C.discountsApp]: figure(params, C.discountsApp),
+      [C.rateM]: figure(params, C.rateM),
+      [C.rateV]: figure(params, C.rateV),
+      [C.disposition]: figure(params, C.disposition),
     };
     await existing(Collections.configuration, RATE_DOCUMENT_ID, 'documento de tarifa');
     await master.update(Collections.configuration, RATE_DOCUMENT_ID, tariff);
@@ -303,7 +313,7 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
       [G.name]: text(params, G.name),
       [G.latitude]: number(params, G.latitude, -90, 90),
       [G.longitude]: number(params, G.longitude, -180, 180),
-      [G.disposition]: number(params, G.disposition, 0),
+      [G.disposition]: figure(params, G.disposition),
     };
     const details = `${fields[G.name]}: tarifa ${fields[G.disposition]} en ${fields[G.latitude]}, ${fields[G.longitude]}`;
     if (params.greenPointId === undefined || params.greenPointId === null || params.greenPointId === '') {

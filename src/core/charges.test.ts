@@ -1,4 +1,4 @@
-import { chargesAsMoney, computeCharges, receiptAmounts, type ChargeFigures } from './charges';
+import { chargesAsMoney, chargesFault, computeCharges, receiptAmounts, type ChargeFigures } from './charges';
 
 const tariff = { discountsApp: 10, rateM: 200, rateV: 10 };
 const flat: ChargeFigures = { ...tariff, vehicle: 'motocarro', disposition: 5, amount: 4, distance: undefined };
@@ -59,10 +59,45 @@ describe('charges', () => {
   });
 
   it.each<[string, ChargeFigures, { cobros: string; subtotal: string; total: string }]>([
-    ['known', { ...perLoad, amount: 2000 }, { cobros: '$16.000', subtotal: '$44.000', total: '$44.000' }],
+    ['known', { ...perLoad, rateV: 10_000, disposition: 5000 }, { cobros: '$16.000', subtotal: '$44.000', total: '$44.000' }],
     ['fractional', { ...flat, rateM: 200.9, discountsApp: 0, disposition: 0 }, { cobros: '$0', subtotal: '$200', total: '$200' }],
     ['unknown', { ...flat, vehicle: 'bicicleta' }, { cobros: '', subtotal: '', total: '' }],
   ])('shows %s amounts as money', (_case, figures, texts) => {
     expect(chargesAsMoney(computeCharges(figures))).toEqual(texts);
+  });
+});
+
+describe('the bounds of the figures', () => {
+  it.each<[string, Partial<ChargeFigures>, string]>([
+    ['a negative amount', { amount: -2.5 }, 'services.amount is -2.5, below 0'],
+    ['an amount above the largest load', { amount: 17 }, 'services.amount is 17, above 16'],
+    ['an amount of 1e308', { amount: 1e308 }, 'services.amount is 1e+308, above 16'],
+    ["a load above the dump truck's own capacity", { vehicle: 'volqueta', capacity: 10, amount: 10.5 }, 'services.amount is 10.5, above 10'],
+    ['a negative distance', { vehicle: 'volqueta', distance: -1 }, 'services.distance is -1, below 0'],
+    ['a distance above 1,000', { vehicle: 'volqueta', distance: 1001 }, 'services.distance is 1001, above 1000'],
+    ['a negative fee', { disposition: -5000 }, 'greenPoint.disposition is -5000, below 0'],
+    ['a fee above 1,000,000', { disposition: 1_000_001 }, 'greenPoint.disposition is 1000001, above 1000000'],
+    ['a negative discount', { discountsApp: -1 }, 'configuration.discountsApp is -1, below 0'],
+    ['a discount above 100 %', { discountsApp: 250 }, 'configuration.discountsApp is 250, above 100'],
+    ['a negative flat tariff', { rateM: -200 }, 'configuration.rateM is -200, below 0'],
+    ['a flat tariff above 10,000,000', { rateM: 1e308 }, 'configuration.rateM is 1e+308, above 10000000'],
+    ['a negative per-load tariff', { vehicle: 'volqueta', rateV: -10 }, 'configuration.rateV is -10, below 0'],
+    ['a per-load tariff above 1,000,000', { vehicle: 'volqueta', rateV: 2e6 }, 'configuration.rateV is 2000000, above 1000000'],
+    ['an infinite figure', { rateM: Infinity }, 'configuration.rateM is not a number'],
+  ])('%s leaves the charges unknown, naming the document and field', (_case, change, fault) => {
+    const charges = computeCharges({ ...perLoad, vehicle: 'motocarro', ...change });
+    if (charges.known) throw new Error('charges known');
+    expect(chargesFault(charges)).toBe(fault);
+  });
+
+  it.each<[string, Partial<ChargeFigures>]>([
+    ['a motocarro carrying the largest load, whatever its capacity field', { vehicle: 'motocarro', capacity: 10, amount: 16 }],
+    ['a dump truck with no usable capacity, up to the largest load', { capacity: 'mucho', amount: 16 }],
+    ['every figure at nought', { amount: 0, distance: 0, disposition: 0, discountsApp: 0, rateV: 0 }],
+    ['every figure at its maximum', { amount: 16, capacity: 16, distance: 1000, disposition: 1_000_000, discountsApp: 100, rateV: 1_000_000 }],
+  ])('%s is priced', (_case, change) => {
+    const charges = computeCharges({ ...perLoad, ...change });
+    expect(charges.known).toBe(true);
+    if (charges.known) expect(Number.isSafeInteger(receiptAmounts(charges).subTotal)).toBe(true);
   });
 });

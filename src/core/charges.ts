@@ -5,10 +5,12 @@
  * The receipt screen shows these amounts and the backend settles them, both through this module,
  * so the two never disagree. Figures are taken as the documents hold them (any value); a figure
  * the rule needs that is not a finite number leaves the charges unknown, as does a vehicle class
- * that no rule prices.
+ * that no rule prices, and so does a figure outside its bounds (`FIGURE_BOUNDS`): a negative fee,
+ * a discount above 100 %, a load above the vehicle's capacity. The same bounds refuse such a figure
+ * when the operator saves a tariff or a green point, so the amounts are always finite integers.
  */
 import { formatMoney, toCloudAmount } from './money';
-import { VehicleKind } from './schema';
+import { Collections, VehicleKind, type CollectionName } from './schema';
 
 /** The figures of the three documents a settlement reads, under their field names. */
 export interface ChargeFigures {
@@ -23,9 +25,49 @@ export interface ChargeFigures {
   readonly discountsApp: unknown;
   readonly rateM: unknown;
   readonly rateV: unknown;
+  /** the driver's `capacity` (cubic metres of a dump truck); unset or unusable: the largest load there is */
+  readonly capacity?: unknown;
 }
 
-export type ChargeFigure = Exclude<keyof ChargeFigures, 'vehicle'>;
+export type ChargeFigure = Exclude<keyof ChargeFigures, 'vehicle' | 'capacity'>;
+
+/** The largest load a vehicle carries, in cubic metres: a 16 m³ dump truck. */
+export const MAX_LOAD = 16;
+
+/** What each figure may hold: a finite number from `min` to `max`. */
+export interface FigureBounds {
+  readonly min: number;
+  readonly max: number;
+}
+
+export const FIGURE_BOUNDS: Readonly<Record<ChargeFigure, FigureBounds>> = {
+  amount: { min: 0, max: MAX_LOAD },
+  distance: { min: 0, max: 1_000 },
+  disposition: { min: 0, max: 1_000_000 },
+  discountsApp: { min: 0, max: 100 },
+  rateM: { min: 0, max: 10_000_000 },
+  rateV: { min: 0, max: 1_000_000 },
+};
+
+/** The collection whose document holds each figure. */
+export const DOCUMENT_OF_FIGURE: Readonly<Record<ChargeFigure, CollectionName>> = {
+  amount: Collections.services,
+  distance: Collections.services,
+  disposition: Collections.greenPoint,
+  discountsApp: Collections.configuration,
+  rateM: Collections.configuration,
+  rateV: Collections.configuration,
+};
+
+export type FigureFault = 'missing' | 'below-minimum' | 'above-maximum';
+
+/** Why a figure cannot be used, or undefined when it can. */
+export function figureFault(value: unknown, bounds: FigureBounds): FigureFault | undefined {
+  if (!isFigure(value)) return 'missing';
+  if (value < bounds.min) return 'below-minimum';
+  if (value > bounds.max) return 'above-maximum';
+  return undefined;
+}
 
 export type Charges =
   | {
@@ -36,7 +78,15 @@ export type Charges =
       readonly subtotal: number;
     }
   | { readonly known: false; readonly reason: 'unknown-vehicle' }
-  | { readonly known: false; readonly reason: 'missing-figure'; readonly figure: ChargeFigure };
+  | { readonly known: false; readonly reason: 'missing-figure'; readonly figure: ChargeFigure }
+  | {
+      readonly known: false;
+      readonly reason: 'figure-out-of-bounds';
+      readonly figure: ChargeFigure;
+      readonly fault: Exclude<FigureFault, 'missing'>;
+      readonly value: number;
+      readonly bounds: FigureBounds;
+    };
 
 type Rule = 'flat' | 'per-load';
 
@@ -56,12 +106,34 @@ function isFigure(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** The bounds of a figure for this driver: a dump truck carries at most its own capacity. */
+function boundsFor(figure: ChargeFigure, rule: Rule, capacity: unknown): FigureBounds {
+  const bounds = FIGURE_BOUNDS[figure];
+  const usableCapacity = isFigure(capacity) && capacity > 0 && capacity < bounds.max;
+  return figure === 'amount' && rule === 'per-load' && usableCapacity ? { ...bounds, max: capacity } : bounds;
+}
+
+/** The first figure the rule needs that is missing, else the first outside its bounds. */
+function unusableFigure(rule: Rule, figures: ChargeFigures): Charges | undefined {
+  const needed = FIGURES_OF_RULE[rule];
+  const missing = needed.find((name) => !isFigure(figures[name]));
+  if (missing !== undefined) return { known: false, reason: 'missing-figure', figure: missing };
+  for (const figure of needed) {
+    const bounds = boundsFor(figure, rule, figures.capacity);
+    const fault = figureFault(figures[figure], bounds);
+    if (fault !== undefined && fault !== 'missing') {
+      return { known: false, reason: 'figure-out-of-bounds', figure, fault, value: figures[figure] as number, bounds };
+    }
+  }
+  return undefined;
+}
+
 /** The charges in double precision, each step in this order; nothing is rounded here. */
 export function computeCharges(figures: ChargeFigures): Charges {
   const rule = typeof figures.vehicle === 'string' ? RULE_OF_VEHICLE[figures.vehicle] : undefined;
   if (rule === undefined) return { known: false, reason: 'unknown-vehicle' };
-  const missing = FIGURES_OF_RULE[rule].find((name) => !isFigure(figures[name]));
-  if (missing !== undefined) return { known: false, reason: 'missing-figure', figure: missing };
+  const unusable = unusableFigure(rule, figures);
+  if (unusable !== undefined) return unusable;
 
   const number = (name: ChargeFigure) => figures[name] as number;
   const share = number('discountsApp') / 100;
@@ -70,6 +142,21 @@ export function computeCharges(figures: ChargeFigures): Charges {
   const subtotal = base - base * share - fee;
   const cobros = fee + base * share;
   return { known: true, cobros, subtotal };
+}
+
+/** Why the charges are unknown, in the words of a log line or a refusal. */
+export function chargesFault(charges: Exclude<Charges, { known: true }>): string {
+  switch (charges.reason) {
+    case 'unknown-vehicle':
+      return 'the vehicle is one no tariff prices';
+    case 'missing-figure':
+      return `${DOCUMENT_OF_FIGURE[charges.figure]}.${charges.figure} is not a number`;
+    case 'figure-out-of-bounds': {
+      const { figure, value, bounds, fault } = charges;
+      const limit = fault === 'below-minimum' ? `below ${bounds.min}` : `above ${bounds.max}`;
+      return `${DOCUMENT_OF_FIGURE[figure]}.${figure} is ${value}, ${limit}`;
+    }
+  }
 }
 
 /** The amounts a receipt holds: integers, the fraction dropped toward zero; `total` is `subTotal`. */
@@ -82,6 +169,11 @@ export interface ReceiptAmounts {
 export function receiptAmounts(charges: { readonly cobros: number; readonly subtotal: number }): ReceiptAmounts {
   const subTotal = toCloudAmount(charges.subtotal);
   return { payment: toCloudAmount(charges.cobros), subTotal, total: subTotal };
+}
+
+/** A written receipt's rows as money text. */
+export function receiptAsMoney(receipt: ReceiptAmounts): { readonly cobros: string; readonly subtotal: string; readonly total: string } {
+  return { cobros: formatMoney(receipt.payment), subtotal: formatMoney(receipt.subTotal), total: formatMoney(receipt.total) };
 }
 
 /** The receipt's rows as money text; empty text while the charges are unknown. */

@@ -4,12 +4,17 @@
  *
  *   callFunction(SETTLE_SERVICE, { serviceId, driverId, date })  →  the service's receipt
  *
- * Once per service: the store's `claimReceipt` adds the receipt only when the service has none,
- * atomically, and only the call that added it credits the driver. Every other call (a repeat, a
- * retry after a lost answer, a second phone at the same moment) answers the receipt that stands
- * and writes nothing. A credit that fails takes its receipt back, so that a retry settles.
+ * Once per service: the store's `settle` adds the receipt and credits the driver in one step (both
+ * or neither, whatever fails or stops in between), and only when the service has no receipt yet.
+ * Every other call (a repeat, a retry after a lost answer, a second phone at the same moment)
+ * answers the receipt that stands and writes nothing.
+ *
+ * The figures are read from the documents as they stand at the call: the service, its green point,
+ * the tariff and the driver's vehicle and capacity (which only the registration and the operator
+ * write). A figure outside its bounds is refused naming its document and field, and so is a
+ * balance that the credit would not leave a whole number.
  */
-import { computeCharges, receiptAmounts, type ReceiptAmounts } from './charges';
+import { DOCUMENT_OF_FIGURE, chargesFault, computeCharges, receiptAmounts, type ReceiptAmounts } from './charges';
 import { isDateText } from './dateText';
 import { Collections, RATE_DOCUMENT_ID, ReceiptFields, ServiceStatus } from './schema';
 
@@ -72,15 +77,15 @@ export function receiptDocument<Ref>(receipt: NewReceipt, reference: (collection
 export interface SettlementStore<Receipt> {
   readService(id: string): Promise<ServiceFacts | undefined>;
   readReceiptOf(serviceId: string): Promise<Receipt | undefined>;
-  readDriver(id: string): Promise<{ readonly vehicle: unknown } | undefined>;
+  readDriver(id: string): Promise<{ readonly vehicle: unknown; readonly capacity: unknown; readonly balance: unknown } | undefined>;
   readGreenPoint(id: string): Promise<{ readonly disposition: unknown } | undefined>;
   readTariff(): Promise<{ readonly discountsApp: unknown; readonly rateM: unknown; readonly rateV: unknown } | undefined>;
-  /** Adds the receipt unless the service has one, atomically; answers the receipt that stands. */
-  claimReceipt(receipt: NewReceipt): Promise<{ readonly receipt: Receipt; readonly added: boolean }>;
-  /** Adds `amount` to the driver's balance as it stands and clears `inService` and `watchingService`. */
-  credit(driverId: string, amount: number): Promise<void>;
-  /** Takes back a receipt whose credit failed; never fails (a failure to do so is logged). */
-  withdrawReceipt(receipt: Receipt): Promise<void>;
+  /**
+   * Unless the service has a receipt: adds this one, adds its `subTotal` to the driver's balance as it stands and
+   * clears `inService` and `watchingService`, all in one step (both writes or neither). Answers the receipt that
+   * stands afterwards and whether this call added it.
+   */
+  settle(receipt: NewReceipt): Promise<{ readonly receipt: Receipt; readonly added: boolean }>;
 }
 
 function refuse(kind: SettlementRefusalKind, message: string): never {
@@ -113,6 +118,7 @@ export async function settleService<Receipt>(params: Readonly<Record<string, unk
   const tariff = (await store.readTariff()) ?? refuse('not-found', `no tariff document "${RATE_DOCUMENT_ID}"`);
   const charges = computeCharges({
     vehicle: driver.vehicle,
+    capacity: driver.capacity,
     amount: service.amount,
     distance: service.distance,
     disposition: greenPoint.disposition,
@@ -121,23 +127,29 @@ export async function settleService<Receipt>(params: Readonly<Record<string, unk
     rateV: tariff.rateV,
   });
   if (!charges.known) {
+    const ids: Readonly<Record<string, string>> = {
+      [Collections.services]: serviceId,
+      [Collections.greenPoint]: greenPointId,
+      [Collections.configuration]: RATE_DOCUMENT_ID,
+    };
+    const where = charges.reason === 'unknown-vehicle' ? '' : ` (${charges.figure} of document "${ids[DOCUMENT_OF_FIGURE[charges.figure]]}")`;
     refuse(
       'not-priced',
       charges.reason === 'unknown-vehicle'
         ? `driver "${driverId}" has a vehicle no tariff prices: ${JSON.stringify(driver.vehicle ?? null)}`
-        : `the ${charges.figure} of the service, green point or tariff is not a number`,
+        : `${chargesFault(charges)}${where}: call support`,
     );
   }
 
   const amounts = receiptAmounts(charges);
-  const claimed = await store.claimReceipt({ serviceId, driverId, date, ...amounts });
-  if (!claimed.added) return claimed.receipt;
-  try {
-    await store.credit(driverId, amounts.subTotal);
-  } catch (error) {
-    // A receipt without its credit would answer every retry: take it back so a retry settles.
-    await store.withdrawReceipt(claimed.receipt);
-    throw error;
+  checkBalanceAfterCredit(driverId, driver.balance, amounts.subTotal);
+  return (await store.settle({ serviceId, driverId, date, ...amounts })).receipt;
+}
+
+/** A balance is a whole number before the credit and stays one after it (unset counts as nought). */
+function checkBalanceAfterCredit(driverId: string, balance: unknown, credit: number): void {
+  const before = balance ?? 0;
+  if (typeof before !== 'number' || !Number.isSafeInteger(before) || !Number.isSafeInteger(before + credit)) {
+    refuse('not-priced', `drivers.balance of driver "${driverId}" is ${JSON.stringify(balance)}, not a whole number the credit of ${credit} can be added to: call support`);
   }
-  return claimed.receipt;
 }

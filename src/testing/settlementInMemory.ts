@@ -41,7 +41,7 @@ function memoryStore(backend: MemoryBackend): SettlementStore<DocSnapshot> {
     readReceiptOf: async (serviceId) => receiptOf(serviceId),
     async readDriver(id) {
       const driver = backend.read(Collections.drivers, id);
-      return driver && { vehicle: driver[DriverFields.vehicle] };
+      return driver && { vehicle: driver[DriverFields.vehicle], capacity: driver[DriverFields.capacity], balance: driver[DriverFields.balance] };
     },
     async readGreenPoint(id) {
       const greenPoint = backend.read(Collections.greenPoint, id);
@@ -51,26 +51,23 @@ function memoryStore(backend: MemoryBackend): SettlementStore<DocSnapshot> {
       const rate = backend.read(Collections.configuration, RATE_DOCUMENT_ID);
       return rate && { discountsApp: rate[ConfigurationFields.discountsApp], rateM: rate[ConfigurationFields.rateM], rateV: rate[ConfigurationFields.rateV] };
     },
-    // One event thread: nothing runs between the look and the write.
-    async claimReceipt(wanted) {
+    // One event thread: nothing runs between the look and the two writes, so both land or neither.
+    async settle(wanted) {
       const standing = receiptOf(wanted.serviceId);
       if (standing !== undefined) return { receipt: standing, added: false };
+      const driver = backend.read(Collections.drivers, wanted.driverId);
+      if (driver === undefined) throw new PlatformError('not-found', `no driver with id "${wanted.driverId}"`);
+      const balance = driver[DriverFields.balance];
       const id = backend.newId();
       backend.write(Collections.receipt, id, receiptDocument(wanted, makeRef));
-      return { receipt: backend.clientSnapshot(makeRef(Collections.receipt, id)), added: true };
-    },
-    async credit(driverId, amount) {
-      const driver = backend.read(Collections.drivers, driverId);
-      if (driver === undefined) throw new PlatformError('not-found', `no driver with id "${driverId}"`);
-      const balance = driver[DriverFields.balance];
-      backend.write(Collections.drivers, driverId, {
+      backend.write(Collections.drivers, wanted.driverId, {
         ...driver,
-        [DriverFields.balance]: (typeof balance === 'number' ? balance : 0) + amount,
+        [DriverFields.balance]: (typeof balance === 'number' ? balance : 0) + wanted.subTotal,
         [DriverFields.inService]: false,
         [DriverFields.watchingService]: false,
       });
+      return { receipt: backend.clientSnapshot(makeRef(Collections.receipt, id)), added: true };
     },
-    withdrawReceipt: async (receipt) => backend.write(Collections.receipt, receipt.id, undefined),
   };
 }
 

@@ -34,7 +34,7 @@ function TariffForm({ tariff }: { tariff: DocSnapshot | undefined }) {
       {(Object.keys(TARIFF_LABELS) as Array<keyof TariffParams>).map((field) => (
         <label key={field}>
           {TARIFF_LABELS[field]}
-          <input type="number" step="any" {...register(field, field === 'discountsApp' ? { ...numberRule, max: { value: 100, message: 'Máximo 100.' } } : numberRule)} />
+          <input type="number" step="any" {...register(field, numberRule)} />
           {formState.errors[field] && <span className="error">{formState.errors[field]?.message}</span>}
         </label>
       ))}

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { connect } from 'react-redux';
-import { chargesAsMoney } from '../../core/charges';
+import { chargesAsMoney, receiptAsMoney } from '../../core/charges';
 import type { ControllerServices } from '../../core/store/access';
 import { images } from '../../images';
 import { ActionButton, ButtonRow } from '../../widgets/buttons';
@@ -28,9 +28,9 @@ export class ReceiptScreenView extends ControlledScreen<ControlledScreenProps, R
   }
 
   render(): React.JSX.Element {
-    const { customer, charges, connectionStatus } = this.controller.state.current;
-    // Rows stay empty while the charges are unknown.
-    const money = charges === undefined ? { cobros: '', subtotal: '', total: '' } : chargesAsMoney(charges);
+    const { customer, charges, settled, connectionStatus } = this.controller.state.current;
+    // Once settled, the rows show the receipt the backend wrote; before, the charges as priced (empty while unknown).
+    const money = settled !== undefined ? receiptAsMoney(settled) : charges === undefined ? { cobros: '', subtotal: '', total: '' } : chargesAsMoney(charges);
     return (
       <ScreenFrame testID={ReceiptTestIds.screen} background="picture" online={connectionStatus}>
         <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>

@@ -1,3 +1,4 @@
+import { chargesAsMoney, receiptAsMoney } from '../../core/charges';
 import { LocalKeys } from '../../core/localKeys';
 import { fetchOneDriver, fetchServices, fetchUsers } from '../../core/store/creators';
 import { selectService } from '../../core/store';
@@ -37,6 +38,8 @@ interface ReceiptOptions {
   rate?: DocData | null;
   /** the moment the screen opens */
   openedAt?: Date;
+  /** changes the operator made to the documents after the phone stored its copies (a reload reads the store) */
+  changedSinceStored?: ReadonlyArray<readonly [collection: string, id: string, fields: DocData]>;
 }
 
 /** The first worked example: a motocarro service of four units, fee 5 per unit, tariff 200 with a 10 % share. */
@@ -60,6 +63,7 @@ async function openReceipt(options: ReceiptOptions = {}): Promise<Receipt> {
       await store.dispatch(fetchOneDriver(await cloud.getDoc(cloud.ref('drivers', DRIVER))));
       await store.dispatch(fetchServices(await cloud.runQuery({ collection: 'services', where: [['driver', cloud.ref('drivers', DRIVER)]] })));
       await store.dispatch(fetchUsers(await cloud.getDoc(cloud.ref('users', CUSTOMER))));
+      for (const [collection, id, fields] of options.changedSinceStored ?? []) cloud.outsideUpdate(collection, id, fields);
     },
   });
 }
@@ -193,6 +197,94 @@ describe('receipt: "ACEPTAR"', () => {
 
     expect(app.route()).toBe('Home');
     expect(receipts(app)).toHaveLength(1);
+    expect(driver(app).balance).toBe(660);
+  });
+});
+
+describe('receipt: what is shown is what is credited', () => {
+  /** The rows as the driver reads them, from the controller's state as the drawing takes it. */
+  const shown = (app: Receipt) => {
+    const { settled, charges: priced } = app.controller.state.current;
+    if (settled !== undefined) return receiptAsMoney(settled);
+    return priced === undefined ? undefined : chargesAsMoney(priced);
+  };
+
+  it.each<[string, ReceiptOptions, string, string, DocData, { payment: number; subTotal: number }]>([
+    ['the amount, 4 → 5', {}, 'services', SERVICE, { amount: 5 }, { payment: 45, subTotal: 155 }],
+    ['the distance of a dump truck, 3 → 4', { driver: { vehicle: 'volqueta' }, service: { amount: 2, distance: 3 } }, 'services', SERVICE, { distance: 4 }, { payment: 18, subTotal: 62 }],
+    ['the green point fee, 5 → 10', {}, 'greenPoint', GREEN_POINT, { disposition: 10 }, { payment: 60, subTotal: 140 }],
+    ['the discount, 10 → 20', {}, 'configuration', 'rate', { discountsApp: 20 }, { payment: 60, subTotal: 140 }],
+    ['the flat tariff, 200 → 300', {}, 'configuration', 'rate', { rateM: 300 }, { payment: 50, subTotal: 250 }],
+    ['the per-load tariff, 10 → 20', { driver: { vehicle: 'volqueta' }, service: { amount: 2, distance: 3 } }, 'configuration', 'rate', { rateV: 20 }, { payment: 22, subTotal: 98 }],
+    ["the driver's vehicle, by the operator", { service: { distance: 3 } }, 'drivers', DRIVER, { vehicle: 'volqueta' }, { payment: 32, subTotal: 88 }],
+  ])('%s changed after the drawing: the rows follow, and the receipt and the credit are the same numbers', async (_case, options, collection, id, change, expected) => {
+    const app = await openReceipt(options);
+    const before = shown(app);
+    app.platform.cloud.outsideUpdate(collection, id, change);
+    await app.settle();
+    const after = shown(app);
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(receiptAsMoney({ ...expected, total: expected.subTotal }));
+
+    await pressAceptar(app);
+    expect(receipts(app)).toEqual([expect.objectContaining({ ...expected, total: expected.subTotal })]);
+    expect(driver(app).balance).toBe(500 + expected.subTotal);
+    expect(shown(app)).toEqual(after);
+  });
+
+  it('a change just before the press, not yet heard: the screen shows the receipt the backend wrote', async () => {
+    const app = await openReceipt();
+    app.platform.cloud.backend.write('services', SERVICE, { ...app.platform.cloud.peek('services', SERVICE), amount: 5 });
+    await pressAceptar(app);
+    expect(receipts(app)).toEqual([expect.objectContaining({ payment: 45, subTotal: 155, total: 155 })]);
+    expect(app.controller.state.current.settled).toEqual({ payment: 45, subTotal: 155, total: 155 });
+    expect(driver(app).balance).toBe(655);
+  });
+
+  it.each<[string, ReceiptOptions]>([
+    ['while the screen is open', {}],
+    ['before a reload that restored the old vehicle from the store', { changedSinceStored: [['drivers', DRIVER, { vehicle: 'motocarro' }]] }],
+  ])('a vehicle with no tariff fixed by the operator %s: "ACEPTAR" settles', async (_case, options) => {
+    const app = await openReceipt({ driver: { vehicle: 'bicicleta' }, ...options });
+    if (options.changedSinceStored === undefined) {
+      await pressAceptar(app);
+      expect(app.platform.alerts.current()?.message).toBe(
+        'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.',
+      );
+      app.platform.alerts.press('Aceptar');
+      app.platform.cloud.outsideUpdate('drivers', DRIVER, { vehicle: 'motocarro' });
+      await app.settle();
+    }
+    await pressAceptar(app);
+    expect(app.route()).toBe('Home');
+    expect(receipts(app)).toEqual([expect.objectContaining({ payment: 40, subTotal: 160, total: 160 })]);
+    expect(driver(app).balance).toBe(660);
+  });
+
+  it.each<[string, ReceiptOptions]>([
+    ['a negative green point fee', { greenPoint: { disposition: -5000 } }],
+    ['a discount above 100 %', { rate: { discountsApp: 250 } }],
+    ['an amount of 1e308', { service: { amount: 1e308 } }],
+    ['a negative amount', { service: { amount: -2.5 } }],
+  ])('%s: settles nothing and says to call support', async (_case, options) => {
+    const app = await openReceipt(options);
+    const calls = jest.spyOn(app.platform.cloud, 'callFunction');
+    await pressAceptar(app);
+    expect(calls).not.toHaveBeenCalled();
+    expect(app.platform.alerts.current()?.message).toBe(
+      'Los valores de este servicio no son válidos. Comunícate con las líneas de atención para liquidar este servicio.',
+    );
+    expect(shown(app)).toEqual({ cobros: '', subtotal: '', total: '' });
+    expect(driver(app).balance).toBe(500);
+  });
+
+  it('a figure fixed by the operator while the screen is open: the rows appear and "ACEPTAR" settles', async () => {
+    const app = await openReceipt({ greenPoint: { disposition: -5000 } });
+    app.platform.cloud.outsideUpdate('greenPoint', GREEN_POINT, { disposition: 5 });
+    await app.settle();
+    expect(shown(app)).toEqual({ cobros: '$40', subtotal: '$160', total: '$160' });
+    await pressAceptar(app);
+    expect(app.route()).toBe('Home');
     expect(driver(app).balance).toBe(660);
   });
 });

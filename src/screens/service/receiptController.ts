@@ -1,17 +1,26 @@
-import { computeCharges, type Charges } from '../../core/charges';
+import { chargesFault, computeCharges, type Charges, type ReceiptAmounts } from '../../core/charges';
 import { Closers } from '../../core/closers';
 import { localDateText } from '../../core/dateText';
 import { stopTracker } from '../../core/legTracker';
 import { LocalKeys, LocalKeyValues, removeKeyQuietly, writeKey, type LocalKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes, TopRoutes } from '../../core/navigation/routes';
-import { Collections, ConfigurationFields, GreenPointFields, RATE_DOCUMENT_ID, ServiceStatus } from '../../core/schema';
+import {
+  Collections,
+  ConfigurationFields,
+  DriverFields,
+  GreenPointFields,
+  RATE_DOCUMENT_ID,
+  ReceiptFields,
+  ServiceFields,
+  ServiceStatus,
+} from '../../core/schema';
 import { SETTLE_SERVICE, type SettlementCall } from '../../core/settlement';
 import { selectDriver, selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { serviceEnded, serviceStatusReached } from '../../core/store/creators';
 import { formActions } from '../../core/store/form';
-import type { DocData, DocRef, DocSnapshot } from '../../platform/cloud';
+import { isDocRef, type DocData, type DocRef, type DocSnapshot } from '../../platform/cloud';
 import { isPlatformError } from '../../platform/errors';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
@@ -21,6 +30,7 @@ import {
   ALERT_BUTTON,
   CHARGES_PENDING_MESSAGE,
   DEPOSIT_REPORT_REFUSED_MESSAGE,
+  FIGURES_INVALID_MESSAGE,
   KEYS_NOT_CLEARED_MESSAGE,
   RECEIPT_ALERT_TITLE,
   RECEIPT_FORM,
@@ -44,20 +54,32 @@ export interface ReceiptState {
   customer: string;
   /** unknown until the service, the green point and the tariff have been read */
   charges: Charges | undefined;
+  /** the amounts of the receipt the backend wrote, once it has answered "ACEPTAR" */
+  settled: ReceiptAmounts | undefined;
   /** the settlement call is under way */
   settling: boolean;
   /** result of the connectivity probe */
   connectionStatus: boolean;
 }
 
-type Slot = 'focus' | 'serviceDoc' | 'greenPointDoc' | 'rateDoc';
+type Slot = 'focus' | 'serviceDoc' | 'driverDoc' | 'greenPointDoc' | 'rateDoc';
+
+/** The documents the charges are priced from, as last heard; the store's copies stand in until they are. */
+interface PricingDocuments {
+  service?: DocData;
+  driver?: DocData;
+  tariff?: DocData;
+}
 
 /**
  * Route "ReciboServicio": what the finished service earns the driver, and its settlement.
  *
  * The amounts follow three listeners, each opened by the delivery of the one before: the service, its green point,
- * the tariff. "ACEPTAR" asks the backend to settle the service, which credits the driver and adds the receipt once
- * per service however often it is asked; only then are the service's keys removed and "Home" opened. The phone
+ * the tariff; and a fourth on the driver, for the vehicle and capacity the operator approved. They are priced from
+ * the documents as those listeners deliver them, as the backend prices them, so a figure fixed or changed by the
+ * operator while the screen is open is shown at once. "ACEPTAR" asks the backend to settle the service, which
+ * credits the driver and adds the receipt once per service however often it is asked, and answers that receipt,
+ * whose amounts the screen then shows; only then are the service's keys removed and "Home" opened. The phone
  * itself writes neither the balance nor the receipt.
  */
 export class ReceiptController implements ScreenController {
@@ -71,6 +93,7 @@ export class ReceiptController implements ScreenController {
   readonly Actualdate: Date;
   /** the green point as last heard: its id and its fee per unit of `amount` */
   greenPointDisposition: { key: string; disposition: unknown } | undefined;
+  private readonly heard: PricingDocuments = {};
 
   /** Creation, before the first drawing. */
   constructor(private readonly services: ControllerServices) {
@@ -82,6 +105,7 @@ export class ReceiptController implements ScreenController {
     this.state = new ScreenState<ReceiptState>({
       customer: customerName(textOf(user?.name), textOf(user?.lastName)),
       charges: undefined,
+      settled: undefined,
       settling: false,
       connectionStatus: true,
     });
@@ -117,11 +141,14 @@ export class ReceiptController implements ScreenController {
   willFocusReciboForm = (): void => {
     const { cloud } = this.services.platform;
     this.listen('serviceDoc', cloud.ref(Collections.services, this.key), this.onCollectionServicesDataByDriver);
+    this.listen('driverDoc', cloud.ref(Collections.drivers, this.keyDriver), this.onCollectionDriverData);
   };
 
-  onCollectionServicesDataByDriver = (): void => {
+  onCollectionServicesDataByDriver = (snapshot: DocSnapshot): void => {
     const { cloud } = this.services.platform;
-    const greenPointId = textOf(this.services.store.select(selectService)?.greenPoint);
+    if (snapshot.exists) this.heard.service = snapshot.data ?? {};
+    const named = this.heard.service?.[ServiceFields.greenPoint];
+    const greenPointId = isDocRef(named) ? named.id : textOf(this.services.store.select(selectService)?.greenPoint);
     this.listen('greenPointDoc', cloud.ref(Collections.greenPoint, greenPointId), this.onCollectionGreenPointData);
   };
 
@@ -133,21 +160,35 @@ export class ReceiptController implements ScreenController {
 
   onCollectionConfigurationData = (snapshot: DocSnapshot): void => {
     // A tariff document that is not there is a tariff not read yet.
-    const charges = snapshot.exists ? this.chargesWith(snapshot.data ?? {}) : undefined;
+    this.heard.tariff = snapshot.exists ? (snapshot.data ?? {}) : undefined;
+    this.priceAgain();
+  };
+
+  /** The driver's vehicle and capacity, which only the operator changes after the registration. */
+  onCollectionDriverData = (snapshot: DocSnapshot): void => {
+    if (!snapshot.exists) return;
+    this.heard.driver = snapshot.data ?? {};
+    this.priceAgain();
+  };
+
+  private priceAgain(): void {
+    const charges = this.heard.tariff === undefined ? undefined : this.chargesWith(this.heard.tariff);
     if (charges !== undefined && !charges.known) {
-      const figure = charges.reason === 'missing-figure' ? ` ${charges.figure}` : '';
-      this.services.platform.log.error(`the charges cannot be computed: ${charges.reason}${figure}`);
+      this.services.platform.log.error(`the charges cannot be computed: ${charges.reason}${faultDetail(charges)}`);
     }
     this.state.update({ charges });
-  };
+  }
 
   private chargesWith(rate: DocData): Charges {
     const { store } = this.services;
-    const service = store.select(selectService);
+    const stored = store.select(selectService);
+    const storedDriver = store.select(selectDriver);
+    const { service, driver } = this.heard;
     return computeCharges({
-      vehicle: store.select(selectDriver)?.vehicle,
-      amount: service?.amount,
-      distance: service?.distance,
+      vehicle: driver === undefined ? storedDriver?.vehicle : driver[DriverFields.vehicle],
+      capacity: driver?.[DriverFields.capacity],
+      amount: service === undefined ? stored?.amount : service[ServiceFields.amount],
+      distance: service === undefined ? stored?.distance : service[ServiceFields.distance],
       disposition: this.greenPointDisposition?.disposition,
       discountsApp: rate[ConfigurationFields.discountsApp],
       rateM: rate[ConfigurationFields.rateM],
@@ -185,7 +226,8 @@ export class ReceiptController implements ScreenController {
     // The reports this phone still keeps go first: the service is settled on its reports, never before them.
     if (!(await this.deliverReports())) return false;
     try {
-      await cloud.callFunction(SETTLE_SERVICE, { ...call });
+      const receipt = await cloud.callFunction<DocSnapshot>(SETTLE_SERVICE, { ...call });
+      this.state.update({ settled: receiptAmountsOf(receipt) });
       return true;
     } catch (e) {
       log.error(`${SETTLE_SERVICE} failed`, e);
@@ -261,5 +303,22 @@ export class ReceiptController implements ScreenController {
 export function chargesUnknownMessage(charges: Charges | undefined): string {
   if (charges === undefined) return CHARGES_PENDING_MESSAGE;
   if (charges.known) return '';
-  return charges.reason === 'unknown-vehicle' ? VEHICLE_NOT_PRICED_MESSAGE : TARIFF_INCOMPLETE_MESSAGE;
+  const messages: Readonly<Record<typeof charges.reason, string>> = {
+    'unknown-vehicle': VEHICLE_NOT_PRICED_MESSAGE,
+    'missing-figure': TARIFF_INCOMPLETE_MESSAGE,
+    'figure-out-of-bounds': FIGURES_INVALID_MESSAGE,
+  };
+  return messages[charges.reason];
+}
+
+function faultDetail(charges: Exclude<Charges, { known: true }>): string {
+  return charges.reason === 'unknown-vehicle' ? '' : ` ${charges.figure} (${chargesFault(charges)})`;
+}
+
+/** The amounts of the receipt the backend answered; a field that is not a number leaves them unknown. */
+function receiptAmountsOf(receipt: DocSnapshot | undefined): ReceiptAmounts | undefined {
+  const data = receipt?.data ?? {};
+  const [payment, subTotal, total] = [ReceiptFields.payment, ReceiptFields.subTotal, ReceiptFields.total].map((field) => data[field]);
+  const numbers = typeof payment === 'number' && typeof subTotal === 'number' && typeof total === 'number';
+  return numbers ? { payment, subTotal, total } : undefined;
 }

@@ -8,6 +8,8 @@ export const VEHICLE_NOT_PRICED_MESSAGE =
   'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.';
 export const TARIFF_INCOMPLETE_MESSAGE =
   'La tarifa de este servicio está incompleta. Comunícate con las líneas de atención para liquidar este servicio.';
+export const FIGURES_INVALID_MESSAGE =
+  'Los valores de este servicio no son válidos. Comunícate con las líneas de atención para liquidar este servicio.';
 export const SETTLEMENT_UNREACHABLE_MESSAGE =
   'No pudimos registrar tu recibo. Verifica tu conexión a internet y presiona ACEPTAR de nuevo.';
 export const SETTLEMENT_REFUSED_MESSAGE =
