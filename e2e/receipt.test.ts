@@ -98,9 +98,7 @@ describe('the receipt settles a service once', () => {
       try {
         const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: await receiptDueKeys(master, DRIVER, service), position: DEFAULT_POSITION });
         await waitForTestId(phone.page, ReceiptTestIds.screen, 20000);
-        await phone.page.getByTestId(ReceiptTestIds.accept).click();
-        await waitForText(phone.page, 'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.');
-        await tapTestId(phone.page, 'alert-button-Aceptar');
+        await acceptUntilTold(phone, 'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.');
         assert.equal((await receiptsOf(master, service)).length, 0);
 
         await master.update('drivers', DRIVER, { vehicle: 'motocarro' });
@@ -114,6 +112,21 @@ describe('the receipt settles a service once', () => {
     });
   });
 });
+
+/**
+ * "ACEPTAR" until the receipt answers with `message` (dismissed): pressed before the documents have been heard, the
+ * receipt only says that it is still computing the figures ("Aún estamos calculando…").
+ */
+async function acceptUntilTold(phone: DriverPage, message: string): Promise<void> {
+  await eventually(async () => {
+    await phone.page.getByTestId(ReceiptTestIds.accept).click();
+    await phone.page.getByTestId('alert-message').waitFor({ state: 'visible', timeout: 5000 });
+    const told = (await phone.page.getByTestId('alert-message').innerText()).trim();
+    await tapTestId(phone.page, 'alert-button-Aceptar');
+    await phone.page.getByTestId('alert-box').waitFor({ state: 'detached' });
+    assert.equal(told, message);
+  }, 20000);
+}
 
 /** The service settled once from `balance`, the driver's balance before it, and the phone at "Home" without its keys. */
 async function settledOnceFor(world: TestWorld, serviceId: string, balance: number, page: DriverPage): Promise<void> {
