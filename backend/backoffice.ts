@@ -9,7 +9,7 @@
  */
 import { operatingDateText } from './operatingTime';
 import { readConfig } from './config';
-import { OFFER_SERVICE, RELEASE_SERVICE } from './dispatchMoves';
+import { OFFER_SERVICE, RELEASE_SERVICE } from '../src/core/offerAnswer';
 import { MasterClient, ParseRestError, pointer, type JsonObject, type StoredObject } from './masterClient';
 import { addApprovedDriver } from './seed';
 import { addOperator } from './operator/operatorAccounts';

@@ -7,7 +7,7 @@
  * again under that lock, so two services passed on at the same moment never end on one driver.
  */
 import type ParseNode from 'parse/node';
-import { blackListWith, answerOffer, offerShown, OfferRefusal, ANSWER_OFFER, OFFER_SHOWN, type OfferFacts, type OfferStore, type TurnDown, type TurnDownResult } from '../src/core/offerAnswer';
+import { blackListWith, answerOffer, offerShown, OfferRefusal, ANSWER_OFFER, OFFER_SHOWN, MOVE_OFFER, OFFER_SERVICE, RELEASE_SERVICE, type OfferFacts, type OfferStore, type TurnDown, type TurnDownResult } from '../src/core/offerAnswer';
 import { nearestCandidate } from '../src/core/freeDriverRule';
 import { Collections, DriverFields as D, ServiceFields as S, ServiceStatus } from '../src/core/schema';
 import { blackListIds, freeDriversFor, lockFreeDriver } from './freeDrivers';
@@ -18,11 +18,6 @@ import { operatingTimeText } from './operatingTime';
 type ServerParse = typeof ParseNode;
 type Row = Record<string, unknown>;
 
-/** The operator's moves, for the back office and the operator's tools (master key only). */
-export const OFFER_SERVICE = 'offerService';
-export const RELEASE_SERVICE = 'releaseService';
-/** The watchdog's pass-on of an offer whose driver cannot answer it (master key only). */
-export const MOVE_OFFER = 'moveOffer';
 
 const SERVICES = `"${Collections.services}"`;
 const ASSIGNED = ServiceStatus.Assigned;

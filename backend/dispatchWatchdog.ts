@@ -14,7 +14,7 @@
 import type ParseNode from 'parse/node';
 import type { DispatchSettings } from './config';
 import { moveReasonText, secondOffers, sweepOffers, type DriverFlags, type Move, type Offer, type OfferWatch } from './dispatchRules';
-import { MOVE_OFFER } from './dispatchMoves';
+import { MOVE_OFFER } from '../src/core/offerAnswer';
 import { MasterClient, pointer, type Json, type JsonObject, type StoredObject } from './masterClient';
 
 const ASSIGNED = 0;

@@ -21,13 +21,14 @@ import { registerCloudCode } from './cloudCode';
 import { registerDispatchHooks, startDispatchWatchdog } from './dispatchWatchdog';
 import { DispatchMoves, registerDispatchFunctions } from './dispatchMoves';
 import { SqlDocuments } from './sqlDocuments';
+import { PositionWrites } from './positionWrites';
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
 import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../src/core/driverAccounts';
 import { LOGIN_DRIVER } from '../src/core/session';
 import { OperatorFunctions } from '../src/core/operatorApi';
-import { OperatorCollections } from '../src/core/schema';
+import { Collections, OperatorCollections } from '../src/core/schema';
 import { unsafeExposure } from './access/exposure';
 import { AttemptLimit } from './access/attemptLimit';
 import { connectRedisAttemptCounts, MemoryAttemptCounts, type AttemptCounts } from './access/attemptCounts';
@@ -102,7 +103,8 @@ async function startServices(
   attemptCounts: AttemptCounts,
   { seed, logLevel, webDir, operatorDir }: { seed: boolean; logLevel: string; webDir?: string; operatorDir?: string },
 ): Promise<RunningBackend> {
-  const options = parseOptions(config, database, attemptCounts, logLevel);
+  const positionWrites = new PositionWrites(config.appId);
+  const options = parseOptions(config, database, attemptCounts, logLevel, positionWrites);
   const api: ParseServerInstance = new ParseServer(options);
   await api.start();
 
@@ -123,6 +125,10 @@ async function startServices(
     res.set('X-Content-Type-Options', 'nosniff');
     next();
   });
+  // A phone's position write takes a short way with the same rules; every other request goes on to Parse.
+  const driverDocument = `/parse/classes/${Collections.drivers}/:objectId`;
+  app.post(driverDocument, ...positionWrites.handlers());
+  app.put(driverDocument, ...positionWrites.handlers());
   app.use('/parse', api.app);
   app.use(lazyDashboard(config, attemptCounts));
   if (operatorDir !== undefined) serveWebApp(app, operatorDir, OPERATOR_PATH);
@@ -254,7 +260,13 @@ const SESSION_CACHE_MS = 30_000;
  * The published option types lag behind the server (Cloud Code as a function, the newer options
  * below), hence the cast at the end.
  */
-function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefined, attemptCounts: AttemptCounts, logLevel: string): ParseServerOptions {
+function parseOptions(
+  config: BackendConfig,
+  database: EmbeddedDatabase | undefined,
+  attemptCounts: AttemptCounts,
+  logLevel: string,
+  positionWrites: PositionWrites,
+): ParseServerOptions {
   const databaseURI = config.databaseUri ?? '';
   return {
     appId: config.appId,
@@ -269,7 +281,9 @@ function parseOptions(config: BackendConfig, database: EmbeddedDatabase | undefi
         master: localMasterClient(config),
       });
       registerDispatchHooks(Parse);
-      registerDispatchFunctions(Parse, new DispatchMoves(new SqlDocuments(Parse, config.appId)));
+      const documents = new SqlDocuments(Parse, config.appId);
+      registerDispatchFunctions(Parse, new DispatchMoves(documents));
+      positionWrites.use(Parse, documents);
     },
     schema: { definitions: CLASS_DEFINITIONS, strict: false, lockSchemas: false },
     cacheTTL: SESSION_CACHE_MS,

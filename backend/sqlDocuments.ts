@@ -116,6 +116,34 @@ export class SqlDocuments {
     return result;
   }
 
+  /**
+   * One update outside a step (`UPDATE … WHERE objectId = $1 AND condition RETURNING *`), for a write no other row
+   * depends on; LiveQuery hears it with `before` as the version it replaced. Answers the new row, or undefined when
+   * the condition did not hold.
+   */
+  async updateOne(className: string, before: Row, assignments: string, condition: string, values: readonly unknown[]): Promise<Row | undefined> {
+    const config = configOf(this.appId);
+    const client = config.database.adapter._client;
+    if (client === undefined) throw new Error('the storage adapter is not PostgreSQL');
+    const step = new SqlStep(client);
+    const after = await step.update(className, before, assignments, condition, values);
+    await this.publish(config, step.changes);
+    return after;
+  }
+
+  /** The stored row of a document, or undefined when there is none. */
+  async row(className: string, objectId: string): Promise<Row | undefined> {
+    const [found] = await this.any<Row>(`SELECT * FROM "${className}" WHERE "objectId" = $1`, [objectId]);
+    return found;
+  }
+
+  /** A stored row as the SDK's object of its class, as Parse Server hands documents to triggers. */
+  async parseObjectOf(className: string, row: Row): Promise<ParseObject> {
+    const config = configOf(this.appId);
+    const schema = await (await config.database.loadSchema()).getOneSchema(className);
+    return this.parseObject(config, className, row, schema);
+  }
+
   /** Plain reads, outside any step. */
   any<T = Row>(query: string, values?: readonly unknown[]): Promise<T[]> {
     const client = configOf(this.appId).database.adapter._client;

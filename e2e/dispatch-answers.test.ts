@@ -3,28 +3,15 @@ import assert from 'node:assert/strict';
 import { LegTestIds } from '../src/screens/service/serviceTestIds';
 import { OfferTestIds } from '../src/screens/dispatch/offerTestIds';
 import { tapTestId, waitForTestId, waitForText } from './support/browser';
-import { goOnline, pointerId, type Phone, type Position } from './support/phones';
+import { newDriversOnline, pointerId } from './support/phones';
 import { eventually, useTestWorld } from './support/stack';
 import { DEMO_IDS } from '../src/testing/fixtures';
-import { addApprovedDriver, createService } from '../backend/backoffice';
-
-let nextDocument = 1400000000;
+import { createService } from '../backend/backoffice';
 
 describe('answers to an offer that meet a poor network', () => {
   const world = useTestWorld();
-  const phones: Phone[] = [];
-  after(async () => {
-    for (const phone of phones) await phone.close().catch(() => undefined);
-  });
-
-  const online = async (position: Position): Promise<Phone> => {
-    const id = await addApprovedDriver(world.stack.master, {
-      document: nextDocument++, name: 'Conductor Red', password: 'prueba123', vehicle: 'motocarro', ...position,
-    });
-    const phone = await goOnline(world, id, position);
-    phones.push(phone);
-    return phone;
-  };
+  const { online, closeAll } = newDriversOnline(world, 1400000000);
+  after(closeAll);
 
   it('an accept whose answer is cut on its way back still reaches the collection leg, taken once', async () => {
     const pickup = { latitude: 7.1, longitude: -74 };

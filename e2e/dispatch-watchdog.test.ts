@@ -2,7 +2,7 @@ import { after, afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { LegTestIds } from '../src/screens/service/serviceTestIds';
 import { tap, waitForTestId, waitForText } from './support/browser';
-import { goOnline, pointerId, type Phone, type Position } from './support/phones';
+import { newDriversOnline, pointerId, type Position } from './support/phones';
 import { eventually, useTestWorld, type TestWorld } from './support/stack';
 import { DEMO_IDS } from '../src/testing/fixtures';
 import { addApprovedDriver, createService, runBackoffice } from '../backend/backoffice';
@@ -162,18 +162,8 @@ describe('dispatch watchdog', () => {
 
   describe('phones that stop answering', () => {
     const settings = SETTINGS;
-    const phones: Phone[] = [];
-    after(async () => {
-      for (const phone of phones) await phone.close().catch(() => undefined);
-    });
-    const online = async (position: Position): Promise<Phone> => {
-      const id = await addApprovedDriver(world.stack.master, {
-        document: nextDocument++, name: 'Conductor Prueba', password: 'prueba123', vehicle: 'motocarro', ...position,
-      });
-      const phone = await goOnline(world, id, position);
-      phones.push(phone);
-      return phone;
-    };
+    const { online, closeAll } = newDriversOnline(world, 1350000000);
+    after(closeAll);
 
     it('passes an offer shown on a page that then closes to the next phone after the offer time and the margin', async () => {
       const pickup = { latitude: 6.1, longitude: -74 };

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { addApprovedDriver, createService, payReceipt, setServiceStatus, settleFinishedService } from '../backend/backoffice';
+import { addApprovedDriver, assignService, createService, payReceipt, setServiceStatus, settleFinishedService } from '../backend/backoffice';
 import { openDriverPage, tap, tapTestId, waitForTestId, waitForText, type DriverPage } from './support/browser';
 import { goOnline } from './support/phones';
 import { acceptNewService, confirmArrival, signWithTheMouse, THREE_UNITS_NORTH, THREE_UNITS_NORTH_CHARGES } from './support/serviceSteps';
@@ -277,5 +277,55 @@ describe('the app on a phone-sized touch screen', () => {
     await page.getByTestId('alert-button-Google Maps').tap();
     assert.deepEqual(await openedLinks(page), [{ href: 'https://www.google.com/maps/dir/?api=1&destination=4.711,-74.0721', target: '_blank' }]);
     assert.ok(await page.getByTestId(LegTestIds.depositScreen).isVisible());
+  });
+
+  it('an offer is heard and felt, says where, how far and what it earns, resumes its countdown after a reload, and says when another driver took it', async () => {
+    const { master } = world.stack;
+    const driver = await newDriver(world, 1077700004);
+    const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: driver }, position: START, phone: true });
+    pages.push(phone);
+    const { page } = phone;
+    // The page's tone and vibration, recorded: the tone's notes as they start.
+    await page.evaluate(`(() => {
+      window.signalled = { notes: [], vibrations: [] };
+      navigator.vibrate = (pattern) => { window.signalled.vibrations.push(pattern); return true; };
+      const start = OscillatorNode.prototype.start;
+      OscillatorNode.prototype.start = function (...args) { window.signalled.notes.push(this.frequency.value); return start.apply(this, args); };
+    })()`);
+    await waitForTestId(page, HomeTestIds.onlineSwitch);
+    await page.getByTestId(HomeTestIds.onlineSwitch).tap(); // the first press: audio is allowed from here on
+    await waitForText(page, 'Conectado');
+    await eventually(async () => assert.equal((await master.get('drivers', driver))?.connected, true));
+
+    const id = await createService(master, { ...THREE_UNITS_NORTH, driver, direction: 'Calle 26 # 68-10' });
+    await waitForTestId(page, OfferTestIds.screen);
+    await eventually(async () => {
+      const lines = (await page.getByTestId(OfferTestIds.details).innerText()).split('\n').map((l) => l.trim()).filter((l) => l !== '');
+      assert.deepEqual(lines, ['Dirección: Calle 26 # 68-10', 'Distancia: 1,7 km', 'Ganancia estimada: $12.000']);
+    });
+    const signalled = () => page.evaluate(() => (window as unknown as { signalled: { notes: number[]; vibrations: number[][] } }).signalled);
+    assert.deepEqual(await signalled(), { notes: [880, 1320], vibrations: [[0, 400, 200, 400]] });
+    const details = await boxOf(page.getByTestId(OfferTestIds.details));
+    for (const other of [OfferTestIds.type, OfferTestIds.accept]) {
+      assert.equal(overlap(details, await boxOf(page.getByTestId(other))), false, `the details leave ${other} free`);
+    }
+    await screenshot(page, 'offer-details', page.getByTestId(OfferTestIds.accept));
+
+    const secondsLeft = async () => Number((await page.getByTestId(OfferTestIds.countdown).innerText()).trim().replace('00:', ''));
+    await eventually(async () => assert.ok((await secondsLeft()) <= 56), 10000);
+    const beforeReload = await secondsLeft();
+    await page.reload();
+    await waitForTestId(page, OfferTestIds.screen);
+    await eventually(async () => {
+      const now = await secondsLeft();
+      assert.ok(now <= beforeReload && now >= beforeReload - 10, `the countdown goes on from ${beforeReload}, not from 60: ${now}`);
+    });
+
+    await assignService(master, id, DEMO_IDS.driverB);
+    await waitForText(page, 'Otro conductor tomó este servicio.');
+    await waitForTestId(page, HomeTestIds.onlineSwitch);
+    // The short message takes no touch: the switch beneath it answers while it shows, and it goes by itself.
+    assert.equal(await page.getByTestId('alert-box').count(), 0);
+    await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 8000 });
   });
 });

@@ -17,9 +17,10 @@
  * subscribed as the home screen is: to its own driver document and to the services offered to it (driver =
  * the driver, state false, status 0), running that query once when the subscription opens and again on
  * every event, as the app's listener does with a limited query. It writes its position every 5 s. The back
- * office offers a service to a free driver several times a second; a driver who receives one rejects it
- * now and then (blackList, then the nearest free driver or, with nobody, a release, as the phone does) and
- * otherwise accepts it, and finishes it a little later.
+ * office offers a service to a free driver several times a second; a driver who receives one tells the backend
+ * it is shown (`offerShown`) and answers it as the phone does (`answerOffer`): now and then a rejection (the
+ * backend passes it on to the nearest free driver or, with nobody, releases it), otherwise an acceptance, and
+ * finishes it a little later.
  *
  * An offer's latency runs from the write that makes it (the back office's add, or a phone's pass-on) to the
  * moment its driver's query has it in hand. Each step adds drivers to the ones already online, waits one
@@ -32,7 +33,7 @@ import { performance } from 'node:perf_hooks';
 import { openLiveListener, parseSdkOver, type LiveListener, type ParseSdk } from '../e2e/support/sdkClients';
 import { openSessionAsOperator } from '../backend/access/operatorSessions';
 import { MasterClient, pointer, type JsonObject } from '../backend/masterClient';
-import { closestLocation } from '../src/core/nearestDriver';
+import { ANSWER_OFFER, OFFER_SHOWN, readOfferOutcome, type OfferOutcome, type OfferReply } from '../src/core/offerAnswer';
 import { Collections, ServiceStatus, VehicleKind } from '../src/core/schema';
 import { DEFAULT_POSITION, DEMO_IDS, driverDocument, serviceDocument } from '../src/testing/fixtures';
 import { stats, type Stats } from './figures';
@@ -263,18 +264,26 @@ interface Sample {
   readonly passOn: boolean;
 }
 
-/** Offers on their way: the service id and the driver it was made to, with the time of the write. */
+/**
+ * Offers on their way: the service id and the driver it was made to (any driver, for a pass-on the backend
+ * decides), with the time of the write.
+ */
 class OfferClock {
-  private readonly sent = new Map<string, { driverId: string; at: number; passOn: boolean }>();
+  private readonly sent = new Map<string, { driverId: string | undefined; at: number; passOn: boolean }>();
   samples: Sample[] = [];
 
-  made(serviceId: string, driverId: string, at: number, passOn: boolean): void {
+  made(serviceId: string, driverId: string | undefined, at: number, passOn: boolean): void {
     this.sent.set(serviceId, { driverId, at, passOn });
+  }
+
+  /** A turn-down answered without a pass-on (released, taken meanwhile): no driver will receive it. */
+  dropped(serviceId: string): void {
+    this.sent.delete(serviceId);
   }
 
   received(serviceId: string, driverId: string): boolean {
     const offer = this.sent.get(serviceId);
-    if (offer === undefined || offer.driverId !== driverId) return false;
+    if (offer === undefined || (offer.driverId !== undefined && offer.driverId !== driverId)) return false;
     this.sent.delete(serviceId);
     this.samples.push({ ms: performance.now() - offer.at, passOn: offer.passOn });
     return true;
@@ -456,16 +465,27 @@ class SimulatedDriver {
     this.world.clock.received(serviceId, this.id);
     this.phase = 'offered';
     const reject = Math.random() < REJECT_SHARE;
+    const shown = this.Parse.Cloud.run(OFFER_SHOWN, { serviceId, driverId: this.id }, this.asDriver());
+    shown.catch((error: unknown) => failed(this.world, error));
     this.later(ANSWER_AFTER_MS, () => void (reject ? this.reject(service) : this.accept(service)).catch((error) => failed(this.world, error)));
+  }
+
+  /** The phone's answer: one call, the backend's conditional step. */
+  private answer(service: InstanceType<ParseSdk['Object']>, answer: OfferReply): Promise<OfferOutcome | undefined> {
+    const call = this.Parse.Cloud.run(ANSWER_OFFER, { serviceId: service.id, driverId: this.id, answer }, this.asDriver());
+    return call.then((result: unknown) => readOfferOutcome(result));
   }
 
   private async accept(service: InstanceType<ParseSdk['Object']>): Promise<void> {
     this.phase = 'busy';
-    service.set({ state: true, status: ServiceStatus.OnTheWay });
-    await service.save(null, this.asDriver());
-    const me = this.ref(Collections.drivers, this.id);
-    me.set('inService', true);
-    await me.save(null, this.asDriver());
+    const outcome = await this.answer(service, 'accept').catch((error: unknown) => {
+      this.phase = 'free';
+      throw error;
+    });
+    if (outcome !== 'accepted' && outcome !== 'already-accepted') {
+      this.phase = 'free';
+      return;
+    }
     this.world.counters.accepted++;
     this.later(FINISH_AFTER_MS, () => void this.finish(service).catch((error) => failed(this.world, error)));
   }
@@ -480,37 +500,18 @@ class SimulatedDriver {
     this.phase = 'free';
   }
 
-  /** As the phone: on the black list, then the nearest free driver who is not on it, or a release. */
+  /** As the phone: "RECHAZAR"; the backend passes the service on to the nearest free driver, or releases it. */
   private async reject(service: InstanceType<ParseSdk['Object']>): Promise<void> {
-    const blackList = [...((service.get('blackList') as Array<{ driver: string }> | undefined) ?? []), { driver: this.id }];
-    service.set('blackList', blackList);
-    await service.save(null, this.asDriver());
-    const free = await new this.Parse.Query(Collections.drivers)
-      .equalTo('connected', true)
-      .equalTo('inService', false)
-      .equalTo('vehicle', String(service.get('type')))
-      .equalTo('watchingService', false)
-      .limit(1000)
-      .find(this.asDriver());
-    const listed = new Set(blackList.map((entry) => entry.driver));
-    const candidates = free
-      // The phone's watchingService filter, without its writes: drivers holding an offer are not free.
-      .filter((driver) => driver.id !== this.id && !listed.has(driver.id!) && this.world.drivers.get(driver.id!)?.phase === 'free')
-      .map((driver) => ({ key: driver.id!, currentLatitude: driver.get('currentLatitude'), currentLongitude: driver.get('currentLongitude') }));
-    const next = closestLocation({ latitude: Number(service.get('latitude')) || 0, longitude: Number(service.get('longitude')) || 0 }, candidates);
-    this.phase = 'free';
+    const serviceId = service.id!;
+    // Timed from the call: the pass-on is written inside it.
+    this.world.clock.made(serviceId, undefined, performance.now(), true);
+    const outcome = await this.answer(service, 'reject').finally(() => {
+      this.phase = 'free';
+    });
     this.world.counters.rejected++;
-    if (next === undefined) {
-      service.set({ driver: null, status: ServiceStatus.Rejected });
-      await service.save(null, this.asDriver());
-      this.world.counters.released++;
-      return;
-    }
-    service.set({ driver: this.ref(Collections.drivers, next.key), status: ServiceStatus.Assigned });
-    const target = this.world.drivers.get(next.key);
-    if (target !== undefined && target.phase === 'free') target.phase = 'offered';
-    this.world.clock.made(service.id!, next.key, performance.now(), true);
-    await service.save(null, this.asDriver());
+    if (outcome === 'passed-on') return;
+    this.world.clock.dropped(serviceId);
+    if (outcome === 'released') this.world.counters.released++;
   }
 }
 

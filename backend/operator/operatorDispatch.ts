@@ -5,7 +5,7 @@
  * is one of its own: a service that was taken or moved meanwhile is left as it is.
  */
 import { type MasterClient, type StoredObject } from '../masterClient';
-import { OFFER_SERVICE, RELEASE_SERVICE } from '../dispatchMoves';
+import { OFFER_SERVICE, RELEASE_SERVICE } from '../../src/core/offerAnswer';
 import type { SqlDocuments } from '../sqlDocuments';
 import { Collections, ServiceFields as S, ServiceStatus } from '../../src/core/schema';
 

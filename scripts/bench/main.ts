@@ -22,9 +22,11 @@
  *  11. "ACEPTAR" on the receipt -> the balance credited in the backend and "Home" on the page
  *  12. the operator's console: a driver's position -> its marker moved (beside a raw listener of the same writes),
  *      its first paint and the size of its script
+ *  13. the CPU of one position write through the whole path beside Parse's save path and a bare Parse write, and
+ *      the position writes per second one process sustains
  * and ends with a summary block to paste into a note.
  *
- * Each section is a module of its own beside this one (`listener.ts` is section 1, ... `receipt.ts` section 11),
+ * Each section is a module of its own beside this one (`listener.ts` is section 1, ... `positionWrite.ts` section 13),
  * taking the stack, the browser and the run's `Report`; `goals.ts` holds the table of figures with a goal, `report.ts`
  * the rows and the summary, `common.ts` the settings they share. This file starts what the sections need and runs
  * the ones BENCH_SECTIONS names in order.
@@ -46,6 +48,7 @@ import { type OfferScreen, offerSection } from './offer';
 import type { Served } from './pageLoads';
 import { openPhone } from './phones';
 import { operatorConsoleSection } from './operatorConsole';
+import { positionWriteSection } from './positionWrite';
 import { receiptSection } from './receipt';
 import { REFERENCE_COMMIT, run, buildReference, serveReference } from './reference';
 import { noteRow, type Report, progress, errorText, printSummary } from './report';
@@ -139,6 +142,7 @@ async function main(resources: Resources): Promise<number> {
   await section(report, '10. Position on the collection leg -> the driver\'s document', () => legPositionSection(stack, browser, report));
   await section(report, '11. "ACEPTAR" on the receipt -> balance credited and "Home"', () => receiptSection(stack, browser, report));
   await section(report, "12. The operator's console: position -> marker, first paint, script size", () => operatorConsoleSection(stack, browser, report));
+  await section(report, '13. Position write: CPU per write and writes per second', () => positionWriteSection(stack, report));
   printGoals(report);
   printSummary(report, browser.version());
   return report.failed ? 1 : 0;

@@ -6,7 +6,8 @@
  * the receipt.
  */
 import type { Closer } from '../../src/platform';
-import { sharingSession, isDocRef, type CloudDatabase, type QueryResult } from '../../src/platform/cloud';
+import { sharingSession, isDocRef, type CloudDatabase, type DocData, type QueryResult } from '../../src/platform/cloud';
+import { ANSWER_OFFER, readOfferOutcome } from '../../src/core/offerAnswer';
 import { createParseCloud, type ParseSdk } from '../../src/platform/cloud/cloud.parse';
 import { createParseFileStore } from '../../src/platform/files/files.parse';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
@@ -106,12 +107,16 @@ function watchedCloud(cloud: CloudDatabase, scope: PhoneScope, driverId: string,
         };
         return counted(cloud.listenQuery(query, scope.bind(heard), onError && scope.bind(onError)));
       },
-      update: (ref, fields) => {
-        const next = fields[ServiceFields.driver];
-        if (ref.collection === Collections.services && isDocRef(next)) {
-          events.push({ kind: 'made', service: ref.id, driver: next.id, at: Date.now(), by: 'phone' });
+      // A turn-down the backend passed on is an offer this phone made: to the driver the service names afterwards.
+      callFunction: async <T,>(name: string, params: DocData): Promise<T> => {
+        const at = Date.now();
+        const answer = await cloud.callFunction<T>(name, params);
+        if (name === ANSWER_OFFER && readOfferOutcome(answer) === 'passed-on' && typeof params.serviceId === 'string') {
+          const service = await cloud.getDoc(cloud.ref(Collections.services, params.serviceId)).catch(() => undefined);
+          const next = service?.data?.[ServiceFields.driver];
+          if (isDocRef(next)) events.push({ kind: 'made', service: params.serviceId, driver: next.id, at, by: 'phone' });
         }
-        return cloud.update(ref, fields);
+        return answer;
       },
     } satisfies Partial<CloudDatabase>),
   };

@@ -10,7 +10,7 @@
  * when the operator saves a tariff or a green point, so the amounts are always finite integers.
  */
 import { formatMoney, toCloudAmount } from './money';
-import { Collections, VehicleKind, type CollectionName } from './schema';
+import { Collections, ConfigurationFields, VehicleKind, type CollectionName } from './schema';
 
 /** The figures of the three documents a settlement reads, under their field names. */
 export interface ChargeFigures {
@@ -126,6 +126,30 @@ function unusableFigure(rule: Rule, figures: ChargeFigures): Charges | undefined
     }
   }
   return undefined;
+}
+
+/** What the charges are computed from, as a receipt or an offer reads them: the driver, the service, the green point's fee and the tariff. */
+export interface ChargeSources {
+  readonly vehicle: unknown;
+  /** the driver's `capacity` (a dump truck's load limit) */
+  readonly capacity?: unknown;
+  readonly service: { readonly amount?: unknown; readonly distance?: unknown } | null | undefined;
+  readonly disposition: unknown;
+  readonly rate: Readonly<Record<string, unknown>>;
+}
+
+/** The charges of a service from the documents it names. */
+export function chargesOf({ vehicle, capacity, service, disposition, rate }: ChargeSources): Charges {
+  return computeCharges({
+    vehicle,
+    capacity,
+    amount: service?.amount,
+    distance: service?.distance,
+    disposition,
+    discountsApp: rate[ConfigurationFields.discountsApp],
+    rateM: rate[ConfigurationFields.rateM],
+    rateV: rate[ConfigurationFields.rateV],
+  });
 }
 
 /** The charges in double precision, each step in this order; nothing is rounded here. */

@@ -15,6 +15,11 @@ import { ServiceStatus } from './schema';
 export const ANSWER_OFFER = 'answerOffer';
 /** The phone shows the offer: the backend keeps the time of the first showing on the service. */
 export const OFFER_SHOWN = 'offerShown';
+/** The operator's moves, for the back office and the operator's tools (master key only). */
+export const OFFER_SERVICE = 'offerService';
+export const RELEASE_SERVICE = 'releaseService';
+/** The watchdog's pass-on of an offer whose driver cannot answer it (master key only). */
+export const MOVE_OFFER = 'moveOffer';
 
 /** accept; reject (the button); timeout (the offer's time ran out on the phone) */
 export type OfferReply = 'accept' | 'reject' | 'timeout';

@@ -16,6 +16,7 @@ import type { BackButton } from './backbutton';
 import type { WindowSize } from './window';
 import type { DeviceLog } from './log';
 import type { Linking } from './linking';
+import type { Signals } from './signals';
 
 export type OperatingSystem = 'android' | 'ios';
 
@@ -51,6 +52,8 @@ export interface Platform {
   readonly log: DeviceLog;
   /** the dialler, chat and mail */
   readonly linking: Linking;
+  /** the sound and vibration of a new offer */
+  readonly signals: Signals;
 }
 
 export type { Closer } from './errors';

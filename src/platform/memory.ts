@@ -18,6 +18,7 @@ import { MemoryBackButton } from './backbutton/backbutton.memory';
 import { MemoryWindowSize } from './window/window.memory';
 import { MemoryLog } from './log/log.memory';
 import { MemoryLinking } from './linking/linking.memory';
+import { MemorySignals } from './signals/signals.memory';
 
 export interface MemoryPlatform extends Platform {
   readonly cloud: MemoryCloudDatabase;
@@ -40,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   readonly window: MemoryWindowSize;
   readonly log: MemoryLog;
   readonly linking: MemoryLinking;
+  readonly signals: MemorySignals;
 }
 
 export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): MemoryPlatform {
@@ -68,5 +70,6 @@ export function createMemoryPlatform(options: { os?: OperatingSystem } = {}): Me
     window: new MemoryWindowSize(),
     log,
     linking: new MemoryLinking((options.os ?? 'android') === 'android' ? 'system' : 'each-app'),
+    signals: new MemorySignals(),
   };
 }

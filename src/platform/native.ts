@@ -20,6 +20,7 @@ import { NativeWindowSize } from './window/window.native';
 import { NativeLog } from './log/log.native';
 import { NativeSignatureCapture } from './signature/signature.native';
 import { NativeLinking } from './linking/linking.native';
+import { NativeSignals } from './signals/signals.native';
 
 /** The alerts' loading overlay and the iOS date sheet are drawn by the platform overlays. */
 export interface NativePlatform extends Platform {
@@ -37,6 +38,7 @@ export function createNativePlatform(settings: PlatformSettings, os: OperatingSy
   const keyValue = new NativeKeyValueStore();
   const localFiles = new NativeLocalFiles();
   const { cloud, session } = sharingSession(createNativeCloud(settings, { store: keyValue, log }));
+  const notifications = new NativeLocalNotifications(log);
   return {
     os,
     cloud,
@@ -44,7 +46,7 @@ export function createNativePlatform(settings: PlatformSettings, os: OperatingSy
     location: new NativeLocationServices({ os }),
     tracker: new NativeBackgroundTracker({ os, log, alerts, keyValue }),
     push: new NativePushMessaging(log),
-    notifications: new NativeLocalNotifications(log),
+    notifications,
     backgroundTimers: new NativeBackgroundTimers(),
     connectivity: new NativeConnectivity(),
     keyValue,
@@ -58,6 +60,7 @@ export function createNativePlatform(settings: PlatformSettings, os: OperatingSy
     backButton: new NativeBackButton(),
     window: new NativeWindowSize(),
     linking: new NativeLinking(os),
+    signals: new NativeSignals(notifications, log),
     log,
   };
 }

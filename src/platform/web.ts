@@ -22,6 +22,7 @@ import { createBrowserBackButton } from './backbutton/backbutton.web';
 import { WebWindowSize } from './window/window.web';
 import { ConsoleLog } from './log/log.web';
 import { WebLinking } from './linking/linking.web';
+import { WebSignals } from './signals/signals.web';
 
 /** The alerts are the model that `AlertHost` draws. */
 export interface WebPlatform extends Platform {
@@ -59,5 +60,6 @@ export function createWebPlatform(settings: PlatformSettings, os?: OperatingSyst
     window: new WebWindowSize(),
     log,
     linking: new WebLinking(),
+    signals: new WebSignals(log),
   };
 }

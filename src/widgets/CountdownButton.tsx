@@ -16,6 +16,11 @@ const TICK_MS = 1000;
 export interface CountdownButtonProps {
   /** length of the count in seconds */
   time?: number;
+  /**
+   * When the count began (ms), if before this widget was drawn (an offer shown before a reload): a count under way
+   * then runs to the end it had from that moment, and ends at once when that is past.
+   */
+  startedAt?: number;
   onDidFinishCountdown?: () => void;
   /** the count cannot start, or the widget is pressed, while the phone is offline */
   onNetworkFailed?: () => void;
@@ -56,6 +61,14 @@ export class CountdownButton extends React.Component<CountdownButtonProps, Count
 
   componentDidMount(): void {
     this.closers.open('connectivity', this.context.platform.connectivity.onChange(this.onConnectivityChange));
+  }
+
+  componentDidUpdate(previous: CountdownButtonProps): void {
+    const { startedAt } = this.props;
+    if (startedAt === undefined || startedAt === previous.startedAt || this.status !== CountdownStatus.Counting) return;
+    this.targetTime = startedAt + (this.time() + 1) * 1000;
+    // A count begun just now shows its full time until its first tick, as a fresh start does.
+    if (this.targetTime - Date.now() <= this.fullTimeMs()) this.tick();
   }
 
   componentWillUnmount(): void {

@@ -11,12 +11,27 @@ import type { ObservableAlerts, ShownAlert } from './alerts.web';
 export function AlertHost({ alerts }: { alerts: ObservableAlerts }) {
   const state = useSyncExternalStore(alerts.subscribe, alerts.getState, alerts.getState);
   const shown = state.alert;
-  if (state.loadingText === null && shown === null) return null;
+  const notice = state.notice !== null ? <NoticeBanner text={state.notice} /> : null;
+  if (state.loadingText === null && shown === null) return notice;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => shown && alerts.tapOutside(shown.id)}>
-      {state.loadingText !== null && <LoadingOverlay text={state.loadingText} />}
-      {shown !== null && <AlertBox key={shown.id} alert={shown} alerts={alerts} />}
-    </Modal>
+    <>
+      {notice}
+      <Modal transparent visible animationType="none" onRequestClose={() => shown && alerts.tapOutside(shown.id)}>
+        {state.loadingText !== null && <LoadingOverlay text={state.loadingText} />}
+        {shown !== null && <AlertBox key={shown.id} alert={shown} alerts={alerts} />}
+      </Modal>
+    </>
+  );
+}
+
+/** A short message near the bottom of the screen; touches pass through it to the screen beneath. */
+function NoticeBanner({ text }: { text: string }) {
+  return (
+    <View style={styles.noticeLayer} pointerEvents="none">
+      <View style={styles.notice} testID="notice" accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.noticeText}>{text}</Text>
+      </View>
+    </View>
   );
 }
 
@@ -72,6 +87,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
+  noticeLayer: { ...StyleSheet.absoluteFill, zIndex: 900, elevation: 900, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 170 },
+  notice: { maxWidth: '85%', backgroundColor: '#333333', borderRadius: 20, paddingVertical: 10, paddingHorizontal: 18 },
+  noticeText: { color: '#ffffff', fontSize: 15, textAlign: 'center' },
   loadingBox: { alignItems: 'center', backgroundColor: '#333333', borderRadius: 8, paddingVertical: 20, paddingHorizontal: 28 },
   loadingText: { marginTop: 12, color: '#ffffff', fontSize: 16 },
   box: { width: '85%', maxWidth: 400, backgroundColor: '#ffffff', borderRadius: 4, padding: 20, elevation: 24 },

@@ -13,6 +13,13 @@ export class MemoryAlerts extends ObservableAlerts {
   readonly history: AlertView[] = [];
   /** Every loading text shown, in order. */
   readonly loadingHistory: string[] = [];
+  /** Every short message shown, in order. */
+  readonly notices: string[] = [];
+
+  override notice(text: string): void {
+    this.notices.push(text);
+    super.notice(text);
+  }
 
   override alert(title: string, message: string, buttons: AlertButton[], options?: { cancelable?: boolean }): void {
     this.history.push({ title, message, buttons: buttons.map((b) => b.text) });

@@ -18,7 +18,7 @@ it.each([
 it('keeps the loading overlay in the model the overlays draw', () => {
   const alerts = new NativeAlerts({ alert: jest.fn() });
   alerts.showLoading('Enviando Reporte...');
-  expect(alerts.getState()).toEqual({ alert: null, loadingText: 'Enviando Reporte...' });
+  expect(alerts.getState()).toEqual({ alert: null, loadingText: 'Enviando Reporte...', notice: null });
   alerts.hideLoading();
   expect(alerts.getState().loadingText).toBeNull();
 });

@@ -79,4 +79,20 @@ describe('AlertHost', () => {
     act(() => alerts.hideLoading());
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
+
+  it('draws a short message that takes no touch and goes by itself, beside an alert given meanwhile', () => {
+    jest.useFakeTimers();
+    const alerts = new MemoryAlerts();
+    render(<AlertHost alerts={alerts} />);
+    act(() => alerts.notice('Otro conductor tomó este servicio.'));
+    expect(screen.getByText('Otro conductor tomó este servicio.')).toBeTruthy();
+    expect(screen.queryByTestId('alert-box')).toBeNull();
+    act(() => alerts.alert('Lo sentimos', 'El usuario ha cancelado el servicio', [{ text: 'Aceptar' }]));
+    expect(screen.getByTestId('notice')).toBeTruthy();
+    expect(screen.getByText('El usuario ha cancelado el servicio')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4000));
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(screen.getByTestId('alert-box')).toBeTruthy();
+    jest.useRealTimers();
+  });
 });

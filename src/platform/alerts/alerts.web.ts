@@ -17,7 +17,12 @@ export interface AlertsState {
   readonly alert: ShownAlert | null;
   /** The loading overlay's text while it is shown. */
   readonly loadingText: string | null;
+  /** The short message shown meanwhile, if any. */
+  readonly notice: string | null;
 }
+
+/** How long a short message stays. */
+export const NOTICE_MS = 4000;
 
 /** A phone shows one "OK" button when an alert is given none. */
 const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: 'OK' }];
@@ -25,7 +30,9 @@ const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: 'OK' }];
 export class ObservableAlerts implements Alerts {
   private queue: ShownAlert[] = [];
   private loading: string | null = null;
-  private state: AlertsState = { alert: null, loadingText: null };
+  private noticeText: string | null = null;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private state: AlertsState = { alert: null, loadingText: null, notice: null };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -46,6 +53,16 @@ export class ObservableAlerts implements Alerts {
       cancelable: options?.cancelable ?? false,
     };
     this.queue = [...this.queue, shown];
+    this.changed();
+  }
+
+  notice(text: string): void {
+    clearTimeout(this.noticeTimer);
+    this.noticeText = text;
+    this.noticeTimer = setTimeout(() => {
+      this.noticeText = null;
+      this.changed();
+    }, NOTICE_MS);
     this.changed();
   }
 
@@ -80,7 +97,7 @@ export class ObservableAlerts implements Alerts {
   }
 
   private changed(): void {
-    this.state = { alert: this.queue[0] ?? null, loadingText: this.loading };
+    this.state = { alert: this.queue[0] ?? null, loadingText: this.loading, notice: this.noticeText };
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -12,7 +12,8 @@ import { ControlledScreen, type ControlledScreenProps } from '../../widgets/shel
 import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
 import { colors } from '../../widgets/theme';
 import { OFFER_TIME_S, OfferController } from './offerController';
-import { countdownText, textOf } from './offerRules';
+import { countdownText, offerDetailLines, textOf } from './offerRules';
+import { formatMoney } from '../../core/money';
 
 export const TITLE_TEXT = 'Servicio Solicitado';
 export const FACTORY_PLACEHOLDER = 'Empresa:';
@@ -46,7 +47,7 @@ export class ServiceOfferScreenView extends ControlledScreen<Props, OfferControl
   };
 
   render(): React.JSX.Element {
-    const { amount, connectionStatus } = this.controller.state.current;
+    const { amount, connectionStatus, shownAt, address, distanceKm, earning } = this.controller.state.current;
     return (
       <OfferLayout
         texts={OFFER_TEXTS}
@@ -54,6 +55,8 @@ export class ServiceOfferScreenView extends ControlledScreen<Props, OfferControl
         online={connectionStatus}
         customer={this.controller.customer}
         amount={amount}
+        details={offerDetailLines({ address, distanceKm, earning }, formatMoney)}
+        shownAt={shownAt}
         waste={textOf(this.props.service?.waste)}
         onAccept={this.controller.onAcceptPress}
         onReject={this.controller.onRejectPress}
@@ -80,6 +83,9 @@ interface OfferLayoutProps {
   online: boolean;
   customer: string;
   amount: string;
+  /** the address, distance and earning lines, as they become known */
+  details: readonly string[];
+  shownAt?: number;
   waste: string;
   onAccept: () => void;
   onReject: () => void;
@@ -99,6 +105,13 @@ function OfferLayout(props: OfferLayoutProps): React.JSX.Element {
         <OfferField testID={testIDs.factory} placeholder={FACTORY_PLACEHOLDER} value={props.customer} />
         <OfferField testID={testIDs.amount} placeholder={AMOUNT_PLACEHOLDER} value={props.amount} />
         <OfferField testID={testIDs.type} placeholder={TYPE_PLACEHOLDER} value={props.waste} />
+        <View style={styles.details} testID={testIDs.details}>
+          {props.details.map((line) => (
+            <Text key={line.slice(0, line.indexOf(':'))} style={styles.detail} numberOfLines={2}>
+              {line}
+            </Text>
+          ))}
+        </View>
         <ButtonRow>
           <ActionButton text={texts.accept} testID={testIDs.accept} onPress={props.onAccept} />
           <ActionButton text={texts.reject} testID={testIDs.reject} onPress={props.onReject} />
@@ -106,6 +119,7 @@ function OfferLayout(props: OfferLayoutProps): React.JSX.Element {
         <CountdownButton
           ref={props.countdown}
           time={OFFER_TIME_S}
+          startedAt={props.shownAt}
           onDidFinishCountdown={props.onCountdownOver}
           style={styles.countdown}
           testID={testIDs.countdown}
@@ -120,6 +134,7 @@ function OfferLayout(props: OfferLayoutProps): React.JSX.Element {
 const NO_TEXTS: OfferTexts = { title: '', accept: '', reject: '' };
 const NO_TEST_IDS = Object.fromEntries(Object.keys(OfferTestIds).map((key) => [key, ''])) as OfferIds;
 const nothing = () => undefined;
+const NO_DETAILS: readonly string[] = [];
 const noCountdown = () => null;
 
 /**
@@ -134,6 +149,7 @@ export function OfferScreenParts(): React.JSX.Element {
       online
       customer=""
       amount=""
+      details={NO_DETAILS}
       waste=""
       onAccept={nothing}
       onReject={nothing}
@@ -176,6 +192,9 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#333333',
   },
+  // Three lines' room from the start: a line that arrives later moves no button the driver is aiming at.
+  details: { marginBottom: 10, minHeight: 76, padding: 8, borderRadius: 6, backgroundColor: 'rgba(255,255,255,0.9)' },
+  detail: { color: colors.text, fontSize: 15, lineHeight: 20 },
   countdown: { marginTop: 24, alignItems: 'center', minHeight: 40, justifyContent: 'center' },
   countdownText: { color: colors.darkGreen, fontSize: 24, fontWeight: 'bold' },
 });

@@ -566,11 +566,11 @@ describe('changes made elsewhere', () => {
     expect(app.platform.alerts.current()?.title).toBe(CANCELLED_TITLE);
   });
 
-  it.each<[string, (app: TestApp) => void, Partial<ServiceView> | undefined]>([
-    ['passed on to another driver', (app) => app.platform.cloud.outsideUpdate('services', SERVICE, { driver: makeRef('drivers', 'driver-other') }), { driver: 'driver-other', status: 0 }],
-    ['released', (app) => app.platform.cloud.outsideUpdate('services', SERVICE, { driver: null, status: 8 }), { driver: null, status: 8 }],
-    ['deleted', (app) => app.platform.cloud.backend.write('services', SERVICE, undefined), undefined],
-  ])('a service %s elsewhere is no longer answered and the screen goes home', async (_case, change, expected) => {
+  it.each<[string, (app: TestApp) => void, Partial<ServiceView> | undefined, string]>([
+    ['passed on to another driver', (app) => app.platform.cloud.outsideUpdate('services', SERVICE, { driver: makeRef('drivers', 'driver-other') }), { driver: 'driver-other', status: 0 }, 'Otro conductor tomó este servicio.'],
+    ['released', (app) => app.platform.cloud.outsideUpdate('services', SERVICE, { driver: null, status: 8 }), { driver: null, status: 8 }, 'Este servicio ya no está disponible.'],
+    ['deleted', (app) => app.platform.cloud.backend.write('services', SERVICE, undefined), undefined, 'Este servicio ya no está disponible.'],
+  ])('a service %s elsewhere is no longer answered and the screen goes home with a short message', async (_case, change, expected, message) => {
     const app = await openOffer({ drivers: [NEAR] });
     const calls = watchCalls(app);
 
@@ -578,8 +578,104 @@ describe('changes made elsewhere', () => {
     await app.advance(70000);
 
     expect(app.route()).toBe('Home');
+    expect(app.platform.alerts.notices).toEqual([message]);
+    expect(app.platform.alerts.history).toEqual([]);
     expect(calls.answers()).toEqual([]);
     if (expected === undefined) expect(app.platform.cloud.peek('services', SERVICE)).toBeUndefined();
     else expect(service(app)).toMatchObject({ ...expected, blackList: null });
+  });
+});
+
+describe('what the offer says and how long it lasts', () => {
+  const GREEN_POINT: SeedDoc = { collection: 'greenPoint', id: 'gp-1', data: { name: 'Punto Verde Norte', latitude: 4.711, longitude: -74.0721, disposition: 5000 } };
+  const RATE: SeedDoc = { collection: 'configuration', id: 'rate', data: { discountsApp: 10, rateM: 30000, rateV: 1200 } };
+  const NEARBY = { direction: 'Calle 26 # 68-10', latitude: 4.612, longitude: -74.07, amount: 3 };
+
+  it('shows the pickup address and the distance at once, and the estimated earning once the tariff and the green point are read', async () => {
+    let reads!: () => void;
+    const held = new Promise<void>((resolve) => (reads = resolve));
+    const app = await openOffer({
+      me: { currentLatitude: 4.6, currentLongitude: -74.08, vehicle: 'motocarro' },
+      service: NEARBY,
+      drivers: [GREEN_POINT, RATE],
+      beforeOffer: ({ platform }) => {
+        const getDoc = platform.cloud.getDoc.bind(platform.cloud);
+        jest.spyOn(platform.cloud, 'getDoc').mockImplementation(async (ref) => {
+          if (ref.collection !== 'users') await held;
+          return getDoc(ref);
+        });
+      },
+    });
+    expect(app.controller.state.current).toMatchObject({ address: 'Calle 26 # 68-10', earning: undefined });
+    expect(app.controller.state.current.distanceKm).toBeCloseTo(1.735, 2);
+    expect(app.controller.customer).toBe('Ana Gómez');
+    reads();
+    await app.settle();
+    // 30000 less its 10 % share, less the fee of 3 units at 5000: what the receipt would credit.
+    expect(app.controller.state.current.earning).toBe(12000);
+  });
+
+  it('leaves the earning out when the tariff cannot be read, and the offer still answers', async () => {
+    const app = await openOffer({ service: NEARBY, drivers: [GREEN_POINT, NEAR] });
+    await app.settle();
+    expect(app.controller.state.current.earning).toBeUndefined();
+    const calls = watchCalls(app);
+    await press(app, REJECT_TEXT);
+    expect(calls.answers()).toEqual(['reject']);
+  });
+
+  it('an offer shown 25 s before a reload resumes with 35 s left, runs out then and says so', async () => {
+    const shownAt = Date.now() - 25000;
+    const app = await openOffer({
+      drivers: [NEAR],
+      beforeOffer: ({ platform }) => void platform.keyValue.setItem('offerFirstShown', JSON.stringify({ serviceId: SERVICE, at: shownAt })),
+    });
+    const calls = watchCalls(app);
+    expect(app.controller.state.current.shownAt).toBe(shownAt);
+    expect(app.controller.timer).toBe(35);
+    await app.advance(34000);
+    expect(calls.answers()).toEqual([]);
+    await app.advance(1500);
+    expect(calls.answers()).toEqual(['timeout']);
+    expect(app.route()).toBe('Home');
+    expect(app.platform.alerts.notices).toEqual(['Se acabó el tiempo para responder esta oferta.']);
+    expect(app.platform.alerts.current()).toBeNull();
+    expect(app.platform.keyValue.snapshot().offerFirstShown).toBeUndefined();
+  });
+
+  it.each([
+    ['of another service', { serviceId: 'another-service', at: 0 }],
+    ['that cannot be read', 'not json'],
+  ])('a kept showing %s gives the offer its whole minute, kept from now', async (_case, kept) => {
+    const app = await openOffer({
+      drivers: [NEAR],
+      beforeOffer: ({ platform }) => void platform.keyValue.setItem('offerFirstShown', typeof kept === 'string' ? kept : JSON.stringify(kept)),
+    });
+    const calls = watchCalls(app);
+    expect(JSON.parse(app.platform.keyValue.snapshot().offerFirstShown ?? '{}')).toEqual({ serviceId: SERVICE, at: Date.now() });
+    await app.advance(59000);
+    expect(calls.answers()).toEqual([]);
+    await app.advance(1500);
+    expect(calls.answers()).toEqual(['timeout']);
+  });
+
+  it('a new offer is signalled once with the channel\'s notification; a reload on it is not signalled again', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    expect(app.platform.signals.offers).toEqual([
+      { title: 'Quarvo', body: 'Tienes un nuevo servicio. Respóndelo antes de que se acabe el tiempo.', channelId: 'channelId' },
+    ]);
+    const resumed = await openOffer({
+      drivers: [NEAR],
+      beforeOffer: ({ platform }) => void platform.keyValue.setItem('offerFirstShown', JSON.stringify({ serviceId: SERVICE, at: Date.now() - 5000 })),
+    });
+    expect(resumed.platform.signals.offers).toEqual([]);
+  });
+
+  it('a rejection ends the offer with no message', async () => {
+    const app = await openOffer({ drivers: [NEAR] });
+    await press(app, REJECT_TEXT);
+    expect(app.route()).toBe('Home');
+    expect(app.platform.alerts.history).toEqual([]);
+    expect(app.platform.alerts.notices).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import { updateDriverQuietly, updateOwnDriverQuietly } from '../../core/driverWr
 import { LocalKeys, LocalKeyValues, removeKeyQuietly, writeKey } from '../../core/localKeys';
 import { subscribeFocus } from '../../core/navigation/focus';
 import { MenuRoutes, TopRoutes, type RouteName } from '../../core/navigation/routes';
-import { Collections, DriverFields, ServiceFields, ServiceStatus } from '../../core/schema';
+import { chargesOf } from '../../core/charges';
+import { Collections, DriverFields, GreenPointFields, RATE_DOCUMENT_ID, ServiceFields, ServiceStatus } from '../../core/schema';
 import { selectDriver, selectService, selectUser } from '../../core/store';
 import type { ControllerServices } from '../../core/store/access';
 import { AvailableDriversLogout, fetchUsers, serviceStatusReached, ServicesLogoutData } from '../../core/store/creators';
@@ -15,13 +16,28 @@ import { isPlatformError } from '../../platform/errors';
 import type { FocusEmitter, ScreenController } from '../../widgets/shell/ControlledScreen';
 import { ScreenShell } from '../../widgets/shell/screenShell';
 import { ScreenState } from '../../widgets/shell/screenState';
-import { answerFor, customerName, isOpenOffer, quantityText, textOf } from './offerRules';
+import {
+  answerFor,
+  customerName,
+  endingAfterAnswer,
+  isOpenOffer,
+  kilometresBetween,
+  OFFER_ENDINGS,
+  quantityText,
+  textOf,
+  type OfferEnding,
+} from './offerRules';
+import { firstShowingOf, forgetShowing } from './offerShowing';
+import { NOTIFICATION_CHANNEL } from './homeRules';
 
 export const CANCELLED_TITLE = 'Lo sentimos';
 export const CANCELLED_MESSAGE = 'El usuario ha cancelado el servicio';
 export const CANCELLED_BUTTON = 'Aceptar';
 
 export const OFFER_FORM = 'servicioSolicitadoForm';
+/** The notification that carries a new offer's sound on a phone. */
+export const NEW_OFFER_NOTICE_TITLE = 'Quarvo';
+export const NEW_OFFER_NOTICE_BODY = 'Tienes un nuevo servicio. Respóndelo antes de que se acabe el tiempo.';
 /** Seconds the driver has to answer. */
 export const OFFER_TIME_S = 60;
 const ANSWER_TIME_LIMIT_MS = 60000;
@@ -34,6 +50,12 @@ export interface OfferState {
   amount: string;
   /** result of the connectivity probe */
   connectionStatus: boolean;
+  /** when this phone first showed the offer (ms); the countdown runs from it, across a reload */
+  shownAt: number | undefined;
+  /** the pickup address, the distance from the driver and the estimated earning, each once it is known */
+  address: string;
+  distanceKm: number | undefined;
+  earning: number | undefined;
 }
 
 type Slot = 'focus' | 'serviceDoc' | 'creationTimeout' | 'backgroundServiceTimeout' | 'focusTimeout' | 'counter' | 'answerRetry' | 'shownRetry';
@@ -52,7 +74,16 @@ type BackgroundTimeout = 'creationTimeout' | 'focusTimeout' | 'backgroundService
  * cancelled, passed on, released or deleted elsewhere.
  */
 export class OfferController implements ScreenController {
-  readonly state = new ScreenState<OfferState>({ username: '', lastname: '', amount: '', connectionStatus: true });
+  readonly state = new ScreenState<OfferState>({
+    username: '',
+    lastname: '',
+    amount: '',
+    connectionStatus: true,
+    shownAt: undefined,
+    address: '',
+    distanceKm: undefined,
+    earning: undefined,
+  });
   private readonly closers = new Closers<Slot>();
   private readonly shell: ScreenShell;
   /** the service's document id and this driver's, copied from the store at every focus */
@@ -68,6 +99,10 @@ export class OfferController implements ScreenController {
   watchForm = true;
   alertPresent = false;
   private answering = false;
+  /** the answer this phone sent, if any: an offer it ended itself needs no message */
+  private answered: OfferReply | undefined;
+  /** what the driver is told when the screen leaves for home */
+  private ending: OfferEnding | undefined;
   private finished = false;
   private left = false;
   /** Counts focus runs: a run still waiting when a newer one starts (or the blur comes) opens nothing. */
@@ -83,6 +118,7 @@ export class OfferController implements ScreenController {
     });
     void store.dispatch(AvailableDriversLogout());
     void updateOwnDriverQuietly(this.services.platform, { [DriverFields.watchingService]: true });
+    this.state.update(this.offerDetails());
   }
 
   subscribe(listener: () => void): () => void {
@@ -100,6 +136,8 @@ export class OfferController implements ScreenController {
     store.dispatch(formActions.reset(OFFER_FORM));
     this.closers.open('focus', subscribeFocus(navigation, this.willFocusServicioSolicitado, this.willBlurHome));
     void this.tellOfferShown();
+    void this.resumeFromFirstShowing();
+    void this.readEarning();
   }
 
   destroy(): void {
@@ -108,6 +146,7 @@ export class OfferController implements ScreenController {
     this.closers.closeAll();
     const { keyValue, log } = this.services.platform;
     void removeKeyQuietly(keyValue, LocalKeys.watchingService, log);
+    forgetShowing(keyValue, log);
     void this.services.store.dispatch(AvailableDriversLogout());
   }
 
@@ -173,7 +212,10 @@ export class OfferController implements ScreenController {
     const user = data[ServiceFields.user];
     if (!isDocRef(driver) || !isDocRef(user)) {
       // A service deleted, or without a driver (released elsewhere): there is nothing left to answer.
-      if (!snapshot.exists || !isDocRef(driver)) this.offerEnded();
+      if (!snapshot.exists || !isDocRef(driver)) {
+        this.endWith('gone');
+        this.offerEnded();
+      }
       return;
     }
     this.driverId = driver.id;
@@ -239,11 +281,17 @@ export class OfferController implements ScreenController {
 
   /** The service now names another driver. */
   private passedOn(): void {
+    this.endWith('taken');
     const { keyValue, log } = this.services.platform;
     void removeKeyQuietly(keyValue, LocalKeys.recollectionToken, log);
     this.closers.close('backgroundServiceTimeout');
     this.stopFocusTimers();
     this.offerEnded();
+  }
+
+  /** Keeps the message of an offer ended elsewhere, unless this phone's own answer ended it or one is kept. */
+  private endWith(ending: OfferEnding): void {
+    if (this.answered === undefined && this.ending === undefined && !this.finished) this.ending = ending;
   }
 
   /** The offer was taken from this driver elsewhere. An answer under way finishes (and leaves) by itself. */
@@ -323,6 +371,7 @@ export class OfferController implements ScreenController {
    * so a restart after the tap resumes on the leg.
    */
   private async answer(reply: OfferReply): Promise<void> {
+    this.answered = reply;
     if (reply === 'accept') {
       this.stopFocusTimers();
       await writeKey(this.services.platform.keyValue, LocalKeys.recollectionToken, LocalKeyValues.recollectionToken);
@@ -333,7 +382,7 @@ export class OfferController implements ScreenController {
     } finally {
       if (outcome === undefined && reply === 'accept') await this.dropCollectionKey();
     }
-    if (outcome !== undefined) await this.follow(outcome);
+    if (outcome !== undefined) await this.follow(outcome, reply);
   }
 
   /**
@@ -358,8 +407,9 @@ export class OfferController implements ScreenController {
     return undefined;
   }
 
-  private async follow(outcome: OfferOutcome): Promise<void> {
+  private async follow(outcome: OfferOutcome, reply: OfferReply): Promise<void> {
     this.services.platform.log.info(`offer answered: ${outcome}`);
+    this.ending = endingAfterAnswer(reply, outcome);
     if (outcome === 'accepted' || outcome === 'already-accepted') {
       if (!this.left) await this.goCollect();
       return;
@@ -433,10 +483,78 @@ export class OfferController implements ScreenController {
   };
 
   /** A time-out of the phone's background timer service, which fires while the app is in the background too. */
-  private openBackgroundTimeout(slot: BackgroundTimeout, onFire: () => void): void {
+  private openBackgroundTimeout(slot: BackgroundTimeout, onFire: () => void, ms: number = ANSWER_TIME_LIMIT_MS): void {
     const timers = this.services.platform.backgroundTimers;
-    const id = timers.setTimeout(onFire, ANSWER_TIME_LIMIT_MS);
+    const id = timers.setTimeout(onFire, Math.max(0, ms));
     this.closers.open(slot, () => timers.clearTimeout(id));
+  }
+
+  /**
+   * An offer shown before (the page reloaded, the app restarted) goes on from its first showing: the counter, the
+   * countdown drawn and the time-outs open then are set to the time left.
+   */
+  private async resumeFromFirstShowing(): Promise<void> {
+    const { keyValue, log } = this.services.platform;
+    const serviceId = this.serviceKey();
+    if (serviceId === '') return;
+    const shownAt = await firstShowingOf(keyValue, serviceId, Date.now(), log);
+    if (this.closers.isClosed || this.finished) return;
+    const spentMs = Date.now() - shownAt;
+    this.state.update({ shownAt });
+    if (spentMs < 1000) this.announce();
+    if (spentMs < 1000) return;
+    this.timer = OFFER_TIME_S - Math.floor(spentMs / 1000);
+    for (const [slot, onFire] of [
+      ['creationTimeout', this.rejectOnTimeout],
+      ['focusTimeout', this.onFocusTimeout],
+    ] as const) {
+      if (this.closers.isOpen(slot)) this.openBackgroundTimeout(slot, onFire, ANSWER_TIME_LIMIT_MS - spentMs);
+    }
+  }
+
+  /** A new offer is heard and felt, not only seen: once, at its first showing (not again after a reload). */
+  private announce(): void {
+    this.services.platform.signals.newOffer({ title: NEW_OFFER_NOTICE_TITLE, body: NEW_OFFER_NOTICE_BODY, channelId: NOTIFICATION_CHANNEL.id });
+  }
+
+  // ---- what the offer is worth ----
+
+  /** The pickup address and the distance from the driver: both from the store, known at once. */
+  private offerDetails(): Pick<OfferState, 'address' | 'distanceKm'> {
+    const { store } = this.services;
+    const service = store.select(selectService);
+    const driver = store.select(selectDriver);
+    const driverPoint = { latitude: driver?.currentLatitude, longitude: driver?.currentLongitude };
+    return { address: textOf(service?.direction), distanceKm: kilometresBetween(driverPoint, service) };
+  }
+
+  /**
+   * The estimated earning: the subtotal the receipt would compute from the tariff and the green point, read once
+   * each, side by side, after the offer is drawn. A read that fails leaves the line out; the offer never waits.
+   */
+  private async readEarning(): Promise<void> {
+    const { cloud, log } = this.services.platform;
+    const { store } = this.services;
+    const service = store.select(selectService);
+    const greenPointId = textOf(service?.greenPoint);
+    if (greenPointId === '') return;
+    try {
+      const [greenPoint, rate] = await Promise.all([
+        cloud.getDoc(cloud.ref(Collections.greenPoint, greenPointId)),
+        cloud.getDoc(cloud.ref(Collections.configuration, RATE_DOCUMENT_ID)),
+      ]);
+      if (this.closers.isClosed || !greenPoint.exists || !rate.exists) return;
+      // The driver's capacity is not in its record: a dump truck's estimate takes the load as it is offered.
+      const charges = chargesOf({
+        vehicle: store.select(selectDriver)?.vehicle,
+        service,
+        disposition: greenPoint.data?.[GreenPointFields.disposition],
+        rate: rate.data ?? {},
+      });
+      if (charges.known) this.state.update({ earning: Math.trunc(charges.subtotal) });
+    } catch (e) {
+      log.error('could not read what the offer would earn', e);
+    }
   }
 
   private stopFocusTimers(): void {
@@ -456,7 +574,10 @@ export class OfferController implements ScreenController {
   }
 
   private leaveForHome(): void {
-    if (this.leave(MenuRoutes.Home)) void this.services.store.dispatch(ServicesLogoutData());
+    if (!this.leave(MenuRoutes.Home)) return;
+    void this.services.store.dispatch(ServicesLogoutData());
+    // A short message, not an alert: the next offer may come while it shows, and must not wait behind it.
+    if (this.ending !== undefined) this.services.platform.alerts.notice(OFFER_ENDINGS[this.ending]);
   }
 
   // ---- cloud and store helpers ----

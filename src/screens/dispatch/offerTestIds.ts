@@ -7,4 +7,6 @@ export const OfferTestIds = {
   accept: 'offer-accept',
   reject: 'offer-reject',
   countdown: 'offer-countdown',
+  /** the address, distance and earning lines */
+  details: 'offer-details',
 } as const;
