@@ -69,6 +69,10 @@ describe('handing out and moving services', () => {
   });
 
   it('releases a service nobody can take, offers it again once a driver is free, and releases and cancels as their checks say', async () => {
+    // Nobody: the suites run before this one on the same backend may have left a dump truck online.
+    for (const online of await master.find('drivers', { where: { vehicle: 'volqueta', connected: true } })) {
+      await master.update('drivers', online.objectId, { connected: false });
+    }
     const handed = result(await call(OperatorFunctions.handOut, { ...HAND_OUT, type: 'volqueta', latitude: 4.2, longitude: -74.3 }));
     expect(handed.driverId).toBeNull();
     expect(await master.get('services', String(handed.serviceId))).toMatchObject({ status: 8 });
