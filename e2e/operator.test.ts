@@ -212,7 +212,7 @@ describe("the operator's console against the real backend", () => {
     await console.close();
   });
 
-  it("suspends a driver, which logs the driver's phone out", async () => {
+  it("suspends a driver, which logs the driver's phone out, reinstates it and clears its incident", async () => {
     const console = await openConsole(world.browser, world.stack.baseUrl, world.stack.master);
     const phone = await goOnline(world, DEMO_IDS.driverB, START);
     await openPage(console.page, 'Conductores');
@@ -223,6 +223,11 @@ describe("the operator's console against the real backend", () => {
     assert.equal((await world.stack.master.get('drivers', DEMO_IDS.driverB))?.inactive, true);
     await card.getByRole('button', { name: 'Reactivar' }).click();
     await eventually(async () => assert.equal((await world.stack.master.get('drivers', DEMO_IDS.driverB))?.inactive, false));
+    // An incident block, cleared from the console.
+    await world.stack.master.update('drivers', DEMO_IDS.driverB, { status: 1 });
+    await card.getByRole('button', { name: 'Resolver incidente' }).click();
+    await eventually(async () => assert.equal((await world.stack.master.get('drivers', DEMO_IDS.driverB))?.status, 0));
+    await card.getByRole('button', { name: 'Resolver incidente' }).waitFor({ state: 'detached' });
     await putDown(world, phone);
     await console.close();
   });

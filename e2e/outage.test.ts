@@ -104,6 +104,9 @@ describe('a backend that stops during the collection leg', () => {
     // The driver goes on to the deposit leg and moves while the backend is away.
     await waitForTestId(page, LegTestIds.depositScreen, 30000);
     assert.equal((await phone.keys()).depositToken, 'deposit');
+    const pending = page.getByTestId(LegTestIds.reportPending);
+    await pending.waitFor({ state: 'attached', timeout: 10000 });
+    assert.equal((await pending.innerText()).trim(), 'Pendiente de envío', 'the leg says the report waits on the phone');
     await waitForTestId(page, OFFLINE_BANNER_TEST_ID, 20000);
     const moves = [1, 2, 3].map((step) => ({ latitude: START.latitude - 0.001 * step, longitude: START.longitude - 0.001 * step }));
     for (const moved of moves) {
@@ -138,6 +141,7 @@ describe('a backend that stops during the collection leg', () => {
       [`file ${stored} image/jpg`, 'services report', position],
     );
     assert.equal(delivered.filter((line) => line.startsWith('file')).length, 1, 'the signature is stored once');
+    await pending.waitFor({ state: 'detached', timeout: 10000 });
     await eventually(async () => assert.equal(await page.getByTestId(OFFLINE_BANNER_TEST_ID).count(), 0), 20000);
 
     // The rest of the service, as usual.

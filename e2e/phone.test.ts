@@ -19,6 +19,9 @@ import { LegTestIds } from '../src/screens/service/serviceTestIds';
 import { AccountTestIds } from '../src/screens/account/accountTestIds';
 import { LocationGateTestIds } from '../src/screens/account/locationGateTestIds';
 import { HistoryTestIds } from '../src/screens/account/historyTestIds';
+import { LoginTestIds } from '../src/screens/onboarding/loginTestIds';
+import { RegisterTestIds } from '../src/screens/onboarding/registerTestIds';
+import { PHONE_VIEWPORT } from './support/browser';
 import { ServiceStatus } from '../src/core/schema';
 import { DEMO_IDS } from '../src/testing/fixtures';
 
@@ -327,5 +330,38 @@ describe('the app on a phone-sized touch screen', () => {
     // The short message takes no touch: the switch beneath it answers while it shows, and it goes by itself.
     assert.equal(await page.getByTestId('alert-box').count(), 0);
     await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 8000 });
+  });
+
+  it('registration: a refused submission scrolls to its first message, and the photo and date messages stand at their slots', async () => {
+    const phone = await openDriverPage(world.browser, world.stack.baseUrl, { phone: true });
+    pages.push(phone);
+    const { page } = phone;
+    const inView = async (testId: string) => {
+      const box = await boxOf(page.getByTestId(testId));
+      return box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height;
+    };
+    await waitForTestId(page, LoginTestIds.screen);
+    await tapTestId(page, LoginTestIds.register);
+    await waitForTestId(page, RegisterTestIds.screen);
+    await page.getByTestId(RegisterTestIds.submit).scrollIntoViewIfNeeded();
+    await page.getByTestId(RegisterTestIds.submit).tap();
+    const firstMessage = `${RegisterTestIds.field('name')}-message`;
+    await page.getByTestId(firstMessage).waitFor({ state: 'visible' });
+    await eventually(async () => assert.ok(await inView(firstMessage), 'the first message is in view'));
+
+    const values: Record<string, string> = {
+      name: 'Ana María Ruiz', document: '1077700005', email: 'ana.ruiz@correo.com', password: 'Clave segura 9',
+      passwordConfirm: 'Clave segura 9', phone: '3157778899', bankAccount: '123456789', plate: 'xyz987',
+    };
+    for (const [field, value] of Object.entries(values)) await page.getByTestId(RegisterTestIds.field(field)).fill(value);
+    await page.getByTestId(RegisterTestIds.submit).scrollIntoViewIfNeeded();
+    await page.getByTestId(RegisterTestIds.submit).tap();
+    await waitForText(page, 'Por favor envía la foto de los documentos.');
+    await tapTestId(page, 'alert-button-OK');
+    for (const slot of [1, 2, 3, 4]) {
+      assert.equal((await page.getByTestId(`document-message-${slot}`).innerText()).trim(), 'Falta la foto de este documento.');
+    }
+    await eventually(async () => assert.ok(await inView('document-message-1'), 'the first slot message is in view'));
+    await screenshot(page, 'registration-messages', page.getByTestId('document-message-1'));
   });
 });

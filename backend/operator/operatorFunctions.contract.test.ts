@@ -41,6 +41,12 @@ function newDriver(fields: JsonObject = {}): Promise<string> {
   } as JsonObject);
 }
 
+/** Other test files may leave drivers of a vehicle online and free: this test wants none but its own. */
+async function takeFreeDriversOffline(vehicle: string): Promise<void> {
+  const free = await master.findAll('drivers', { where: { vehicle, connected: true } });
+  for (const driver of free) await master.update('drivers', driver.objectId, { connected: false });
+}
+
 const HAND_OUT = { customerId: DEMO_IDS.customer, greenPointId: DEMO_IDS.greenPointNorth, type: 'camioneta', amount: 2, waste: 'Escombros', direction: 'Calle 80' };
 
 beforeAll(async () => {
@@ -69,10 +75,7 @@ describe('handing out and moving services', () => {
   });
 
   it('releases a service nobody can take, offers it again once a driver is free, and releases and cancels as their checks say', async () => {
-    // Nobody: the suites run before this one on the same backend may have left a dump truck online.
-    for (const online of await master.find('drivers', { where: { vehicle: 'volqueta', connected: true } })) {
-      await master.update('drivers', online.objectId, { connected: false });
-    }
+    await takeFreeDriversOffline('volqueta');
     const handed = result(await call(OperatorFunctions.handOut, { ...HAND_OUT, type: 'volqueta', latitude: 4.2, longitude: -74.3 }));
     expect(handed.driverId).toBeNull();
     expect(await master.get('services', String(handed.serviceId))).toMatchObject({ status: 8 });

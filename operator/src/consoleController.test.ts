@@ -1,4 +1,4 @@
-import { ConsoleController, type SessionKeeper } from './consoleController';
+import { ConsoleController, type Schedule, type SessionKeeper } from './consoleController';
 import { MemoryBackend, MemoryCloudDatabase } from '../../src/platform/cloud/cloud.memory';
 import { PlatformError } from '../../src/platform/errors';
 import { OperatorFunctions } from '../../src/core/operatorApi';
@@ -18,7 +18,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await jest.advanceTimersByTimeAsync(0);
 }
 
-function makeConsole(initialToken: string | null = null) {
+function makeConsole(initialToken: string | null = null, schedule?: Schedule) {
   const backend = new MemoryBackend();
   backend.setFunction(OperatorFunctions.login, ({ username, password }) => {
     if (username !== 'ana' || password !== 'secreto123') throw new PlatformError('not-found', 'Usuario o contraseña incorrectos.');
@@ -29,7 +29,7 @@ function makeConsole(initialToken: string | null = null) {
   backend.write('configuration', 'rate', { discountsApp: 10, rateM: 30000, rateV: 2500, disposition: 0 });
   const cloud = new MemoryCloudDatabase(backend);
   const session = keeper(initialToken);
-  const controller = new ConsoleController(cloud, session);
+  const controller = new ConsoleController(cloud, session, schedule);
   return { backend, cloud, session, controller };
 }
 
@@ -108,6 +108,33 @@ describe('the console controller', () => {
     });
     expect(await controller.act(OperatorFunctions.approveDriver, { driverId: 'd1' })).toBe(false);
     expect(controller.state.current).toMatchObject({ phase: 'signed-out', signInError: 'La sesión terminó. Ingrese de nuevo.' });
+    expect(backend.listenerCount).toBe(0);
+  });
+
+  it('draws the deliveries of one frame once, and calls a waiting frame off at the sign-out', async () => {
+    const frames: Array<() => void> = [];
+    let calledOff = 0;
+    const { backend, controller } = makeConsole(null, (work) => {
+      frames.push(work);
+      return () => calledOff++;
+    });
+    await controller.start();
+    await controller.signIn('ana', 'secreto123');
+    await settle();
+    frames.splice(0).forEach((frame) => frame());
+    const draws = jest.fn();
+    controller.state.subscribe(draws);
+    for (const latitude of [4.62, 4.63, 4.64]) backend.write('drivers', 'd1', { name: 'Carlos Pérez', connected: true, currentLatitude: latitude, currentLongitude: -74.08 });
+    await settle();
+    expect(frames).toHaveLength(1);
+    expect(draws).not.toHaveBeenCalled();
+    frames[0]();
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(controller.state.current.drivers[0].data).toMatchObject({ currentLatitude: 4.64 });
+    backend.write('drivers', 'd1', { name: 'Carlos Pérez', connected: true, currentLatitude: 4.65, currentLongitude: -74.08 });
+    await settle();
+    controller.signOut();
+    expect(calledOff).toBeGreaterThan(0);
     expect(backend.listenerCount).toBe(0);
   });
 });

@@ -63,9 +63,19 @@ export const DONE_TEXT = 'Hecho.';
 /** How many recorded actions the console lists, newest first. */
 export const ACTIONS_SHOWN = 200;
 
-type Slot = 'drivers' | 'services' | 'customers' | 'greenPoints' | 'receipts' | 'actions' | 'tariff';
+type Slot = 'drivers' | 'services' | 'customers' | 'greenPoints' | 'receipts' | 'actions' | 'tariff' | 'frame';
+type Listened = Exclude<Slot, 'tariff' | 'frame'>;
 
-const LISTENED: ReadonlyArray<readonly [Exclude<Slot, 'tariff'>, CloudQuery]> = [
+/** Runs the work once, soon (the browser: at its next frame); the closer calls it off. */
+export type Schedule = (work: () => void) => Closer;
+
+/** Without a frame to wait for (the tests): at once. */
+const AT_ONCE: Schedule = (work) => {
+  work();
+  return () => undefined;
+};
+
+const LISTENED: ReadonlyArray<readonly [Listened, CloudQuery]> = [
   ['drivers', { collection: Collections.drivers }],
   ['services', { collection: Collections.services }],
   ['customers', { collection: Collections.users }],
@@ -77,10 +87,13 @@ const LISTENED: ReadonlyArray<readonly [Exclude<Slot, 'tariff'>, CloudQuery]> = 
 export class ConsoleController {
   readonly state = new ScreenState<ConsoleState>({ phase: 'starting', ...EMPTY });
   private readonly closers = new Closers<Slot>();
+  /** Deliveries waiting for the next frame: a fleet's positions arrive many a second, the views draw once a frame. */
+  private delivered: Partial<Pick<ConsoleState, Listened>> = {};
 
   constructor(
     private readonly cloud: CloudDatabase,
     private readonly session: SessionKeeper,
+    private readonly schedule: Schedule = AT_ONCE,
   ) {}
 
   /** A session kept from an earlier visit is used again while the backend still knows it. */
@@ -152,8 +165,19 @@ export class ConsoleController {
     this.open('tariff', this.cloud.listenDoc(tariff, (snap) => this.state.update({ tariff: snap.exists ? snap : undefined }), (e) => this.listenerFailed(e)));
   }
 
-  private listen(slot: Exclude<Slot, 'tariff'>, query: CloudQuery): void {
-    this.open(slot, this.cloud.listenQuery(query, (result) => this.state.update({ [slot]: result.docs }), (e) => this.listenerFailed(e)));
+  private listen(slot: Listened, query: CloudQuery): void {
+    this.open(slot, this.cloud.listenQuery(query, (result) => this.deliver(slot, result.docs), (e) => this.listenerFailed(e)));
+  }
+
+  private deliver(slot: Listened, docs: readonly DocSnapshot[]): void {
+    const waiting = Object.keys(this.delivered).length > 0;
+    this.delivered = { ...this.delivered, [slot]: docs };
+    if (waiting) return;
+    this.open('frame', this.schedule(() => {
+      const patch = this.delivered;
+      this.delivered = {};
+      this.state.update(patch);
+    }));
   }
 
   private open(slot: Slot, closer: Closer): void {
@@ -172,6 +196,8 @@ export class ConsoleController {
   private closeListeners(): void {
     for (const [slot] of LISTENED) this.closers.close(slot);
     this.closers.close('tariff');
+    this.closers.close('frame');
+    this.delivered = {};
   }
 
   private forget(): void {

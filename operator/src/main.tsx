@@ -16,7 +16,11 @@ const session: SessionKeeper = {
 
 const serverUrl = `${location.origin}/parse`;
 const cloud = browserParseCloud({ serverUrl, liveQueryUrl: serverUrl.replace(/^http/, 'ws'), appId: process.env.QUARVO_APP_ID ?? 'quarvo' }, {});
-const controller = new ConsoleController(cloud, session);
+const nextFrame = (work: () => void) => {
+  const id = requestAnimationFrame(work);
+  return () => cancelAnimationFrame(id);
+};
+const controller = new ConsoleController(cloud, session, nextFrame);
 window.addEventListener('pagehide', () => controller.destroy());
 
 createRoot(document.getElementById('root') as HTMLElement).render(

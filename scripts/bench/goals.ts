@@ -20,6 +20,8 @@ function goalsOf(report: Report): Goal[] {
     { measure: 'The same as the test library sees it', figure: report.offer, reference: report.warmOffer, referenceLabel: 'this build, warm page', atMost: 1.5 },
     { measure: `"${REJECT_TEXT}" to the next driver's offer, in the pages`, figure: report.handOff?.inPage, reference: report.referenceHandOff?.inPage, referenceLabel: `reference ${REFERENCE_COMMIT}`, atMost: 0.7 },
     { measure: 'The same as the test library sees it', figure: report.handOff?.total, reference: report.referenceHandOff?.total, referenceLabel: `reference ${REFERENCE_COMMIT}`, atMost: 0.7 },
+    // Also within 150 ms of the tap, printed in its section.
+    { measure: 'History of 1,000 services: tap -> first rows', figure: report.longHistory, reference: report.rawHistoryQuery, referenceLabel: 'raw query of the 1,000', atMost: 4 },
   ];
 }
 

@@ -83,6 +83,9 @@ async function historyRound(browser: Browser, baseUrl: string, driverId: string)
     await page.getByTestId('open-menu').first().click();
     const item = page.getByText('Mis Servicios', { exact: true }).first();
     await item.waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
+    // The side menu is still sliding in: the test library's click would wait for it to stand still, and that wait
+    // (the menu's opening, 300-400 ms) is not the history's. The tap is timed once the menu stands.
+    await item.click({ trial: true, timeout: SCREEN_TIMEOUT_MS });
     const started = performance.now();
     await item.click();
     await page.locator(`[data-testid^="${HistoryTestIds.row('')}"]`).first().waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
@@ -126,6 +129,9 @@ export async function historySection(stack: TestStack, browser: Browser, report:
   console.log(`${LONG_HISTORY} services: tap -> first rows ${statsText(longStats)}; ${listenerNote(last(longRounds))}`);
   console.log(`${SHORT_HISTORY} services (reference): tap -> first rows ${statsText(shortStats)}; ${listenerNote(last(shortRounds))}`);
   console.log(`raw REST query of the ${LONG_HISTORY} (reference): ${statsText(rawStats)}`);
+  report.longHistory = longStats;
+  report.rawHistoryQuery = rawStats;
+  console.log(`${LONG_HISTORY} services within 150 ms of the tap: ${longStats.median <= 150 ? 'met' : 'not met'} (median)`);
   report.rows.push(statsRow(`History, ${LONG_HISTORY} services: tap -> first rows`, longStats, listenerNote(last(longRounds))));
   report.rows.push(statsRow(`History, ${SHORT_HISTORY} services (reference)`, shortStats, listenerNote(last(shortRounds))));
   report.rows.push(statsRow(`Raw query of ${LONG_HISTORY} services (reference)`, rawStats, 'master key, REST, ordered by timestamp'));

@@ -41,6 +41,9 @@ export interface Report {
   /** "RECHAZAR" -> the next driver's offer: this build and the reference build on its own backend (section 6) */
   handOff?: HandOffStats;
   referenceHandOff?: HandOffStats;
+  /** "Mis Servicios" with 1,000 services: tap -> first rows, and the raw query of the 1,000 (section 9) */
+  longHistory?: Stats;
+  rawHistoryQuery?: Stats;
   failed: boolean;
 }
 

@@ -36,6 +36,7 @@ export function watchingSession(cloud: CloudDatabase, onInvalid: () => void): Cl
     updateQuietly: (ref, fields, options) => cloud.updateQuietly(ref, fields, options),
     updateOrKeep: (ref, fields) => watched(cloud.updateOrKeep(ref, fields)),
     deliverKept: (ref) => watched(cloud.deliverKept(ref)),
+    holdsKept: (ref) => cloud.holdsKept(ref),
     add: (collection, data) => watched(cloud.add(collection, data)),
     callFunction: <T,>(name: string, params: Parameters<CloudDatabase['callFunction']>[1]) => watched(cloud.callFunction<T>(name, params)),
     useSession: (token) => {

@@ -8,6 +8,7 @@ import L from 'leaflet';
 import type { DocData, DocSnapshot } from '../../../src/platform/cloud';
 import { DriverFields as D, GreenPointFields as G, ServiceFields as S } from '../../../src/core/schema';
 import {
+  byId,
   DRIVER_STATE_NAMES,
   driverMapState,
   isOpenService,
@@ -111,14 +112,18 @@ function driverLayer(drivers: readonly DocSnapshot[], services: readonly DocSnap
   return wanted;
 }
 
-function serviceLayer(services: readonly DocSnapshot[]) {
+function serviceLayer(services: readonly DocSnapshot[], greenPoints: readonly DocSnapshot[]) {
+  const pointOf = byId(greenPoints);
   const wanted = new Map<string, { point: Point; look: string; icon: () => L.DivIcon; popup: string }>();
   for (const service of services) {
     const data = service.data;
     const point = data === undefined || !isOpenService(data) ? undefined : positionOf(data, S.latitude, S.longitude);
     if (data === undefined || point === undefined) continue;
     const look = `service-${String(data[S.status])}`;
-    const popup = `<strong>Servicio ${escape(service.id)}</strong><br>${escape(serviceStatusName(data[S.status]))}<br>${escape(data[S.direction])}`;
+    const greenPoint = pointOf.get(refId(data[S.greenPoint]) ?? '');
+    const popup =
+      `<strong>Servicio ${escape(service.id)}</strong><br>${escape(serviceStatusName(data[S.status]))} · ${escape(data[S.type])}` +
+      `<br>${escape(data[S.direction])}<br>Punto limpio: ${escape(greenPoint?.[G.name] ?? '—')}`;
     wanted.set(service.id, { point, look, icon: () => icon('service', 'Recolección', serviceMarkerTestId(service.id)), popup });
   }
   return wanted;
@@ -172,8 +177,8 @@ export function FleetMap({ drivers, services, greenPoints, onPick, picked, class
     if (groups.current !== null) sync(layers.current.drivers, groups.current.drivers, driverLayer(drivers, services));
   }, [drivers, services]);
   useEffect(() => {
-    if (groups.current !== null) sync(layers.current.services, groups.current.services, serviceLayer(services));
-  }, [services]);
+    if (groups.current !== null) sync(layers.current.services, groups.current.services, serviceLayer(services, greenPoints));
+  }, [services, greenPoints]);
   useEffect(() => {
     if (groups.current !== null) sync(layers.current.greenPoints, groups.current.greenPoints, greenPointLayer(greenPoints));
   }, [greenPoints]);

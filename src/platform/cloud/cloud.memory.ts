@@ -384,6 +384,10 @@ export class MemoryCloudDatabase implements CloudDatabase {
     return this.quietWrites.deliverKept(ref);
   }
 
+  holdsKept(ref: DocRef): Promise<boolean> {
+    return this.quietWrites.holdsKept(ref);
+  }
+
   /** A kept write's file, through this client's network. */
   private async uploadKept(files: MemoryFileStore, file: FileToUpload): Promise<string> {
     await this.network();

@@ -149,6 +149,7 @@ export function createParseCloud(Parse: ParseSdk, options: ParseCloudOptions = {
     updateQuietly: (ref, fields, writeOptions) => quietWrites.enqueue(ref, fields, writeOptions),
     updateOrKeep: (ref, fields) => quietWrites.enqueueKept(ref, fields),
     deliverKept: (ref) => quietWrites.deliverKept(ref),
+    holdsKept: (ref) => quietWrites.holdsKept(ref),
 
     async add(collection, data) {
       const object = new Parse.Object(collection);

@@ -89,6 +89,7 @@ export function deferredCloud(load: () => Promise<CloudDatabase>): DeferredCloud
     update: async (ref, fields) => (await cloud()).update(ref, fields),
     updateOrKeep: async (ref, fields) => (await cloud()).updateOrKeep(ref, fields),
     deliverKept: async (ref) => (await cloud()).deliverKept(ref),
+    holdsKept: async (ref) => (await cloud()).holdsKept(ref),
     add: async (collection, data) => (await cloud()).add(collection, data),
     callFunction: async <T,>(name: string, params: Parameters<CloudDatabase['callFunction']>[1]) => (await cloud()).callFunction<T>(name, params),
     useSession: (token) => {

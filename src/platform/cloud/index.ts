@@ -111,6 +111,8 @@ export interface CloudDatabase {
    * document is kept, false when they still have to wait for the backend.
    */
   deliverKept(ref: DocRef): Promise<boolean>;
+  /** Whether writes of the document are kept on the phone, waiting for the backend; asks nothing of the backend. */
+  holdsKept(ref: DocRef): Promise<boolean>;
   add(collection: string, data: DocData): Promise<DocRef>;
   /** Runs a named backend function (for checks no phone may make itself, such as password verification). */
   callFunction<T>(name: string, params: DocData): Promise<T>;

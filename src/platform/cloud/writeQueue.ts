@@ -169,6 +169,12 @@ export class WriteQueue {
     return true;
   }
 
+  /** Whether the queue holds a write of the document (the one being sent included). */
+  async holdsKept(ref: DocRef): Promise<boolean> {
+    await this.restored;
+    return this.pending.some((write) => sameDoc(write, ref.collection, ref.id));
+  }
+
   /** A kept write of the document that the backend refused after its caller had gone on, told once. */
   private throwRefusal(ref: DocRef): void {
     const refusal = this.refusals.get(ref.path);

@@ -59,6 +59,18 @@ describe('service history', () => {
     ]);
   });
 
+  it.each([
+    ['a long history', 45, 0],
+    ['a history that grows past the first page while the screen is open', 19, 3],
+  ])('%s: the newest page first, then every service, followed live', async (_case, stored, added) => {
+    const history = await startHistory(Array.from({ length: stored }, (_, i) => [`s${i}`, service(DRIVER_ID, 1000 + i)] as [string, DocData]));
+    for (let i = 0; i < added; i++) history.platform.cloud.seed('services', `new${i}`, service(DRIVER_ID, 5000 + i));
+    await history.settle();
+    expect(rows(history)).toHaveLength(stored + added);
+    expect(rows(history)[0]).toEqual([added > 0 ? `new${added - 1}` : `s${stored - 1}`, 5]);
+    expect(history.platform.cloud.openListeners).toBe(2);
+  });
+
   it('a driver without services keeps the no-history text', async () => {
     const history = await startHistory([['other driver', service('driver-2', 4000)]]);
     expect(history.controller.state.current.foundServices).toBe(false);

@@ -14,6 +14,12 @@ import { NO_WEEK_TOTALS, weekTotals, type WeekTotals } from './historyRules';
  */
 export const WEEK_RECEIPTS_READ = 300;
 
+/**
+ * The newest services, read and drawn first: a long history (a thousand services) takes a tenth of a second to read
+ * and decode whole, and the screen shows only its first rows. Once they are drawn the whole history is listened to.
+ */
+export const FIRST_HISTORY_PAGE = 20;
+
 export interface ServiceHistoryState {
   /** the last answer of the history held at least one service */
   foundServices: boolean;
@@ -58,6 +64,15 @@ export class ServiceHistoryController extends ShellController<ServiceHistoryStat
     await this.services.store.dispatch(fetchServicesArray(result));
   };
 
+  /**
+   * The first page arrived: it is shown, and the whole history replaces its listener (also for a short history,
+   * which may grow past a page while the screen is open).
+   */
+  private onFirstPageSnapshot = async (result: QueryResult, wholeHistory: () => void): Promise<void> => {
+    await this.onServiceSnapshot(result);
+    if (!this.closers.isClosed) wholeHistory();
+  };
+
   onReceiptsSnapshot = (result: QueryResult): void => {
     if (this.closers.isClosed) return;
     const receipts = result.docs.map(({ data }) => ({
@@ -83,7 +98,16 @@ export class ServiceHistoryController extends ShellController<ServiceHistoryStat
       where: [[ServiceFields.driver, cloud.ref(Collections.drivers, driverId)]] as const,
       orderByDesc: ServiceFields.timestamp,
     };
-    this.closers.open('history', cloud.listenQuery(query, this.onServiceSnapshot, (e) => log.error('history listener failed', e)));
+    const failed = (e: Error) => log.error('history listener failed', e);
+    // Opening the slot again closes the first page's listener; the whole history's first answer holds what changed meanwhile.
+    const wholeHistory = () => this.closers.open('history', cloud.listenQuery(query, this.onServiceSnapshot, failed));
+    let firstPage = true;
+    const onFirstPage = (result: QueryResult) => {
+      if (!firstPage) return this.onServiceSnapshot(result);
+      firstPage = false;
+      return this.onFirstPageSnapshot(result, wholeHistory);
+    };
+    this.closers.open('history', cloud.listenQuery({ ...query, limit: FIRST_HISTORY_PAGE }, onFirstPage, failed));
     const receipts = {
       collection: Collections.receipt,
       where: [[ReceiptFields.driver, cloud.ref(Collections.drivers, driverId)]] as const,

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { connect } from 'react-redux';
 import { VehicleKind, type VehicleKindName } from '../../core/schema';
 import type { AppDispatch, AppState } from '../../core/store';
@@ -24,6 +24,10 @@ export const SUBMIT_TEXT = 'Registrarse';
 export const STANDARDS_LINK = 'Conoce los estándares de conductores PESV aquí';
 
 type FieldLook = Pick<FormFieldProps, 'placeholder' | 'keyboardType' | 'secureTextEntry'>;
+
+const DOCUMENTS_OFFSET = 'documents';
+/** Room left above the first message when the form scrolls to it. */
+const MESSAGE_MARGIN = 16;
 
 /** The form's fields in screen order. */
 export const REGISTER_FIELD_LOOKS: ReadonlyArray<readonly [RegisterField, FieldLook]> = [
@@ -54,23 +58,47 @@ interface Props extends ControlledScreenProps {
 
 /** Route "Registro": the registration form over the background picture. */
 export class RegisterScreenView extends ControlledScreen<Props, RegisterController> {
+  private readonly scroll = React.createRef<ScrollView>();
+  /** where each field and the documents begin in the scrolled form */
+  private readonly offsets = new Map<string, number>();
+  private shownRequest = 0;
+
   protected createController(services: ControllerServices): RegisterController {
     return new RegisterController(services);
   }
+
+  componentDidUpdate(): void {
+    const { messageRequest, missingAtSlots } = this.controller.state.current;
+    if (messageRequest === this.shownRequest) return;
+    this.shownRequest = messageRequest;
+    this.scrollToFirstMessage(missingAtSlots !== null);
+  }
+
+  /** After a refused submission the form scrolls up (or down) to its first message, where the driver reads it. */
+  private scrollToFirstMessage(atSlots: boolean): void {
+    const first = REGISTER_FIELD_LOOKS.find(([field]) => (visibleMessage(this.props.form, field) ?? '') !== '')?.[0];
+    const y = first !== undefined ? this.offsets.get(first) : atSlots ? this.offsets.get(DOCUMENTS_OFFSET) : undefined;
+    if (y !== undefined) this.scroll.current?.scrollTo({ y: Math.max(0, y - MESSAGE_MARGIN), animated: true });
+  }
+
+  private keepOffset = (name: string) => (event: LayoutChangeEvent) => {
+    this.offsets.set(name, event.nativeEvent.layout.y);
+  };
 
   private renderFields(): React.JSX.Element[] {
     const { form } = this.props;
     const { changeField, touchField } = this.controller;
     return REGISTER_FIELD_LOOKS.map(([field, look]) => (
-      <FormField
-        key={field}
-        {...look}
-        testID={RegisterTestIds.field(field)}
-        value={form.values[field] ?? ''}
-        message={visibleMessage(form, field)}
-        onChangeText={changeField(field)}
-        onBlur={touchField(field)}
-      />
+      <View key={field} style={styles.fieldBox} onLayout={this.keepOffset(field)}>
+        <FormField
+          {...look}
+          testID={RegisterTestIds.field(field)}
+          value={form.values[field] ?? ''}
+          message={visibleMessage(form, field)}
+          onChangeText={changeField(field)}
+          onBlur={touchField(field)}
+        />
+      </View>
     ));
   }
 
@@ -104,14 +132,20 @@ export class RegisterScreenView extends ControlledScreen<Props, RegisterControll
     const c = this.controller;
     return (
       <ScreenFrame testID={RegisterTestIds.screen} background="picture" online={c.state.current.online}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView ref={this.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID={RegisterTestIds.scroll}>
           <Pressable style={styles.back} onPress={c.goBack} testID={RegisterTestIds.back} accessibilityRole="button" accessibilityLabel="Atrás">
             <Icon name="arrow-back" size={30} color={colors.darkGreen} />
           </Pressable>
           <Text style={styles.title}>{TITLE}</Text>
           {this.renderFields()}
-          <View style={styles.block}>
-            <DocumentsSection uploader={c.uploader} pictureOf={c.pictureOf} dateOf={c.dateOf} onDatePicked={c.onDatePicked} />
+          <View style={styles.block} onLayout={this.keepOffset(DOCUMENTS_OFFSET)}>
+            <DocumentsSection
+              uploader={c.uploader}
+              pictureOf={c.pictureOf}
+              dateOf={c.dateOf}
+              onDatePicked={c.onDatePicked}
+              messageOf={c.slotMessageOf}
+            />
           </View>
           {this.renderVehicles()}
           <View style={styles.submit}>
@@ -142,6 +176,7 @@ export const RegisterScreen = connect(mapStateToProps, mapDispatchToProps)(Regis
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 40 },
+  fieldBox: { alignSelf: 'stretch' },
   back: { alignSelf: 'flex-start', padding: 4 },
   title: { fontSize: 22, fontWeight: 'bold', color: colors.darkGreen, textAlign: 'center', marginVertical: 14 },
   block: { backgroundColor: 'rgba(255,255,255,0.9)', borderRadius: 6, padding: 8, marginVertical: 8 },

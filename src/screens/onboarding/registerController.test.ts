@@ -81,6 +81,29 @@ describe('registration', () => {
     expect(h.platform.alerts.loadingHistory).toEqual([]);
   });
 
+  it('says at each slot what a refused submission found missing there, and asks the drawing to show it', async () => {
+    const h = await start();
+    fill(h);
+    await pick(h, [1, 2, 3]);
+    const slotMessages = () => DOCUMENT_SLOTS.map((slot) => h.controller.slotMessageOf(slot)?.text);
+    expect(slotMessages()).toEqual([undefined, undefined, undefined, undefined]);
+    await submit(h);
+    expect(h.controller.state.current).toMatchObject({ messageRequest: 1, missingAtSlots: 'photos' });
+    expect(slotMessages()).toEqual([undefined, undefined, undefined, 'Falta la foto de este documento.']);
+    h.platform.alerts.press('OK');
+    await pick(h, [4]);
+    expect(slotMessages()).toEqual([undefined, undefined, undefined, undefined]);
+    await submit(h);
+    expect(h.controller.state.current).toMatchObject({ messageRequest: 2, missingAtSlots: 'dates' });
+    expect(slotMessages()).toEqual([undefined, 'Falta la fecha de vencimiento.', 'Falta la fecha de vencimiento.', 'Falta la fecha de vencimiento.']);
+  });
+
+  it('a submission refused by a field rule asks the drawing to show the first message', async () => {
+    const h = await start();
+    await submit(h);
+    expect(h.controller.state.current).toMatchObject({ messageRequest: 1, missingAtSlots: null });
+  });
+
   it('sends nothing while a field rule fails, and shows every message', async () => {
     const h = await start();
     await pick(h);

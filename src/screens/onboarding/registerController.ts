@@ -13,6 +13,7 @@ import {
   type DocumentSlot,
   type DocumentSlotsState,
   type ImageAddress,
+  type SlotMessage,
 } from '../../widgets/documents';
 import { ShellController } from '../../widgets/shell/shellController';
 import {
@@ -70,6 +71,10 @@ export const ADD_FAILED_ALERT: AlertText = {
   button: 'OK',
 };
 
+/** Said at a slot that a refused submission found without its photo or its date. */
+export const PHOTO_MISSING_AT_SLOT = 'Falta la foto de este documento.';
+export const DATE_MISSING_AT_SLOT = 'Falta la fecha de vencimiento.';
+
 /** The overlay while a registration is sent: the uploads counted so far. */
 export function sendingText(countUploadImage: number): string {
   return `${countUploadImage} /4 Enviando datos... `;
@@ -88,6 +93,10 @@ export interface RegisterState extends DocumentSlotsState {
   email: string;
   countUploadImage: number;
   spinner: boolean;
+  /** counts the submissions refused for a message: each one asks the drawing to bring the first message into view */
+  messageRequest: number;
+  /** what the last refused submission found missing at the document slots */
+  missingAtSlots: 'photos' | 'dates' | null;
 }
 
 const initialState = (): RegisterState => ({
@@ -100,6 +109,8 @@ const initialState = (): RegisterState => ({
   email: '',
   countUploadImage: 0,
   spinner: false,
+  messageRequest: 0,
+  missingAtSlots: null,
 });
 
 /** One press of "Registrarse" until an alert ends it. */
@@ -149,6 +160,21 @@ export class RegisterController extends ShellController<RegisterState> {
 
   readonly dateOf = (slot: DocumentSlot): string | null => (slot.expiry ? this.state.current[slot.expiry.stateKey] : null);
 
+  /** The message at a slot after a submission refused for it; it goes once the slot has what was missing. */
+  readonly slotMessageOf = (slot: DocumentSlot): SlotMessage | undefined => {
+    const { missingAtSlots } = this.state.current;
+    if (missingAtSlots === 'photos' && this.state.current[slot.localFileKey] === '') return { text: PHOTO_MISSING_AT_SLOT, at: 'photo' };
+    if (missingAtSlots === 'dates' && slot.expiry !== null && this.state.current[slot.expiry.stateKey] === null) {
+      return { text: DATE_MISSING_AT_SLOT, at: 'date' };
+    }
+    return undefined;
+  };
+
+  /** Asks the drawing to bring the first message into view. */
+  private showFirstMessage(missingAtSlots: RegisterState['missingAtSlots']): void {
+    this.state.update({ messageRequest: this.state.current.messageRequest + 1, missingAtSlots });
+  }
+
   readonly onDatePicked = (slot: DocumentSlot, date: string): void => {
     if (slot.expiry) this.state.update({ [slot.expiry.stateKey]: date });
   };
@@ -172,17 +198,23 @@ export class RegisterController extends ShellController<RegisterState> {
   readonly submitRegister = (): void => {
     this.services.store.dispatch(formActions.touch(REGISTER_FORM, Object.values(RegisterFields)));
     const form = this.form;
-    if (hasMessages(form) || this.submission !== null) return;
+    if (this.submission !== null) return;
+    if (hasMessages(form)) return this.showFirstMessage(null);
     void this.register(form.values);
   };
 
   /** Refused before anything is sent when a picture or a date is missing; everything entered is kept. */
   async register(values: FormValues): Promise<void> {
     const current = this.state.current;
-    if (DOCUMENT_SLOTS.some((slot) => current[slot.localFileKey] === '')) return this.showAlert(PHOTOS_MISSING_ALERT);
+    if (DOCUMENT_SLOTS.some((slot) => current[slot.localFileKey] === '')) {
+      this.showFirstMessage('photos');
+      return this.showAlert(PHOTOS_MISSING_ALERT);
+    }
     if (DOCUMENT_SLOTS.some((slot) => slot.expiry !== null && current[slot.expiry.stateKey] === null)) {
+      this.showFirstMessage('dates');
       return this.showAlert(DATES_MISSING_ALERT);
     }
+    if (current.missingAtSlots !== null) this.state.update({ missingAtSlots: null });
     const submission = this.beginSubmission(values);
     try {
       await this.send(submission);

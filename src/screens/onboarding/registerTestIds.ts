@@ -6,5 +6,6 @@ export const RegisterTestIds = {
   vehicle: (kind: string) => `register-vehicle-${kind}`,
   capacity: (value: number) => `register-capacity-${value}`,
   submit: 'register-submit',
+  scroll: 'register-scroll',
   standards: 'register-standards',
 } as const;

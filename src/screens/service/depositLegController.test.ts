@@ -33,7 +33,7 @@ const TO_DEPOSIT = {
 };
 const DEPOSIT_KEYS = { driverToken: ME, serviceTokenId: SERVICE_ID, depositToken: 'deposit' };
 
-async function openLeg(setup: { service?: DocData; locationOff?: boolean } = {}): Promise<Leg> {
+async function openLeg(setup: { service?: DocData; locationOff?: boolean; reportKept?: boolean } = {}): Promise<Leg> {
   return startController((services) => new DepositLegController(services), {
     route: 'ServicioDeposito',
     keys: DEPOSIT_KEYS,
@@ -47,6 +47,11 @@ async function openLeg(setup: { service?: DocData; locationOff?: boolean } = {})
       await store.dispatch(fetchOneDriver(await cloud.getDoc(cloud.ref('drivers', ME))));
       await store.dispatch(fetchServices(await cloud.runQuery({ collection: 'services', where: [['driver', cloud.ref('drivers', ME)]] })));
       if (setup.locationOff) platform.location.setLocationEnabled(false);
+      if (setup.reportKept) {
+        // The collection report was sent while the backend could not be reached: the phone keeps it.
+        platform.cloud.setReachable(false);
+        await cloud.updateOrKeep(cloud.ref('services', SERVICE_ID), { reportRecollectionnotes: 'Sin novedad', status: 3 });
+      }
     },
   });
 }
@@ -65,6 +70,22 @@ describe('deposit leg', () => {
     expect(leg.platform.tracker.config).toMatchObject(TRACKER_SETTINGS);
     expect(leg.platform.tracker.isRunning).toBe(true);
     expect(leg.controller.options.destination(leg.controller.service)).toEqual({ latitude: 4.71, longitude: -74.07 });
+  });
+
+  it('says "Pendiente de envío" while the collection report is kept on the phone, and not once it is sent', async () => {
+    const leg = await openLeg({ reportKept: true });
+    await leg.settle();
+    expect(leg.controller.state.current.reportPending).toBe(true);
+    leg.platform.cloud.setReachable(true);
+    await leg.advance(30000);
+    expect(service(leg).reportRecollectionnotes).toBe('Sin novedad');
+    expect(leg.controller.state.current.reportPending).toBe(false);
+  });
+
+  it('says nothing of a report that went through', async () => {
+    const leg = await openLeg();
+    await leg.settle();
+    expect(leg.controller.state.current.reportPending).toBe(false);
   });
 
   it("opens the green point in the driver's own navigator", async () => {

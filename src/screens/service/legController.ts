@@ -1,5 +1,6 @@
 import { askToEnableLocation } from '../../core/enableLocation';
 import { Closers, timeoutCloser } from '../../core/closers';
+import { followKeptWrites } from '../../core/keptWrites';
 import { POSITION_WRITE, updateDriverQuietly } from '../../core/driverWrites';
 import { holdTracker, releaseTracker } from '../../core/legTracker';
 import type { LocalKey } from '../../core/localKeys';
@@ -126,9 +127,11 @@ export interface LegState {
   error: string | null;
   /** the incident menu is open */
   incidentMenuOpen: boolean;
+  /** a write of the service (a report) is kept on the phone until the backend can be reached */
+  reportPending: boolean;
 }
 
-type Slot = 'focus' | 'tracker' | 'serviceDoc' | 'authorizationAlert';
+type Slot = 'focus' | 'tracker' | 'serviceDoc' | 'authorizationAlert' | 'keptWrites';
 
 /**
  * A leg of a service (to the customer, or to the green point): the background tracker and the position writes,
@@ -169,6 +172,7 @@ export class LegController implements ScreenController {
       duration: 0,
       error: null,
       incidentMenuOpen: false,
+      reportPending: false,
     });
     this.shell = new ScreenShell(platform, settings.probeUrl, {
       probeTimeLimitMs: options.probeTimeLimitMs,
@@ -198,6 +202,11 @@ export class LegController implements ScreenController {
     });
     this.closers.open('focus', subscribeFocus(navigation, () => void this.willFocus(), this.willBlur));
     this.shell.start();
+    const { cloud } = this.services.platform;
+    const key = this.service?.key;
+    if (key !== undefined) {
+      this.closers.open('keptWrites', followKeptWrites(cloud, cloud.ref(Collections.services, key), (reportPending) => this.keep({ reportPending })));
+    }
   }
 
   /**

@@ -7,6 +7,7 @@ export const LegTestIds = {
   incidentEntry: (code: number) => `leg-incident-${code}`,
   reportButton: 'leg-report',
   navigator: 'leg-navigator',
+  reportPending: 'leg-report-pending',
   inService: 'leg-in-service',
   addressLabel: 'leg-address-label',
   address: 'leg-address',

@@ -14,6 +14,13 @@ export interface DocumentsSectionProps {
   /** a slot's expiry date, "YYYY-MM-DD", or null while none is picked */
   dateOf: (slot: DocumentSlot) => string | null;
   onDatePicked: (slot: DocumentSlot, date: string) => void;
+  /** a message drawn in red under the slot's photo row or its date (what a refused submission found missing), or none */
+  messageOf?: (slot: DocumentSlot) => SlotMessage | undefined;
+}
+
+export interface SlotMessage {
+  readonly text: string;
+  readonly at: 'photo' | 'date';
 }
 
 /**
@@ -47,6 +54,7 @@ export class DocumentsSection extends React.Component<DocumentsSectionProps> {
   private renderSlot(slot: DocumentSlot): React.JSX.Element {
     const picture = this.props.pictureOf(slot);
     const date = slot.expiry ? this.props.dateOf(slot) : null;
+    const message = this.props.messageOf?.(slot);
     return (
       <View key={slot.slot} style={styles.slot} testID={`document-slot-${slot.slot}`}>
         <Pressable
@@ -58,12 +66,14 @@ export class DocumentsSection extends React.Component<DocumentsSectionProps> {
           <Text style={styles.rowText}>{slot.rowText}</Text>
           <Icon name="camera" size={26} color={colors.darkGreen} />
         </Pressable>
+        {message?.at === 'photo' ? <SlotMessageText slot={slot} text={message.text} /> : null}
         {picture ? <Image source={picture} style={styles.picture} resizeMode="contain" testID={`document-picture-${slot.slot}`} /> : null}
         {slot.expiry ? (
           <Pressable style={styles.date} onPress={() => this.pickDate(slot)} accessibilityRole="button" testID={`document-date-${slot.slot}`}>
             <Text style={date ? styles.dateText : styles.placeholder}>{date ?? slot.expiry.placeholder}</Text>
           </Pressable>
         ) : null}
+        {message?.at === 'date' ? <SlotMessageText slot={slot} text={message.text} /> : null}
       </View>
     );
   }
@@ -76,6 +86,14 @@ export class DocumentsSection extends React.Component<DocumentsSectionProps> {
       </View>
     );
   }
+}
+
+function SlotMessageText({ slot, text }: { slot: DocumentSlot; text: string }): React.JSX.Element {
+  return (
+    <Text style={styles.message} testID={`document-message-${slot.slot}`}>
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -97,4 +115,5 @@ const styles = StyleSheet.create({
   date: { alignSelf: 'stretch', marginTop: 8, paddingVertical: 10, paddingHorizontal: 12, borderWidth: 1, borderColor: '#cccccc', borderRadius: 4 },
   dateText: { fontSize: 15, color: colors.text },
   placeholder: { fontSize: 15, color: '#999999' },
+  message: { color: 'red', textAlign: 'center', marginTop: 4 },
 });

@@ -7,7 +7,7 @@ export {
   DOCUMENTS_FOLDER,
   type PickedDocumentPhoto,
 } from './DocumentUploader';
-export { DocumentsSection, type DocumentsSectionProps } from './DocumentsSection';
+export { DocumentsSection, type DocumentsSectionProps, type SlotMessage } from './DocumentsSection';
 export {
   DOCUMENT_SLOTS,
   DOCUMENTS_SECTION_TITLE,
