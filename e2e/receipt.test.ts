@@ -98,7 +98,7 @@ describe('the receipt settles a service once', () => {
       try {
         const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: await receiptDueKeys(master, DRIVER, service), position: DEFAULT_POSITION });
         await waitForTestId(phone.page, ReceiptTestIds.screen, 20000);
-        await acceptUntilTold(phone, 'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.');
+        await pressUntilTold(phone.page, 'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.');
         assert.equal((await receiptsOf(master, service)).length, 0);
 
         await master.update('drivers', DRIVER, { vehicle: 'motocarro' });
@@ -114,18 +114,20 @@ describe('the receipt settles a service once', () => {
 });
 
 /**
- * "ACEPTAR" until the receipt answers with `message` (dismissed): pressed before the documents have been heard, the
- * receipt only says that it is still computing the figures ("Aún estamos calculando…").
+ * Presses "ACEPTAR" until the receipt answers with this alert, dismissing the one it gives while its documents are
+ * still being read.
  */
-async function acceptUntilTold(phone: DriverPage, message: string): Promise<void> {
-  await eventually(async () => {
-    await phone.page.getByTestId(ReceiptTestIds.accept).click();
-    await phone.page.getByTestId('alert-message').waitFor({ state: 'visible', timeout: 5000 });
-    const told = (await phone.page.getByTestId('alert-message').innerText()).trim();
-    await tapTestId(phone.page, 'alert-button-Aceptar');
-    await phone.page.getByTestId('alert-box').waitFor({ state: 'detached' });
-    assert.equal(told, message);
-  }, 20000);
+async function pressUntilTold(page: DriverPage['page'], message: string): Promise<void> {
+  const pending = 'Aún estamos calculando los valores de tu servicio. Espera un momento e inténtalo de nuevo.';
+  for (let press = 0; press < 20; press++) {
+    await page.getByTestId(ReceiptTestIds.accept).click();
+    await page.getByText(message, { exact: true }).or(page.getByText(pending, { exact: true })).first().waitFor({ state: 'visible' });
+    const told = (await page.getByText(message, { exact: true }).count()) > 0;
+    await tapTestId(page, 'alert-button-Aceptar');
+    if (told) return;
+    await page.getByText(pending, { exact: true }).first().waitFor({ state: 'hidden' });
+  }
+  throw new Error(`the receipt never said "${message}"`);
 }
 
 /** The service settled once from `balance`, the driver's balance before it, and the phone at "Home" without its keys. */

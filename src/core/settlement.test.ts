@@ -80,7 +80,7 @@ describe('settlement', () => {
       /services\.amount is 12, above 10/,
     ],
     ['a negative distance', { driver: { vehicle: 'volqueta' }, service: { distance: -3 } }, /services\.distance is -3, below 0/],
-    ['a distance beyond any trip', { driver: { vehicle: 'volqueta' }, service: { distance: 5e6 } }, /services\.distance is 5000000, above 1000/],
+    ['a distance beyond any trip', { driver: { vehicle: 'volqueta' }, service: { distance: 5e6 } }, /services\.distance is 5000000, above 20000/],
     ['a negative per-load tariff', { driver: { vehicle: 'volqueta' }, tariff: { rateV: -10 } }, /configuration\.rateV is -10, below 0/],
     ['a balance with a fraction', { driver: { balance: 100.5 } }, /drivers\.balance of driver "d1" is 100.5, not a whole number/],
     ['a balance given as text', { driver: { balance: '100' } }, /drivers\.balance of driver "d1" is "100"/],
