@@ -164,6 +164,21 @@ describe('stored files', () => {
   });
 });
 
+describe('signatures of a service passed on', () => {
+  it('are not shown to a driver that only answered its offer', async () => {
+    const address = `${backendSetting('QUARVO_SERVER_URL')}/files/${backendSetting('QUARVO_APP_ID')}/${'b'.repeat(32)}_documents__x-SingOfApprovedRecollection.jpg`;
+    const service = await master.create('services', {
+      driver: pointer('drivers', ids.B), user: pointer('users', DEMO_IDS.customer), status: 3, state: true, type: 'motocarro',
+      blackList: [{ driver: ids.A }], reportRecollectionSing: address,
+    });
+    const [seenByA] = results(await asA('GET', `/classes/services?${where({ objectId: service })}`));
+    expect(seenByA).toMatchObject({ objectId: service, status: 3 });
+    expect(seenByA).not.toHaveProperty('reportRecollectionSing');
+    const [seenByB] = results(await restCall(sessions.B, 'GET', `/classes/services?${where({ objectId: service })}`));
+    expect(seenByB).toMatchObject({ reportRecollectionSing: address });
+  });
+});
+
 describe('sessions', () => {
   it("refuses a suspended driver's writes at once and ends its sessions, whoever writes the suspension", async () => {
     const driver = await newDriver(master, { connected: true });

@@ -8,7 +8,7 @@
  *   `inactive`. A query of drivers may filter on those fields and on the document id alone, so that the answer's
  *   presence cannot tell a private field's value.
  * - A driver reads a service assigned to it, or one it was offered and answered (it is on the black list): after a
- *   pass-on the phone still hears the service move to the next driver.
+ *   pass-on the phone still hears the service move to the next driver, without the addresses of its signatures.
  * - A driver reads a customer's name only while it holds one of that customer's services, and only its own
  *   receipts.
  * - No client query counts or includes referenced documents. Drivers and customers are filtered (by equality
@@ -142,9 +142,16 @@ export function registerReadRules(Parse: ServerParse): void {
     if (operatorOfUser(user) !== undefined) return objects.map((driver) => withoutField(driver, D.password));
     return objects.map((driver) => driverAsSeenBy(driver, driverOfUser(user)));
   });
+  /** A service its driver holds whole; one it only answered, without the signatures' addresses. */
+  function serviceAsSeenBy(service: ParseObject, me: string): ParseObject {
+    if (idOf(service.get(S.driver)) === me) return service;
+    return [S.reportRecollectionSing, S.reportDepositeSing].reduce((seen, field) => (seen.has(field) ? withoutField(seen, field) : seen), service);
+  }
+
   cloud.afterFind(Collections.services, ({ master, user, objects }) => {
     const me = driverOfUser(user);
-    return readsAll(master, user) ? objects : objects.filter((service) => me !== undefined && serviceReadableBy(service, me));
+    if (readsAll(master, user)) return objects;
+    return me === undefined ? [] : objects.filter((service) => serviceReadableBy(service, me)).map((service) => serviceAsSeenBy(service, me));
   });
   cloud.afterFind(Collections.receipt, ({ master, user, objects }) => {
     const me = driverOfUser(user);
@@ -174,6 +181,9 @@ export function registerReadRules(Parse: ServerParse): void {
     if (readsAll(event.useMasterKey, event.user)) return;
     const me = driverOfUser(event.user);
     event.sendEvent = me !== undefined && (serviceReadableBy(event.object, me) || serviceReadableBy(event.original, me));
+    if (!event.sendEvent || me === undefined) return;
+    if (event.object) event.object = serviceAsSeenBy(event.object, me);
+    if (event.original) event.original = serviceAsSeenBy(event.original, me);
   });
   cloud.afterLiveQueryEvent(Collections.receipt, (event) => {
     if (readsAll(event.useMasterKey, event.user)) return;
