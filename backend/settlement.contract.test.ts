@@ -217,6 +217,17 @@ describe.each<[string, () => Harness]>([
     expect((await driver(ids.driverId)).balance).toBe(MOTOCARRO.subTotal);
   });
 
+  it('settles a service the customer cancelled after its deposit report, and refuses one cancelled before it', async () => {
+    const late = await finishedService();
+    await h.patch('services', late.serviceId, { reportDepositeSing: 'http://localhost/parse/files/quarvo/firma.png', status: 7 });
+    expect((await settle(h.phone, late)).data).toMatchObject(MOTOCARRO);
+    expect((await driver(late.driverId)).balance).toBe(500 + MOTOCARRO.subTotal);
+
+    const early = await finishedService({ status: 7 });
+    expect(await failureKind(settle(h.phone, early))).toBe('rejected');
+    expect(await receiptsOf(early.serviceId)).toHaveLength(0);
+  });
+
   it('lowers the balance by a negative subtotal, its fraction dropped toward zero', async () => {
     const ids = await finishedService({ disposition: 7500.6 });
     // fee 30002.4, share 3000: subtotal -3002.4, costs 33002.4
