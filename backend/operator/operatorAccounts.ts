@@ -6,6 +6,7 @@
  */
 import { hashPassword } from '../passwords';
 import type { MasterClient } from '../masterClient';
+import { endSessionsOfOperator } from './driverSessions';
 import { OperatorCollections, OperatorFields } from '../../src/core/schema';
 
 export interface NewOperator {
@@ -39,4 +40,13 @@ export async function addOperator(master: MasterClient, operator: NewOperator): 
     [OperatorFields.password]: await hashPassword(operator.password),
     [OperatorFields.active]: true,
   });
+}
+
+/** Stops an operator: no sign-in, no action, and its open sessions end. Answers the document's id. */
+export async function deactivateOperator(master: MasterClient, username: string): Promise<string> {
+  const [operator] = await master.find(OperatorCollections.operators, { where: { [OperatorFields.username]: username.toLowerCase() }, limit: 1 });
+  if (operator === undefined) throw new Error(`no operator named "${username}"`);
+  await master.update(OperatorCollections.operators, operator.objectId, { [OperatorFields.active]: false });
+  await endSessionsOfOperator(master, operator.objectId);
+  return operator.objectId;
 }
