@@ -7,6 +7,7 @@
  * Every command is an importable function taking a `MasterClient`; `runBackoffice` is the
  * command line on top of them.
  */
+import { END_DRIVER_SESSIONS } from './access/sessions';
 import { operatingDateText } from './operatingTime';
 import { readConfig } from './config';
 import { OFFER_SERVICE, RELEASE_SERVICE } from '../src/core/offerAnswer';
@@ -164,6 +165,11 @@ export const approveDriver = (master: MasterClient, driverId: string) => setDriv
 export const suspendDriver = (master: MasterClient, driverId: string) => setDriver(master, driverId, { [DriverFields.inactive]: true });
 export const clearIncident = (master: MasterClient, driverId: string) =>
   setDriver(master, driverId, { [DriverFields.status]: DriverStatus.Free });
+/** Ends every session of the driver: each of its phones goes to the login at its next request. */
+export async function endSessions(master: MasterClient, driverId: string): Promise<void> {
+  await existing(master, Collections.drivers, driverId, 'driver');
+  await master.request('POST', `/functions/${END_DRIVER_SESSIONS}`, { driverId });
+}
 export { addApprovedDriver };
 
 const refId = (value: unknown) => (typeof value === 'object' && value !== null ? String((value as { objectId?: unknown }).objectId ?? '') : '');
@@ -319,6 +325,7 @@ const COMMANDS: Record<string, Command> = {
   approve: driverCommand('approve', approveDriver, 'approved'),
   suspend: driverCommand('suspend', suspendDriver, 'suspended'),
   'clear-incident': driverCommand('clear-incident', clearIncident, 'incident cleared'),
+  'end-sessions': driverCommand('end-sessions', endSessions, 'logged out on every device'),
   'add-driver': {
     usage: 'add-driver --document N --name "Nombre" --password S --vehicle motocarro|volqueta [--lat N --lng N]',
     options: { document: number(true), name: text(true), password: text(true), vehicle: { kind: 'vehicle', required: true }, lat: number(), lng: number() },

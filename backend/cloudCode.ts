@@ -16,13 +16,13 @@ import { COLLECTIONS } from './schema';
 import { Collections, DriverFields } from '../src/core/schema';
 import { hashPassword, isPasswordHash, verifyPassword } from './passwords';
 import { registerSettlement } from './settlement';
-import { registerEmailLookup } from './driverAccounts';
+import { emailHeldByAnother, registerEmailLookup } from './driverAccounts';
 import { registerReadRules } from './access/readRules';
 import { registerWriteRules } from './access/writeRules';
 import { registerFigureRules } from './figureRules';
 import { registerFileRules } from './access/fileRules';
-import { openDriverSession } from './access/sessions';
-import { AttemptLimit, spendAttempt, type AttemptLimitSettings } from './access/attemptLimit';
+import { openDriverSession, registerSessionRules } from './access/sessions';
+import { AttemptLimit, spendAttempt, type AttemptLimitSettings, type NumberLimits } from './access/attemptLimit';
 import type { AttemptCounts } from './access/attemptCounts';
 import { LOGIN_DRIVER, type LoginAnswer } from '../src/core/session';
 import { DOCUMENT_IN_USE } from '../src/core/driverAccounts';
@@ -41,6 +41,8 @@ interface SaveRequest {
 
 interface FunctionRequest {
   readonly params: Record<string, unknown>;
+  /** the client's address (behind trusted proxies the one they forward) */
+  readonly ip?: string;
 }
 
 /** The Cloud Code registration calls that Parse Server adds to the SDK it hands to `cloud`. */
@@ -56,8 +58,12 @@ const PASSWORD = DriverFields.password;
 let decoyHash: Promise<string> | undefined;
 
 export interface CloudCodeSettings {
-  /** Login attempts per identity number (the client address has Parse Server's own rate limit). */
+  /** Login attempts per identity number and client address (each address has a limit of its own too, guessingLimits.ts). */
   readonly loginAttempts: AttemptLimitSettings;
+  /** Login attempts per identity number from every address together: far more than one address may make. */
+  readonly numberCeiling: AttemptLimitSettings;
+  /** the start of the file store's download addresses ("<public URL>/files/<app id>/") */
+  readonly filesUrl: string;
   /** where the attempts are counted (shared by every backend process when they run on Redis) */
   readonly attemptCounts: AttemptCounts;
   /** the backend's own master-key client, for the operator functions */
@@ -67,9 +73,9 @@ export interface CloudCodeSettings {
 export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSettings): void {
   const cloud = Parse.Cloud as unknown as CloudRegistry;
   const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
-  const guardAccess = registerWriteRules(Parse);
+  const guardAccess = registerWriteRules(Parse, settings.filesUrl);
   const guardFigures = registerFigureRules(Parse);
-  const attempts = new AttemptLimit(settings.attemptCounts, LOGIN_DRIVER, settings.loginAttempts);
+  const attempts = numberLimits(settings, LOGIN_DRIVER);
 
   for (const className of COLLECTIONS) {
     cloud.beforeSave(className, async (request) => {
@@ -83,6 +89,7 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
   }
   registerReadRules(Parse);
   registerFileRules(Parse);
+  registerSessionRules(Parse, Collections.drivers, DriverFields.inactive);
 
   async function guardDriver({ master, object, original }: SaveRequest): Promise<void> {
     // dirtyKeys: the fields this write sets (dirty() is true for every field of a new object)
@@ -92,6 +99,10 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
       for (const flag of OPERATOR_FLAGS) {
         const changes = original === undefined ? object.get(flag) === true : object.get(flag) !== original.get(flag);
         if (written.has(flag) && changes) throw forbidden(`${flag} is set by the operator`);
+      }
+      const email: unknown = object.get(DriverFields.email);
+      if (written.has(DriverFields.email) && typeof email === 'string' && email !== '' && (await emailHeldByAnother(Parse, email, object.id))) {
+        throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, 'another driver holds this e-mail address');
       }
     }
     if (!written.has(PASSWORD)) return;
@@ -106,12 +117,12 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
    * The drivers of this identity number whose password matches, and a session for the first of them that the
    * operator approved and did not suspend (a refused driver gets no session).
    */
-  cloud.define(LOGIN_DRIVER, async ({ params }) => {
+  cloud.define(LOGIN_DRIVER, async ({ params, ip }) => {
     const { document, password } = params;
     if (typeof document !== 'number' || !Number.isFinite(document) || typeof password !== 'string') {
       throw new Parse.Error(Parse.Error.INVALID_VALUE, 'loginDriver takes { document: number, password: text }');
     }
-    await spendAttempt(Parse, attempts, String(document), 'too many login attempts, try again later');
+    await attempts.spend(Parse, document, ip, 'too many login attempts, try again later');
     const drivers = await new Parse.Query(Collections.drivers).equalTo(DriverFields.document, document).find({ useMasterKey: true });
     if (drivers.length === 0) {
       await verifyPassword(password, await (decoyHash ??= hashPassword('decoy')));
@@ -126,8 +137,20 @@ export function registerCloudCode(Parse: ServerParse, settings: CloudCodeSetting
   });
 
   registerSettlement(Parse);
-  registerEmailLookup(Parse, new AttemptLimit(settings.attemptCounts, DOCUMENT_IN_USE, settings.loginAttempts));
+  registerEmailLookup(Parse, numberLimits(settings, DOCUMENT_IN_USE));
   registerOperatorFunctions(Parse, { master: settings.master, attemptCounts: settings.attemptCounts, loginAttempts: settings.loginAttempts });
+}
+
+/** The attempts on one identity number: per number and address, and under the ceiling over every address. */
+function numberLimits(settings: CloudCodeSettings, name: string): NumberLimits {
+  const perAddress = new AttemptLimit(settings.attemptCounts, name, settings.loginAttempts);
+  const ceiling = new AttemptLimit(settings.attemptCounts, `${name}:all`, settings.numberCeiling);
+  return {
+    async spend(Parse, document, ip, refusal) {
+      await spendAttempt(Parse, perAddress, `${document}@${ip ?? ''}`, refusal);
+      await spendAttempt(Parse, ceiling, String(document), refusal);
+    },
+  };
 }
 
 /**

@@ -30,6 +30,15 @@
  * | QUARVO_LOGIN_WINDOW_MS        | 60000   | the window the two counts below are taken over                |
  * | QUARVO_LOGIN_ATTEMPTS         | 10      | attempts per identity number within the window               |
  * | QUARVO_LOGIN_ADDRESS_ATTEMPTS | 30      | attempts per client address within the window (each function) |
+ * | QUARVO_LOGIN_NUMBER_CEILING   | 100     | attempts per identity number from all addresses together within the window |
+ * | QUARVO_REGISTRATION_WINDOW_MS | 3600000 | the window of the registration limit below                   |
+ * | QUARVO_REGISTRATIONS          | 10      | registrations (new driver documents) per client address within it |
+ *
+ * The identity number's own limit counts per number and client address: guesses from one address never lock the
+ * owner out from another. The ceiling over all addresses is ten times higher, so only many addresses together
+ * reach it.
+ *
+ * | QUARVO_SESSION_HOURS          | 720     | a driver's session lasts this long after its last renewal; it is renewed while the app is used |
  *
  * The dispatch watchdog (backend/dispatchWatchdog.ts), in milliseconds:
  *
@@ -65,6 +74,7 @@ export interface BackendConfig {
   readonly login: LoginLimits;
   /** Express's `trust proxy`: false believes no X-Forwarded-For, a number that many proxies, a list those addresses */
   readonly trustProxy: TrustProxy;
+  readonly sessionHours: number;
   /** the operating time zone of every date the backend and the back office write (`QUARVO_TIME_ZONE`) */
   readonly timeZone: string;
 }
@@ -78,9 +88,18 @@ export interface LoginLimits {
   readonly windowMs: number;
   readonly perDocument: number;
   readonly perAddress: number;
+  /** attempts per identity number from every address together */
+  readonly perDocumentCeiling: number;
+  readonly registrationWindowMs: number;
+  readonly registrationsPerAddress: number;
 }
 
-export const LOGIN_LIMIT_DEFAULTS: LoginLimits = { windowMs: 60000, perDocument: 10, perAddress: 30 };
+export const LOGIN_LIMIT_DEFAULTS: LoginLimits = {
+  windowMs: 60000, perDocument: 10, perAddress: 30, perDocumentCeiling: 100, registrationWindowMs: 3600000, registrationsPerAddress: 10,
+};
+
+/** How long a session lasts after its last renewal (Parse renews it once half of it has passed). */
+export const SESSION_HOURS_DEFAULT = 720;
 
 export interface DispatchSettings {
   readonly graceMs: number;
@@ -169,6 +188,9 @@ function readLoginLimits(env: Env): LoginLimits {
     windowMs: readCount(env, 'QUARVO_LOGIN_WINDOW_MS', LOGIN_LIMIT_DEFAULTS.windowMs),
     perDocument: readCount(env, 'QUARVO_LOGIN_ATTEMPTS', LOGIN_LIMIT_DEFAULTS.perDocument),
     perAddress: readCount(env, 'QUARVO_LOGIN_ADDRESS_ATTEMPTS', LOGIN_LIMIT_DEFAULTS.perAddress),
+    perDocumentCeiling: readCount(env, 'QUARVO_LOGIN_NUMBER_CEILING', LOGIN_LIMIT_DEFAULTS.perDocumentCeiling),
+    registrationWindowMs: readCount(env, 'QUARVO_REGISTRATION_WINDOW_MS', LOGIN_LIMIT_DEFAULTS.registrationWindowMs),
+    registrationsPerAddress: readCount(env, 'QUARVO_REGISTRATIONS', LOGIN_LIMIT_DEFAULTS.registrationsPerAddress),
   };
 }
 
@@ -211,6 +233,7 @@ export function readConfig(env: Env = process.env): BackendConfig {
     liveQueryPort: readOptionalPort(env, 'QUARVO_LIVEQUERY_PORT'),
     login: readLoginLimits(env),
     trustProxy: readTrustProxy(env),
+    sessionHours: readCount(env, 'QUARVO_SESSION_HOURS', SESSION_HOURS_DEFAULT),
     timeZone: readTimeZone(env),
   };
 }

@@ -17,8 +17,12 @@ const sdks: ParseSdk[] = [];
 let vehicleCount = 0;
 let serviceCount = 0;
 
+const created: string[] = [];
+
 afterAll(async () => {
   await Promise.all(sdks.map((sdk) => sdk.LiveQuery.close()));
+  // The other suites share this backend: none of these drivers stays online and free for their services.
+  for (const id of created) await master.update('drivers', id, { connected: false });
 });
 
 /** A vehicle class of one test: only its own drivers are free for its services. */
@@ -30,10 +34,12 @@ interface Driver {
 }
 
 async function freeDriver(vehicle: string, latitude: number, fields: JsonObject = {}): Promise<string> {
-  return master.create('drivers', {
+  const id = await master.create('drivers', {
     name: 'Conductor Carrera', vehicle, state: true, inactive: false, connected: true, inService: false, watchingService: false,
     balance: 0, currentLatitude: latitude, currentLongitude: -74, ...fields,
   });
+  created.push(id);
+  return id;
 }
 
 /** A driver with a phone of its own, signed in with the driver's session. */

@@ -25,7 +25,7 @@ describe('figures checked at save', () => {
     ['configuration', { discountsApp: 100, rateM: 0 }],
     ['greenPoint', { name: 'Punto Verde Norte', disposition: 5000 }],
     ['greenPoint', { disposition: null }],
-    ['services', { amount: 16, distance: 1000 }],
+    ['services', { amount: 16, distance: 20_000 }],
     ['services', { amount: 3, distance: undefined, status: 5 }],
     ['drivers', { balance: -5, capacity: 99 }],
   ])('stores %s %j', (className, fields) => {

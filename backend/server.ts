@@ -25,15 +25,17 @@ import { PositionWrites } from './positionWrites';
 import { MasterClient } from './masterClient';
 import { seedDemoData } from './seed';
 import { filesInFolder } from './dataFolderFiles';
-import { DOCUMENT_IN_USE, EMAIL_IN_USE } from '../src/core/driverAccounts';
-import { LOGIN_DRIVER } from '../src/core/session';
-import { OperatorFunctions } from '../src/core/operatorApi';
 import { Collections, OperatorCollections } from '../src/core/schema';
 import { unsafeExposure } from './access/exposure';
 import { AttemptLimit } from './access/attemptLimit';
 import { connectRedisAttemptCounts, MemoryAttemptCounts, type AttemptCounts } from './access/attemptCounts';
 import { ensureUniqueIndexes, type UniquenessAdapter } from './uniqueIndexes';
 import { exactCountAdapter } from './exactCounts';
+import { normalisedRoute, requestGuard } from './access/requestGuard';
+import { guessingLimits } from './access/guessingLimits';
+import { answerStrayErrors, keepRunningOnStrayErrors } from './processGuard';
+import { securityHeaders } from './securityHeaders';
+import { capSubscriptions } from './access/subscriptionCap';
 
 
 export interface StartOptions extends Partial<BackendConfig> {
@@ -105,11 +107,14 @@ async function startServices(
 ): Promise<RunningBackend> {
   const positionWrites = new PositionWrites(config.appId);
   const options = parseOptions(config, database, attemptCounts, logLevel, positionWrites);
-  const api: ParseServerInstance = new ParseServer(options);
+  const api: ParseServerInstance = keepRunningOnStrayErrors(() => new ParseServer(options));
   await api.start();
 
   const app = express();
   app.disable('x-powered-by');
+  api.app.disable('x-powered-by');
+  app.use(answerStrayErrors);
+  app.use(securityHeaders(config));
   // The client address of the guessing limits and the logs: the socket's, or behind trusted proxies the one they forward.
   // Parse's own app, mounted below, is set the same way: its `trustProxy` option applies only to a server it starts.
   app.set('trust proxy', config.trustProxy);
@@ -125,6 +130,7 @@ async function startServices(
     res.set('X-Content-Type-Options', 'nosniff');
     next();
   });
+  app.use('/parse', ...requestGuard({ masterKey: config.masterKey, mountPath: '/parse' }), guessingLimits(attemptCounts, guessingSettings(config.login)));
   // A phone's position write takes a short way with the same rules; every other request goes on to Parse.
   const driverDocument = `/parse/classes/${Collections.drivers}/:objectId`;
   app.post(driverDocument, ...positionWrites.handlers());
@@ -140,6 +146,7 @@ async function startServices(
   try {
     await listen(server, config.port, config.host);
     api.liveQueryServer = await startLiveQuery(config, server, options);
+    capSubscriptions(api.liveQueryServer);
     await checkSchema(master);
     const adapter = api.config?.databaseController?.adapter;
     if (adapter === undefined) throw new Error('the storage adapter is out of reach: no unique index can be made');
@@ -277,6 +284,8 @@ function parseOptions(
     cloud: (Parse: typeof ParseNode) => {
       registerCloudCode(Parse, {
         loginAttempts: { attempts: config.login.perDocument, windowMs: config.login.windowMs },
+        numberCeiling: { attempts: config.login.perDocumentCeiling, windowMs: config.login.windowMs },
+        filesUrl: `${config.publicUrl.replace(/\/$/, '')}/files/${config.appId}/`,
         attemptCounts,
         master: localMasterClient(config),
       });
@@ -293,12 +302,16 @@ function parseOptions(
     allowClientClassCreation: false,
     enableAnonymousUsers: false,
     filesAdapter: filesInFolder(path.join(config.dataDir, 'files')),
-    // One stored file per name: a later upload under the same name replaces the earlier one.
-    preserveFileName: true,
+    // Every upload is stored under a name of its own: the phone's name behind a random prefix, which only the
+    // document that holds its address tells (a photo or a signature cannot be fetched by guessing its name).
+    preserveFileName: false,
     // Documents hold download addresses as text, never Parse file objects: no file URL domain is needed.
     fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true, allowedFileUrlDomains: [] },
     maxUploadSize: '10mb',
-    rateLimit: guessingLimits(config.login),
+    // The API's routes clients use; every other one (users, sessions, roles, schemas...) answers them alike.
+    routeAllowList: CLIENT_ROUTES,
+    sessionLength: config.sessionHours * 3600,
+    extendSessionOnUse: true,
     logsFolder: path.join(config.dataDir, 'logs'),
     logLevel: logLevel === 'silent' ? 'error' : logLevel,
     silent: logLevel === 'silent',
@@ -341,15 +354,14 @@ function liveQueryUrlOf(config: BackendConfig): string {
   return url.toString().replace(/\/$/, '');
 }
 
-/** Per client address, loopback included (Parse skips it by default), inside `/batch` too. */
-function guessingLimits(limits: BackendConfig['login']): object[] {
-  return [LOGIN_DRIVER, DOCUMENT_IN_USE, EMAIL_IN_USE, OperatorFunctions.login].map((name) => ({
-    requestPath: `/functions/${name}`,
-    requestTimeWindow: limits.windowMs,
-    requestCount: limits.perAddress,
-    includeInternalRequests: true,
-    errorResponseMessage: 'too many attempts, try again later',
-  }));
+const CLIENT_ROUTES = [`classes/(${[...COLLECTIONS, ...Object.values(OperatorCollections)].join('|')})(/[A-Za-z0-9]+)?`, 'functions/[A-Za-z0-9_]+', 'batch', 'logout', 'users/me', 'health'];
+
+/** Per client address, loopback included, inside `/batch` too. */
+function guessingSettings(limits: BackendConfig['login']) {
+  return {
+    perAddress: { attempts: limits.perAddress, windowMs: limits.windowMs },
+    registrations: { attempts: limits.registrationsPerAddress, windowMs: limits.registrationWindowMs },
+  };
 }
 
 /** The embedded database listens on a Unix socket: pg takes the socket's folder as its host. */
@@ -389,7 +401,7 @@ function lazyDashboard(config: BackendConfig, attemptCounts: AttemptCounts): exp
   // Password guesses per client address, as for the drivers' login.
   const logins = new AttemptLimit(attemptCounts, 'dashboard', { attempts: config.login.perDocument, windowMs: config.login.windowMs });
   const refusesLogin = async (req: express.Request): Promise<boolean> => {
-    if (req.method !== 'POST' || req.path !== '/dashboard/login') return false;
+    if (req.method !== 'POST' || normalisedRoute(req.path)?.toLowerCase() !== '/dashboard/login') return false;
     try {
       return !(await logins.take(req.ip ?? req.socket.remoteAddress ?? ''));
     } catch (error) {
@@ -398,7 +410,9 @@ function lazyDashboard(config: BackendConfig, attemptCounts: AttemptCounts): exp
     }
   };
   return async (req, res, next) => {
-    if (req.path !== '/dashboard' && !req.path.startsWith('/dashboard/')) return next();
+    // Express routes the dashboard whatever the case or slashes of its path: so does the limit above.
+    const route = normalisedRoute(req.path)?.toLowerCase();
+    if (route === undefined || (route !== '/dashboard' && !route.startsWith('/dashboard/'))) return next();
     if (await refusesLogin(req)) {
       res.status(429).type('text/plain').send('too many login attempts, try again later');
       return;
@@ -416,7 +430,9 @@ function lazyDashboard(config: BackendConfig, attemptCounts: AttemptCounts): exp
           cookieSessionSecret: crypto.createHash('sha256').update(`dashboard:${config.masterKey}`).digest('hex'),
         },
       );
+      dashboard.disable('x-powered-by');
       holder = express();
+      holder.disable('x-powered-by');
       holder.use('/dashboard', dashboard);
     }
     holder(req, res, next);

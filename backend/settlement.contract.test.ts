@@ -129,11 +129,14 @@ interface Settlement {
 
 /** The steps the cases take on the harness that `current` gives at the time of the call. */
 function settlementSteps(current: () => Harness) {
-  /** A driver in service with a service at the given status, bound for a green point of its own. */
+  /**
+   * A driver in service with a service at the given status, bound for a green point of its own. The driver is offline:
+   * once settled it is free, and the other suites on this backend must not find it to offer their services to.
+   */
   async function finishedService(setting: Setting = {}): Promise<Settlement> {
     const { vehicle = 'motocarro', capacity = 10, balance = 500, status = 5, amount = 4, distance = 7, disposition = 5 } = setting;
     const driverId = await current().put('drivers', {
-      name: 'Conductor Liquidación', vehicle, capacity, balance, state: true, inactive: false, connected: true, inService: true, watchingService: false,
+      name: 'Conductor Liquidación', vehicle, capacity, balance, state: true, inactive: false, connected: false, inService: true, watchingService: false,
     });
     const greenPointId = await current().put('greenPoint', { name: 'Punto de prueba', latitude: 4.6, longitude: -74.1, disposition });
     const serviceId = await current().put('services', {
@@ -183,7 +186,7 @@ describe.each<[string, () => Harness]>([
     };
     expect(answer).toMatchObject({ exists: true, ref: { collection: 'receipt' }, data: receipt });
     expect((await receiptsOf(ids.serviceId)).map((doc) => [doc.id, doc.data])).toEqual([[answer.id, receipt]]);
-    expect(await driver(ids.driverId)).toMatchObject({ balance: 500 + 18552, inService: false, watchingService: false, connected: true });
+    expect(await driver(ids.driverId)).toMatchObject({ balance: 500 + 18552, inService: false, watchingService: false, connected: false });
     expect(await h.stored('services', ids.serviceId)).toMatchObject({ status: 5 });
   });
 
@@ -212,6 +215,17 @@ describe.each<[string, () => Harness]>([
     await h.patch('drivers', ids.driverId, { balance: 0 }); // the weekly payout, while the receipt screen is open
     await settle(h.phone, ids);
     expect((await driver(ids.driverId)).balance).toBe(MOTOCARRO.subTotal);
+  });
+
+  it('settles a service the customer cancelled after its deposit report, and refuses one cancelled before it', async () => {
+    const late = await finishedService();
+    await h.patch('services', late.serviceId, { reportDepositeSing: 'http://localhost/parse/files/quarvo/firma.png', status: 7 });
+    expect((await settle(h.phone, late)).data).toMatchObject(MOTOCARRO);
+    expect((await driver(late.driverId)).balance).toBe(500 + MOTOCARRO.subTotal);
+
+    const early = await finishedService({ status: 7 });
+    expect(await failureKind(settle(h.phone, early))).toBe('rejected');
+    expect(await receiptsOf(early.serviceId)).toHaveLength(0);
   });
 
   it('lowers the balance by a negative subtotal, its fraction dropped toward zero', async () => {
@@ -354,7 +368,6 @@ describe.each<[string, () => Harness]>([
     ['its vehicle type', { type: 'volqueta' }],
     ['its capacity', { capacity: 16 }],
   ])('keeps a driver from changing %s after registration, and settles at the vehicle the operator approved', async (_case, change) => {
-    if (h.refusalCode === undefined) return; // the memory cloud has no write rules
     const ids = await finishedService();
     await h.signIn(h.phone, ids.driverId);
     expect(await failureKind(h.phone.update(makeRef('drivers', ids.driverId), change))).toBe('permission-denied');

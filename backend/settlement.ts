@@ -102,6 +102,7 @@ export function registerSettlement(Parse: ServerParse): void {
           status: service.get(ServiceFields.status),
           amount: service.get(ServiceFields.amount),
           distance: service.get(ServiceFields.distance),
+          depositSignature: service.get(ServiceFields.reportDepositeSing),
         };
       },
       readReceiptOf: (serviceId) => receiptOf(serviceId),

@@ -1,7 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { LOCAL_DEFAULTS } from '../backend/config';
 import { addApprovedDriver, cancelService } from '../backend/backoffice';
 import { tap, tapTestId, waitForTestId, waitForText } from './support/browser';
 import { goOnline, type Phone } from './support/phones';
@@ -12,7 +11,6 @@ import { LegTestIds, ReportTestIds } from '../src/screens/service/serviceTestIds
 import { ServiceStatus } from '../src/core/schema';
 import { DEMO_IDS } from '../src/testing/fixtures';
 
-const APP_ID = process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId;
 const START = { latitude: 4.6, longitude: -74.08 };
 const PICKUP = { latitude: 4.612, longitude: -74.07 };
 const PNG_MAGIC = '89504e470d0a1a0a';
@@ -95,7 +93,7 @@ describe('the collection: the leg to the customer and the signed report', () => 
     const stored = `documents__${id}-SingOfApprovedRecollection.jpg`;
     const address = String(doc.reportRecollectionSing);
     assert.ok(address.includes(encodeURIComponent(stored)), `the signature address names the stored file: ${address}`);
-    const file = await fetch(`${world.stack.baseUrl}/parse/files/${APP_ID}/${encodeURIComponent(stored)}`);
+    const file = await fetch(address);
     assert.equal(file.status, 200);
     assert.equal(Buffer.from(await file.arrayBuffer()).subarray(0, 8).toString('hex'), PNG_MAGIC, 'the stored signature is a PNG');
     assert.ok((await darkPixels(page, address)) > 200, 'the stored PNG holds the drawing');

@@ -8,20 +8,22 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startTestStack, type TestStack } from './support/stack';
 import { DEMO_DRIVERS } from '../src/testing/fixtures';
-import { LOCAL_DEFAULTS } from '../backend/config';
-import { callFunction, dashboardLogin } from './support/loginCalls';
+import { LOCAL_DEFAULTS, LOGIN_LIMIT_DEFAULTS } from '../backend/config';
+import { callFunction, dashboardLogin, postAs } from './support/loginCalls';
 import { ensureOperator, OPERATOR } from './support/operatorConsole';
 import { OperatorFunctions } from '../src/core/operatorApi';
 
 const WINDOW_MS = 3000;
 const PER_DOCUMENT = 3;
 const PER_ADDRESS = 5;
+const REGISTRATIONS = 3;
+const waitWindow = () => new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 200));
 
 describe('login guessing limits', () => {
   let stack: TestStack;
 
   before(async () => {
-    stack = await startTestStack({ login: { windowMs: WINDOW_MS, perDocument: PER_DOCUMENT, perAddress: PER_ADDRESS } });
+    stack = await startTestStack({ login: { ...LOGIN_LIMIT_DEFAULTS, windowMs: WINDOW_MS, perDocument: PER_DOCUMENT, perAddress: PER_ADDRESS, registrationsPerAddress: REGISTRATIONS } });
   });
   after(() => stack?.stop());
 
@@ -79,5 +81,37 @@ describe('login guessing limits', () => {
     assert.equal(sessionOf(refused), undefined);
     await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 200));
     assert.equal(typeof sessionOf(await signIn(OPERATOR.password)), 'string');
+  });
+
+  it('counts the login however its path is spelled: encoded, in capitals, with a trailing slash, inside a batch', async () => {
+    await waitWindow();
+    const spellings = ['/functions/login%44river', '/FUNCTIONS/loginDriver', '/functions/loginDriver/', '//functions/loginDriver'];
+    const answers = [];
+    for (const [i, path] of spellings.entries()) answers.push((await postAs(stack.backend.url, path, { document: 1710000000 + i, password: 'x' })).status);
+    const batch = await postAs(stack.backend.url, '/batch', { requests: [{ method: 'POST', path: '/parse/functions/login%44river', body: { document: 1710000010, password: 'x' } }] });
+    answers.push(batch.status);
+    // Each spelling either ran as a login and was counted, or was refused outright: none went uncounted.
+    const over = await call('loginDriver', { document: 1710000099, password: 'x' });
+    assert.equal(over.status, 429, `after ${answers.join(', ')} the next login is refused`);
+    assert.match(String(over.body.error), /too many attempts/);
+  });
+
+  it('counts the dashboard login however its path is spelled', async () => {
+    await waitWindow();
+    const spellings = ['/dashboard/login/', '/dashboard/LOGIN', '/DASHBOARD/login', '/dashboard/login%2F'];
+    const statuses = [];
+    for (const path of spellings.slice(0, PER_DOCUMENT)) statuses.push(await dashboardLogin(stack, '198.51.100.50', path));
+    assert.equal(await dashboardLogin(stack, '198.51.100.51'), 429, `after ${statuses.join(', ')} the next dashboard login is refused`);
+  });
+
+  it('refuses registrations from one address past the limit, inside a batch too', async () => {
+    const register = (i: number) => ({ document: 1720000000 + i, name: `Registro ${i}` });
+    const statuses = [];
+    for (let i = 0; i < REGISTRATIONS; i++) statuses.push((await postAs(stack.backend.url, '/classes/drivers', register(i))).status);
+    assert.deepEqual(statuses, Array(REGISTRATIONS).fill(201));
+    assert.equal((await postAs(stack.backend.url, '/classes/drivers', register(REGISTRATIONS))).status, 429);
+    const batch = await postAs(stack.backend.url, '/batch', { requests: [{ method: 'POST', path: '/parse/classes/drivers', body: register(REGISTRATIONS + 1) }] });
+    assert.equal(batch.status, 429);
+    assert.equal((await stack.master.find('drivers', { where: { document: { $gte: 1720000000, $lt: 1720000100 } } })).length, REGISTRATIONS);
   });
 });

@@ -94,7 +94,8 @@ async function logIn(page: Page): Promise<void> {
 }
 
 /** The stored file's name in a download address (which may carry a version after it). */
-const storedName = (address: unknown) => decodeURIComponent(new URL(String(address)).pathname.split('/').pop() ?? '');
+/** The name the phone gave a stored file, without the random prefix the file store puts before it. */
+const storedName = (address: unknown) => decodeURIComponent(new URL(String(address)).pathname.split('/').pop() ?? '').replace(/^[0-9a-f]{32}_/, '');
 
 async function fileBytes(address: string): Promise<Buffer> {
   const response = await fetch(address);

@@ -98,9 +98,7 @@ describe('the receipt settles a service once', () => {
       try {
         const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: await receiptDueKeys(master, DRIVER, service), position: DEFAULT_POSITION });
         await waitForTestId(phone.page, ReceiptTestIds.screen, 20000);
-        await phone.page.getByTestId(ReceiptTestIds.accept).click();
-        await waitForText(phone.page, 'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.');
-        await tapTestId(phone.page, 'alert-button-Aceptar');
+        await pressUntilTold(phone.page, 'Tu tipo de vehículo no tiene una tarifa asignada. Comunícate con las líneas de atención para liquidar este servicio.');
         assert.equal((await receiptsOf(master, service)).length, 0);
 
         await master.update('drivers', DRIVER, { vehicle: 'motocarro' });
@@ -114,6 +112,23 @@ describe('the receipt settles a service once', () => {
     });
   });
 });
+
+/**
+ * Presses "ACEPTAR" until the receipt answers with this alert, dismissing the one it gives while its documents are
+ * still being read.
+ */
+async function pressUntilTold(page: DriverPage['page'], message: string): Promise<void> {
+  const pending = 'Aún estamos calculando los valores de tu servicio. Espera un momento e inténtalo de nuevo.';
+  for (let press = 0; press < 20; press++) {
+    await page.getByTestId(ReceiptTestIds.accept).click();
+    await page.getByText(message, { exact: true }).or(page.getByText(pending, { exact: true })).first().waitFor({ state: 'visible' });
+    const told = (await page.getByText(message, { exact: true }).count()) > 0;
+    await tapTestId(page, 'alert-button-Aceptar');
+    if (told) return;
+    await page.getByText(pending, { exact: true }).first().waitFor({ state: 'hidden' });
+  }
+  throw new Error(`the receipt never said "${message}"`);
+}
 
 /** The service settled once from `balance`, the driver's balance before it, and the phone at "Home" without its keys. */
 async function settledOnceFor(world: TestWorld, serviceId: string, balance: number, page: DriverPage): Promise<void> {

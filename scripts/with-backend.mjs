@@ -163,6 +163,8 @@ export async function startFreshBackend({ nodeArgs = [] } = {}) {
     // The contract cases log the demo drivers in far more often than a person would; the limits have a test of their own.
     QUARVO_LOGIN_ATTEMPTS: process.env.QUARVO_LOGIN_ATTEMPTS || '100000',
     QUARVO_LOGIN_ADDRESS_ATTEMPTS: process.env.QUARVO_LOGIN_ADDRESS_ATTEMPTS || '100000',
+    QUARVO_LOGIN_NUMBER_CEILING: process.env.QUARVO_LOGIN_NUMBER_CEILING || '100000',
+    QUARVO_REGISTRATIONS: process.env.QUARVO_REGISTRATIONS || '100000',
   };
   const backend = new BackendProcess(env, path.join(dataDir, 'backend.log'), nodeArgs);
   const stop = async () => {

@@ -7,7 +7,7 @@ import { backendSetting, masterClient, parseClient, useNodeFetch } from '../../s
 import type { ParseSdk } from '../../src/platform/cloud/cloud.parse';
 import { pointer, type JsonObject, type MasterClient } from '../masterClient';
 import { DEMO_IDS } from '../../src/testing/fixtures';
-import { driverDocument } from '../../src/testing/fixtures';
+import { logIn as logInAs, newDriver as newDriverAs, restCall, results, TEST_PASSWORD, uniqueNumber, where, type Answer } from './outsiderCalls';
 import { DISPATCH_DRIVER_FIELDS } from './readRules';
 import { addOperator } from '../operator/operatorAccounts';
 import { OPERATOR_ACTIONS, OperatorFunctions } from '../../src/core/operatorApi';
@@ -17,39 +17,16 @@ useNodeFetch();
 type Who = 'anonymous' | 'driver A' | 'driver B' | 'operator';
 type Verdict = 'allowed' | 'refused';
 
-interface Answer {
-  readonly status: number;
-  readonly body: JsonObject;
-}
-
 let master: MasterClient;
 let sdk: ParseSdk;
 const sessions: Partial<Record<Who, string>> = {};
 const ids = { A: '', B: '', offerOfA: '', serviceOfB: '', receiptOfB: '' };
-let unique = 1400000000 + (Date.now() % 10000000);
-const PASSWORD = 'acceso123';
+const PASSWORD = TEST_PASSWORD;
 
-async function rest(who: Who, method: string, path: string, body?: unknown): Promise<Answer> {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': backendSetting('QUARVO_APP_ID'), 'Content-Type': 'application/json' };
-  const session = sessions[who];
-  if (session !== undefined) headers['X-Parse-Session-Token'] = session;
-  const response = await fetch(backendSetting('QUARVO_SERVER_URL') + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? {} : (JSON.parse(text) as JsonObject) };
-}
-
-const where = (filter: object) => `where=${encodeURIComponent(JSON.stringify(filter))}`;
-const results = (answer: Answer) => (answer.body.results ?? []) as JsonObject[];
-
-async function newDriver(fields: object): Promise<string> {
-  const document = unique++;
-  return master.create('drivers', { ...driverDocument({ document, name: `Acceso ${document}`, vehicle: 'motocarro' }), password: PASSWORD, ...fields } as JsonObject);
-}
-
+const rest = (who: Who, method: string, path: string, body?: unknown): Promise<Answer> => restCall(sessions[who], method, path, body);
+const newDriver = (fields: object) => newDriverAs(master, fields);
 async function logIn(who: Who, driverId: string): Promise<void> {
-  const driver = await master.get('drivers', driverId);
-  const answer = await rest('anonymous', 'POST', '/functions/loginDriver', { document: driver?.document, password: PASSWORD });
-  sessions[who] = (answer.body.result as JsonObject).sessionToken as string;
+  sessions[who] = await logInAs(master, driverId);
 }
 
 beforeAll(async () => {
@@ -59,7 +36,7 @@ beforeAll(async () => {
   ids.B = await newDriver({ connected: true, balance: 2000 });
   await logIn('driver A', ids.A);
   await logIn('driver B', ids.B);
-  const operator = { username: `acceso${unique++}`, name: 'Operadora de acceso', password: 'operadora-1' };
+  const operator = { username: `acceso${uniqueNumber()}`, name: 'Operadora de acceso', password: 'operadora-1' };
   await addOperator(master, operator);
   const signedIn = await rest('anonymous', 'POST', `/functions/${OperatorFunctions.login}`, { username: operator.username, password: operator.password });
   sessions.operator = (signedIn.body.result as JsonObject).sessionToken as string;
@@ -191,11 +168,11 @@ describe('writes', () => {
     ['driver A', 'a service of its own', () => ['POST', '/classes/services', { status: 0 }], 'refused'],
     ['anonymous', 'a receipt', () => ['POST', '/classes/receipt', { total: 99999999 }], 'refused'],
     ['driver A', 'a receipt', () => ['POST', '/classes/receipt', { driver: pointer('drivers', ids.A), total: 99999999 }], 'refused'],
-    ['anonymous', 'a registration', () => ['POST', '/classes/drivers', { document: unique++, name: 'Nuevo', state: false, inactive: false, balance: 0 }], 'allowed'],
-    ['anonymous', 'an approved registration', () => ['POST', '/classes/drivers', { document: unique++, state: true }], 'refused'],
-    ['anonymous', 'a registration online with a position', () => ['POST', '/classes/drivers', { document: unique++, connected: true, currentLatitude: 4.6, currentLongitude: -74 }], 'refused'],
-    ['anonymous', 'a registration with a balance', () => ['POST', '/classes/drivers', { document: unique++, balance: 5 }], 'refused'],
-    ['anonymous', 'a registration with an access list', () => ['POST', '/classes/drivers', { document: unique++, ACL: {} }], 'refused'],
+    ['anonymous', 'a registration', () => ['POST', '/classes/drivers', { document: uniqueNumber(), name: 'Nuevo', state: false, inactive: false, balance: 0 }], 'allowed'],
+    ['anonymous', 'an approved registration', () => ['POST', '/classes/drivers', { document: uniqueNumber(), state: true }], 'refused'],
+    ['anonymous', 'a registration online with a position', () => ['POST', '/classes/drivers', { document: uniqueNumber(), connected: true, currentLatitude: 4.6, currentLongitude: -74 }], 'refused'],
+    ['anonymous', 'a registration with a balance', () => ['POST', '/classes/drivers', { document: uniqueNumber(), balance: 5 }], 'refused'],
+    ['anonymous', 'a registration with an access list', () => ['POST', '/classes/drivers', { document: uniqueNumber(), ACL: {} }], 'refused'],
     ['anonymous', 'a Parse user (sign-up)', () => ['POST', '/users', { username: 'intruso', password: 'x' }], 'refused'],
     ['anonymous', 'a role', () => ['POST', '/roles', { name: 'admins', ACL: {} }], 'refused'],
     ['anonymous', 'an installation', () => ['POST', '/installations', { deviceType: 'android', installationId: 'abc' }], 'refused'],
@@ -319,7 +296,7 @@ describe('LiveQuery', () => {
     ['driver B', 'receipt', () => ids.receiptOfB, true],
   ])('%s listening to %s of driver B hears a change: %s', async (who, className, id, hears) => {
     const feed = await subscribe(who, className, id()).catch(() => undefined);
-    const field: JsonObject = className === 'drivers' ? { currentLatitude: 4.71 } : className === 'services' ? { reportRecollectionnotes: `n${unique++}` } : { total: unique++ };
+    const field: JsonObject = className === 'drivers' ? { currentLatitude: 4.71 } : className === 'services' ? { reportRecollectionnotes: `n${uniqueNumber()}` } : { total: uniqueNumber() };
     await master.update(className, id(), field);
     await settle();
     await feed?.stop();
@@ -336,12 +313,12 @@ describe('files', () => {
     const response = await fetch(`${backendSetting('QUARVO_SERVER_URL')}/files/${name}`, { method: 'POST', headers, body: new Uint8Array(bytes) });
     return { status: response.status, body: (await response.json()) as JsonObject };
   };
-  const freshPhoto = () => `documents__${unique++}-document.jpg`;
+  const freshPhoto = () => `documents__${uniqueNumber()}-document.jpg`;
 
   it.each<[string, () => [string, Buffer, string], Verdict]>([
     ['a JPEG picture', () => [freshPhoto(), JPEG, 'image/jpeg'], 'allowed'],
     ['a PNG picture', () => [freshPhoto(), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), 'image/png'], 'allowed'],
-    ['a script named as a script', () => [`x${unique++}.js`, Buffer.from('alert(document.cookie)'), 'application/javascript'], 'refused'],
+    ['a script named as a script', () => [`x${uniqueNumber()}.js`, Buffer.from('alert(document.cookie)'), 'application/javascript'], 'refused'],
     ['a script named as a picture', () => [freshPhoto(), Buffer.from('alert(document.cookie)'), 'image/jpeg'], 'refused'],
     ['a page named as a picture', () => [freshPhoto(), Buffer.from('<html><script>alert(1)</script></html>'), 'text/html'], 'refused'],
     ['a picture of 2 MB', () => [freshPhoto(), Buffer.concat([JPEG, Buffer.alloc(2_000_000)]), 'image/jpeg'], 'refused'],
@@ -372,21 +349,22 @@ describe('files', () => {
 
     type Name = () => Promise<string>;
     const photoOf = (driver: 'A' | 'B', slot = '-tecnomecanica', tag = '') => async () => `documents__${await documentOf(ids[driver])}${slot}${tag}.jpg`;
-    const unregisteredPhoto: Name = async () => `documents__${unique++}-Soat.jpg`;
+    const unregisteredPhoto: Name = async () => `documents__${uniqueNumber()}-Soat.jpg`;
     const signature = (service: 'offerOfA' | 'serviceOfB', report = 'Deposite') => async () => `documents__${ids[service]}-SingOfApproved${report}.jpg`;
 
     it.each<[Who, string, Verdict, Name]>([
       ['anonymous', "a new photo of an unregistered identity number", 'allowed', unregisteredPhoto],
       ['anonymous', "a photo of driver A's identity number", 'refused', photoOf('A', '-Soat', '-a1')],
       ['anonymous', 'a signature of a service', 'refused', signature('offerOfA')],
-      ['anonymous', 'any other name', 'refused', async () => `documents__x${unique++}.jpg`],
-      ['driver A', 'a new photo of its own identity number', 'allowed', photoOf('A', '-document', `-${(unique++).toString(36)}`)],
-      ['driver A', "a photo of driver B's identity number", 'refused', photoOf('B', '-document', `-${(unique++).toString(36)}`)],
+      ['anonymous', 'any other name', 'refused', async () => `documents__x${uniqueNumber()}.jpg`],
+      ['driver A', 'a new photo of its own identity number', 'allowed', photoOf('A', '-document', `-${(uniqueNumber()).toString(36)}`)],
+      ['driver A', "a photo of driver B's identity number", 'refused', photoOf('B', '-document', `-${(uniqueNumber()).toString(36)}`)],
       ['driver A', 'a photo of an unregistered identity number', 'refused', unregisteredPhoto],
-      ['driver A', 'its own photo a document references', 'refused', async () => referenced.photoOfA],
+      // Stored under a new name of its own: the referenced photo stays as it is (below).
+      ['driver A', 'its own photo a document references, as a new file', 'allowed', async () => referenced.photoOfA],
       ['driver A', 'the signature of its own service', 'allowed', signature('offerOfA')],
       ['driver A', "the signature of driver B's service", 'refused', signature('serviceOfB')],
-      ['driver B', 'the signature its service references', 'refused', async () => referenced.signatureOfB],
+      ['driver B', 'the signature its service references, as a new file', 'allowed', async () => referenced.signatureOfB],
       ['driver B', 'the other signature of its service', 'allowed', signature('serviceOfB', 'Deposite')],
       ['driver B', "driver A's photo a document references", 'refused', async () => referenced.photoOfA],
       ['driver B', 'a name outside the documents folder', 'refused', async () => `${ids.serviceOfB}-SingOfApprovedDeposite.jpg`],
@@ -406,10 +384,12 @@ describe('files', () => {
     });
 
     it('keeps a referenced file as it was', async () => {
-      const before = Buffer.from(await (await fetch(`${backendSetting('QUARVO_SERVER_URL')}/files/${backendSetting('QUARVO_APP_ID')}/${referenced.photoOfA}`)).arrayBuffer());
+      const address = String((await master.get('drivers', ids.A))?.photoLicense);
+      const before = await fetch(address);
+      expect(before.status).toBe(200);
+      const bytes = Buffer.from(await before.arrayBuffer());
       await upload(referenced.photoOfA, Buffer.concat([JPEG, Buffer.from('other')]), 'image/jpeg', 'driver A');
-      const after = Buffer.from(await (await fetch(`${backendSetting('QUARVO_SERVER_URL')}/files/${backendSetting('QUARVO_APP_ID')}/${referenced.photoOfA}`)).arrayBuffer());
-      expect(after).toEqual(before);
+      expect(Buffer.from(await (await fetch(address)).arrayBuffer())).toEqual(bytes);
     });
   });
 

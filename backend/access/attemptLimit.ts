@@ -43,3 +43,8 @@ export async function spendAttempt(Parse: ParseErrors, limit: AttemptLimit, key:
   }
   if (!allowed) throw new Parse.Error(Parse.Error.CONNECTION_FAILED, refusal);
 }
+
+/** The attempts of one identity number, counted per client address and over all addresses together. */
+export interface NumberLimits {
+  spend(Parse: ParseErrors, document: number, ip: string | undefined, refusal: string): Promise<void>;
+}

@@ -16,4 +16,16 @@ describe('where the backend may listen', () => {
     if (named === undefined) expect(reason).toBeUndefined();
     else expect(reason).toContain(named);
   });
+
+  it.each<[string, object, typeof local, string | undefined]>([
+    ['loopback addresses only', { serverUrl: 'http://localhost:1337/parse', publicUrl: 'http://127.0.0.1:1337/parse', trustProxy: false }, local, undefined],
+    ['a public address behind a proxy on the same machine', { publicUrl: 'https://api.example/parse' }, local, 'QUARVO_MASTER_KEY and QUARVO_DASHBOARD_PASSWORD'],
+    ['a server address of the network', { serverUrl: 'http://10.0.0.5:1337/parse' }, local, 'QUARVO_MASTER_KEY'],
+    ['a trusted proxy', { trustProxy: ['loopback'] }, local, 'behind a trusted proxy'],
+    ['a trusted proxy with settings of its own', { trustProxy: 1, publicUrl: 'https://api.example/parse' }, own, undefined],
+  ])('on loopback, %s', (_case, addresses, keys, named) => {
+    const reason = unsafeExposure({ host: '127.0.0.1', ...addresses, ...keys });
+    if (named === undefined) expect(reason).toBeUndefined();
+    else expect(reason).toContain(named);
+  });
 });

@@ -11,7 +11,9 @@
  *   pass-on the phone still hears the service move to the next driver.
  * - A driver reads a customer's name only while it holds one of that customer's services, and only its own
  *   receipts.
- * - No client query counts, includes referenced documents or sends an operator other than equality on drivers.
+ * - No client query counts or includes referenced documents. Drivers and customers are filtered (by equality
+ *   alone) and sorted only on the fields every driver may read of them, in a request and in a LiveQuery
+ *   subscription alike.
  * - An operator's session (the operator's console) reads every driver (never the password), service, customer,
  *   receipt and the record of the operators' actions, and listens to them; it writes nothing directly: its
  *   changes go through the operator functions (backend/operator/).
@@ -19,6 +21,8 @@
 import { Collections, DriverFields as D, OperatorCollections, ReceiptFields, ServiceFields as S, UserFields as U } from '../../src/core/schema';
 import { driverOfUser, operatorOfUser } from './sessions';
 import type { AccessRegistry, ParseObject, ServerParse } from './accessTypes';
+import { fieldNamesOf, whereProblem } from './requestShapes';
+import { typesOf } from './requestGuard';
 
 /** The fields of another driver that dispatch reads: the free rule and the position. */
 export const DISPATCH_DRIVER_FIELDS: readonly string[] = [
@@ -29,7 +33,20 @@ export const DISPATCH_DRIVER_FIELDS: readonly string[] = [
 export const CUSTOMER_FIELDS_FOR_DRIVERS: readonly string[] = [U.name, U.lastName, U.smallGenerator];
 
 const PERSONAL_CLASSES = [Collections.drivers, Collections.services, Collections.users, Collections.receipt] as const;
-const DRIVER_FILTERS = new Set(['objectId', ...DISPATCH_DRIVER_FIELDS]);
+/**
+ * The fields a query of other parties' documents may filter and sort on: the ones the caller may read of all of
+ * them. A filter or an order on another field would tell its value by which documents come back, and where.
+ */
+const READABLE_BY_EVERY_DRIVER: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  [Collections.drivers, new Set(['objectId', ...DISPATCH_DRIVER_FIELDS])],
+  [Collections.users, new Set(['objectId', ...CUSTOMER_FIELDS_FOR_DRIVERS])],
+]);
+
+interface QueryJson {
+  readonly where?: Record<string, unknown>;
+  readonly include?: string;
+  readonly order?: string;
+}
 
 const idOf = (value: unknown): string | undefined => (value as ParseObject | null | undefined)?.id;
 
@@ -83,24 +100,33 @@ export function registerReadRules(Parse: ServerParse): void {
       if (readsAll(master, user)) return;
       if (driverOfUser(user) === undefined) throw forbidden(`reading ${className} takes a driver's session`);
       if (count === true) throw forbidden('clients do not count documents');
-      const json = query.toJSON() as { where?: Record<string, unknown>; include?: string };
+      const json = query.toJSON() as QueryJson;
       if (json.include !== undefined && json.include !== '') throw forbidden('clients do not include referenced documents');
-      if (className === Collections.drivers) checkDriverFilters(json.where ?? {});
+      checkFilters(className, json);
     });
     cloud.beforeSubscribe(className, ({ master, useMasterKey, user, query, sessionToken }) => {
       if (master === true || useMasterKey === true) return;
       // A token that gives no user is one the backend no longer knows: told as such, as a request with it is.
       if (user == null && typeof sessionToken === 'string' && sessionToken !== '') throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, 'Invalid session token');
+      const json = query.toJSON() as QueryJson;
+      // A subscription comes over the socket, past the request guard: its filter's shape is checked here.
+      const problem = whereProblem(json.where ?? {}, typesOf(className));
+      if (problem !== undefined) throw new Parse.Error(Parse.Error.INVALID_QUERY, problem);
       if (operatorOfUser(user) !== undefined) return;
       if (driverOfUser(user) === undefined) throw forbidden(`listening to ${className} takes a driver's session`);
-      if (className === Collections.drivers) checkDriverFilters((query.toJSON() as { where?: Record<string, unknown> }).where ?? {});
+      checkFilters(className, json);
     });
   }
 
-  function checkDriverFilters(where: Record<string, unknown>): void {
+  function checkFilters(className: string, { where = {}, order }: QueryJson): void {
+    const readable = READABLE_BY_EVERY_DRIVER.get(className);
+    if (readable === undefined) return;
     for (const [field, value] of Object.entries(where)) {
       const plain = value === null || typeof value !== 'object' || (value as { __type?: unknown }).__type === 'Pointer';
-      if (!DRIVER_FILTERS.has(field) || !plain) throw forbidden(`drivers are looked up by id or by dispatch fields only (not ${field})`);
+      if (!readable.has(field) || !plain) throw forbidden(`${className} are looked up by id or by the fields every driver reads only (not ${field})`);
+    }
+    for (const field of fieldNamesOf(order) ?? ['(a malformed order)']) {
+      if (!readable.has(field)) throw forbidden(`${className} are sorted by id or by the fields every driver reads only (not ${field})`);
     }
   }
 

@@ -94,3 +94,59 @@ async function openSessionOf(Parse: ServerParse, username: string): Promise<stri
   await createSession();
   return sessionData.sessionToken;
 }
+
+/** Backend function, master key only: ends every session of a driver (`{ driverId }`), answers how many. */
+export const END_DRIVER_SESSIONS = 'endDriverSessions';
+
+/**
+ * Ends every open session of the driver: each device is sent to the login at its next request. Answers how many
+ * were ended. Parse drops a deleted session from its cache of sessions at once.
+ */
+export async function endDriverSessions(Parse: ServerParse, driverId: string): Promise<number> {
+  const user = await new Parse.Query(Parse.User).equalTo('username', driverId).first({ useMasterKey: true });
+  if (user === undefined) return 0;
+  let ended = 0;
+  for (;;) {
+    const sessions = await new Parse.Query(Parse.Session).equalTo('user', user).limit(1000).find({ useMasterKey: true });
+    if (sessions.length === 0) return ended;
+    await Parse.Object.destroyAll(sessions, { useMasterKey: true });
+    ended += sessions.length;
+  }
+}
+
+interface SessionRegistry {
+  afterSave(className: string, handler: (request: { object: { id?: string; get(field: string): unknown }; original?: { get(field: string): unknown } }) => Promise<void>): void;
+  define(name: string, handler: (request: { master: boolean; params: Record<string, unknown> }) => Promise<unknown>): void;
+}
+
+/**
+ * How long after a suspension the driver's sessions end. The phone hears its suspension on its driver's listener
+ * and leaves with every key cleared; a session ended before that event reached it would send it to the login as an
+ * expired session does, keeping its service's keys. Its writes are refused from the suspension on (writeRules.ts).
+ */
+export const SUSPENSION_NOTICE_MS = 2000;
+
+/**
+ * A suspension ends the driver's sessions, whoever wrote it (the back office, the dashboard, an operator's
+ * console): the phone's next request is refused and it goes to the login, which refuses a suspended driver.
+ * The only `afterSave` of drivers: another rule on saved drivers belongs beside this one.
+ */
+export function registerSessionRules(Parse: ServerParse, driversClass: string, inactiveField: string): void {
+  const cloud = Parse.Cloud as unknown as SessionRegistry;
+  cloud.afterSave(driversClass, async ({ object, original }) => {
+    const driverId = object.id;
+    if (object.get(inactiveField) !== true || original?.get(inactiveField) === true || driverId === undefined) return;
+    const later = setTimeout(() => {
+      endDriverSessions(Parse, driverId).then(
+        (ended) => ended > 0 && console.log(`driver ${driverId} suspended: ${ended} session(s) ended`),
+        (error: unknown) => console.error(`the sessions of suspended driver ${driverId} could not be ended:`, error),
+      );
+    }, SUSPENSION_NOTICE_MS);
+    later.unref();
+  });
+  cloud.define(END_DRIVER_SESSIONS, async ({ master, params }) => {
+    if (!master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'sessions are ended by the operator');
+    if (typeof params.driverId !== 'string') throw new Parse.Error(Parse.Error.INVALID_VALUE, `${END_DRIVER_SESSIONS} takes { driverId: text }`);
+    return endDriverSessions(Parse, params.driverId);
+  });
+}

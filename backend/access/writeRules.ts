@@ -19,6 +19,7 @@ import { Collections, DriverFields as D, DriverStatus, REPORT_TEXT_LIMITS, Servi
 import { driverOfUser } from './sessions';
 import { lateCancellationMoveAllowed, recordLateCancellation } from './lateCancellation';
 import type { ParseObject, SaveRequest, ServerParse } from './accessTypes';
+import { blackListProblem, photoProblem, PHOTO_FIELDS, signatureProblem, SIGNATURE_FIELDS } from './fieldShapes';
 
 /** Longest text a client may write into a field; fields not named take the default. */
 export const TEXT_LIMITS: Readonly<Record<string, number>> = {
@@ -80,8 +81,21 @@ export function serviceMoveAllowed(from: unknown, to: unknown): boolean {
 
 const idOf = (value: unknown): string | undefined => (value as ParseObject | null | undefined)?.id;
 
-export function registerWriteRules(Parse: ServerParse): (className: string, request: SaveRequest) => Promise<void> {
+/** `filesUrl`: the start of this backend's file download addresses ("<public URL>/files/<app id>/"). */
+export function registerWriteRules(Parse: ServerParse, filesUrl: string): (className: string, request: SaveRequest) => Promise<void> {
   const forbidden = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
+
+  /** The lists and addresses a client writes have the shape their meaning gives them (fieldShapes.ts). */
+  function checkFieldShapes(className: string, object: ParseObject, written: Set<string>): void {
+    const problems =
+      className === Collections.services
+        ? [written.has(S.blackList) ? blackListProblem(object.get(S.blackList)) : undefined, ...SIGNATURE_FIELDS.filter((f) => written.has(f)).map((f) => signatureProblem(object.get(f), object.id, filesUrl))]
+        : className === Collections.drivers
+          ? PHOTO_FIELDS.filter((f) => written.has(f)).map((f) => photoProblem(object.get(f), object.get(D.document), filesUrl))
+          : [];
+    const problem = problems.find((found) => found !== undefined);
+    if (problem !== undefined) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, problem);
+  }
 
   function checkTexts(object: ParseObject, written: Set<string>): void {
     for (const field of written) {
@@ -104,6 +118,7 @@ export function registerWriteRules(Parse: ServerParse): (className: string, requ
     if (me === undefined) throw forbidden("a driver document is updated with its driver's session");
     if (object.id !== me) throw forbidden('a phone writes its own driver document only');
     if (original === undefined) return;
+    if (original.get(D.inactive) === true) throw forbidden('a suspended driver writes nothing');
     for (const field of OPERATOR_DRIVER_FIELDS) {
       if (written.has(field) && object.get(field) !== original.get(field)) throw forbidden(`${field} is set by the operator`);
     }
@@ -119,6 +134,8 @@ export function registerWriteRules(Parse: ServerParse): (className: string, requ
     if (me === undefined) throw forbidden("a service is updated with its driver's session");
     if (original === undefined) return;
     if (idOf(original.get(S.driver)) !== me) throw forbidden('a phone writes only the services assigned to its driver');
+    const driver = await new Parse.Query(Collections.drivers).select(D.inactive).get(me, { useMasterKey: true }).catch(() => undefined);
+    if (driver === undefined || driver.get(D.inactive) === true) throw forbidden('a suspended driver writes nothing');
     for (const field of written) if (!SERVICE_FIELDS_FOR_DRIVERS.has(field)) throw forbidden(`${field} of a service is set by the operator`);
     const from: unknown = original.get(S.status);
     const to: unknown = object.get(S.status);
@@ -137,6 +154,7 @@ export function registerWriteRules(Parse: ServerParse): (className: string, requ
     const written = new Set(request.object.dirtyKeys());
     if (written.has('ACL')) throw forbidden('access lists are set by the backend');
     checkTexts(request.object, written);
+    checkFieldShapes(className, request.object, written);
     const me = driverOfUser(request.user);
     const isNew = request.original === undefined && request.object.id === undefined;
     if (className === Collections.drivers) {

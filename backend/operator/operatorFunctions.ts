@@ -9,9 +9,8 @@ import { ParseRestError, pointer, type JsonObject, type MasterClient, type Store
 import { verifyPassword, hashPassword } from '../passwords';
 import { AttemptLimit, spendAttempt, type AttemptLimitSettings } from '../access/attemptLimit';
 import type { AttemptCounts } from '../access/attemptCounts';
-import { openOperatorSession, operatorOfUser } from '../access/sessions';
+import { endDriverSessions, openOperatorSession, operatorOfUser } from '../access/sessions';
 import { cancelService, DispatchStepRefused, offerToNearestFreeDriver, releaseService } from './operatorDispatch';
-import { endSessionsOfDriver } from './driverSessions';
 import { SqlDocuments } from '../sqlDocuments';
 import { operatingDateText } from '../operatingTime';
 import { CANCELLABLE_STATUSES, OperatorFunctions, RELEASABLE_STATUSES, REOFFERABLE_STATUSES, type OperatorLoginAnswer } from '../../src/core/operatorApi';
@@ -269,7 +268,9 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
     (d) => (d[D.state] === true && d[D.inactive] !== true ? undefined : 'Solo se suspende un conductor aprobado y activo.'),
     { [D.inactive]: true, [D.connected]: false },
     'suspendido',
-    (driverId) => endSessionsOfDriver(master, driverId),
+    async (driverId) => {
+      await endDriverSessions(Parse, driverId);
+    },
   );
   defineDriverAction(
     OperatorFunctions.reinstateDriver,

@@ -3,8 +3,13 @@ import { LOCAL_DEFAULTS } from '../../backend/config';
 import type { TestStack } from './stack';
 
 /** A Cloud Code function called without a session on the backend at `serverUrl`; `forwardedFor` is sent as X-Forwarded-For. */
-export async function callFunction(serverUrl: string, name: string, params: object, forwardedFor?: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${serverUrl}/functions/${name}`, {
+export function callFunction(serverUrl: string, name: string, params: object, forwardedFor?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  return postAs(serverUrl, `/functions/${name}`, params, forwardedFor);
+}
+
+/** A POST without a session to a path of the API at `serverUrl` (spelled as given: encoded, other capitals...). */
+export async function postAs(serverUrl: string, path: string, params: object, forwardedFor?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${serverUrl}${path}`, {
     method: 'POST',
     headers: {
       'X-Parse-Application-Id': process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId,
@@ -13,12 +18,13 @@ export async function callFunction(serverUrl: string, name: string, params: obje
     },
     body: JSON.stringify(params),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  const text = await response.text();
+  return { status: response.status, body: (text.startsWith('{') ? JSON.parse(text) : { error: text }) as Record<string, unknown> };
 }
 
-/** A wrong dashboard password; answers the status. */
-export async function dashboardLogin(stack: TestStack, forwardedFor: string): Promise<number> {
-  const response = await fetch(`${stack.baseUrl}/dashboard/login`, {
+/** A wrong dashboard password (at the login's path as spelled); answers the status. */
+export async function dashboardLogin(stack: TestStack, forwardedFor: string, path = '/dashboard/login'): Promise<number> {
+  const response = await fetch(`${stack.baseUrl}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': forwardedFor },
     body: 'username=admin&password=guess',

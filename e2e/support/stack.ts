@@ -48,7 +48,7 @@ export async function startTestStack(options: StartOptions = {}): Promise<TestSt
   const master = new MasterClient({
     serverUrl: backend.url,
     appId: process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId,
-    masterKey: process.env.QUARVO_MASTER_KEY ?? LOCAL_DEFAULTS.masterKey,
+    masterKey: options.masterKey ?? process.env.QUARVO_MASTER_KEY ?? LOCAL_DEFAULTS.masterKey,
   });
   return {
     get backend() {

@@ -74,7 +74,7 @@ describe('the bounds of the figures', () => {
     ['an amount of 1e308', { amount: 1e308 }, 'services.amount is 1e+308, above 16'],
     ["a load above the dump truck's own capacity", { vehicle: 'volqueta', capacity: 10, amount: 10.5 }, 'services.amount is 10.5, above 10'],
     ['a negative distance', { vehicle: 'volqueta', distance: -1 }, 'services.distance is -1, below 0'],
-    ['a distance above 1,000', { vehicle: 'volqueta', distance: 1001 }, 'services.distance is 1001, above 1000'],
+    ['a distance above 20,000 km', { vehicle: 'volqueta', distance: 20_001 }, 'services.distance is 20001, above 20000'],
     ['a negative fee', { disposition: -5000 }, 'greenPoint.disposition is -5000, below 0'],
     ['a fee above 1,000,000', { disposition: 1_000_001 }, 'greenPoint.disposition is 1000001, above 1000000'],
     ['a negative discount', { discountsApp: -1 }, 'configuration.discountsApp is -1, below 0'],
@@ -94,7 +94,7 @@ describe('the bounds of the figures', () => {
     ['a motocarro carrying the largest load, whatever its capacity field', { vehicle: 'motocarro', capacity: 10, amount: 16 }],
     ['a dump truck with no usable capacity, up to the largest load', { capacity: 'mucho', amount: 16 }],
     ['every figure at nought', { amount: 0, distance: 0, disposition: 0, discountsApp: 0, rateV: 0 }],
-    ['every figure at its maximum', { amount: 16, capacity: 16, distance: 1000, disposition: 1_000_000, discountsApp: 100, rateV: 1_000_000 }],
+    ['every figure at its maximum', { amount: 16, capacity: 16, distance: 20_000, disposition: 1_000_000, discountsApp: 100, rateV: 1_000_000 }],
   ])('%s is priced', (_case, change) => {
     const charges = computeCharges({ ...perLoad, ...change });
     expect(charges.known).toBe(true);

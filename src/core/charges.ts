@@ -33,6 +33,8 @@ export type ChargeFigure = Exclude<keyof ChargeFigures, 'vehicle' | 'capacity'>;
 
 /** The largest load a vehicle carries, in cubic metres: a 16 m³ dump truck. */
 export const MAX_LOAD = 16;
+/** No two points on Earth are farther apart, in kilometres. */
+export const MAX_DISTANCE = 20_000;
 
 /** What each figure may hold: a finite number from `min` to `max`. */
 export interface FigureBounds {
@@ -42,7 +44,7 @@ export interface FigureBounds {
 
 export const FIGURE_BOUNDS: Readonly<Record<ChargeFigure, FigureBounds>> = {
   amount: { min: 0, max: MAX_LOAD },
-  distance: { min: 0, max: 1_000 },
+  distance: { min: 0, max: MAX_DISTANCE },
   disposition: { min: 0, max: 1_000_000 },
   discountsApp: { min: 0, max: 100 },
   rateM: { min: 0, max: 10_000_000 },

@@ -6,7 +6,9 @@ interface Receipt {
 }
 
 const CALL = { serviceId: 's1', driverId: 'd1', date: '2026-03-07' };
-const SERVICE = { driverId: 'd1', greenPointId: 'g1', status: 5, amount: 4, distance: 3 };
+const SERVICE: { driverId: string; greenPointId: string; status: number; amount: number; distance: number; depositSignature: unknown } = {
+  driverId: 'd1', greenPointId: 'g1', status: 5, amount: 4, distance: 3, depositSignature: 'http://backend/files/firma.png',
+};
 const DRIVER = { vehicle: 'motocarro', capacity: 10, balance: 500 };
 const GREEN_POINT = { disposition: 5 };
 const TARIFF = { discountsApp: 10, rateM: 200, rateV: 10 };
@@ -40,6 +42,19 @@ function storeWith(figures: Figures = {}, change: Partial<SettlementStore<Receip
 }
 
 describe('settlement', () => {
+  it.each<[string, Partial<typeof SERVICE>, boolean]>([
+    ['a finished service', {}, true],
+    ['a service the customer cancelled after its deposit report', { status: 7 }, true],
+    ['a service cancelled before its deposit report', { status: 7, depositSignature: undefined }, false],
+    ['a service still at the green point', { status: 4 }, false],
+  ])('settles %s: %s', async (_case, service, settles) => {
+    const { store, ledger } = storeWith({ service });
+    const settled = settleService(CALL, store);
+    if (settles) await expect(settled).resolves.toMatchObject({ id: 'r1' });
+    else await expect(settled).rejects.toMatchObject({ kind: 'not-finished' });
+    expect(ledger.balance).toBe(settles ? 660 : 500);
+  });
+
   it('adds the receipt with the integer amounts and credits its subtotal in the same step', async () => {
     const { store, ledger } = storeWith();
     const receipt = await settleService(CALL, store);
@@ -80,7 +95,7 @@ describe('settlement', () => {
       /services\.amount is 12, above 10/,
     ],
     ['a negative distance', { driver: { vehicle: 'volqueta' }, service: { distance: -3 } }, /services\.distance is -3, below 0/],
-    ['a distance beyond any trip', { driver: { vehicle: 'volqueta' }, service: { distance: 5e6 } }, /services\.distance is 5000000, above 1000/],
+    ['a distance beyond any trip', { driver: { vehicle: 'volqueta' }, service: { distance: 5e6 } }, /services\.distance is 5000000, above 20000/],
     ['a negative per-load tariff', { driver: { vehicle: 'volqueta' }, tariff: { rateV: -10 } }, /configuration\.rateV is -10, below 0/],
     ['a balance with a fraction', { driver: { balance: 100.5 } }, /drivers\.balance of driver "d1" is 100.5, not a whole number/],
     ['a balance given as text', { driver: { balance: '100' } }, /drivers\.balance of driver "d1" is "100"/],

@@ -52,6 +52,17 @@ export interface ServiceFacts {
   readonly status: unknown;
   readonly amount: unknown;
   readonly distance: unknown;
+  /** the deposit report's signature, as stored */
+  readonly depositSignature: unknown;
+}
+
+/**
+ * A finished service, or one the customer cancelled once its deposit report was in: the waste was carried and
+ * delivered, and the driver is paid for it.
+ */
+export function isSettleable(service: Pick<ServiceFacts, 'status' | 'depositSignature'>): boolean {
+  if (service.status === ServiceStatus.Finished) return true;
+  return service.status === ServiceStatus.Cancelled && typeof service.depositSignature === 'string' && service.depositSignature !== '';
 }
 
 /** The receipt to add: `state` is false, the service and driver are references. */
@@ -108,7 +119,7 @@ export async function settleService<Receipt>(params: Readonly<Record<string, unk
   // A settled service answers its receipt whatever happened to the service since.
   const settled = await store.readReceiptOf(serviceId);
   if (settled !== undefined) return settled;
-  if (service.status !== ServiceStatus.Finished) {
+  if (!isSettleable(service)) {
     refuse('not-finished', `service "${serviceId}" is at status ${String(service.status)}, not finished (${ServiceStatus.Finished})`);
   }
 

@@ -36,6 +36,7 @@ function memoryStore(backend: MemoryBackend): SettlementStore<DocSnapshot> {
         status: service[ServiceFields.status],
         amount: service[ServiceFields.amount],
         distance: service[ServiceFields.distance],
+        depositSignature: service[ServiceFields.reportDepositeSing],
       };
     },
     readReceiptOf: async (serviceId) => receiptOf(serviceId),

@@ -229,7 +229,11 @@ async function parseHarness(): Promise<Harness> {
       return phone;
     },
     fetchText: async (url) => (await fetch(url)).text(),
-    keepsInDataFolder: (ref) => fs.existsSync(storedFilePath(path.join(backendSetting('QUARVO_DATA_DIR'), 'files'), storedName(ref))),
+    // Stored under the name given behind the file store's random prefix.
+    keepsInDataFolder: (ref) => {
+      const folder = path.dirname(storedFilePath(path.join(backendSetting('QUARVO_DATA_DIR'), 'files'), storedName(ref)));
+      return fs.readdirSync(folder).some((file) => decodeURIComponent(file).endsWith(`_${storedName(ref)}`));
+    },
     close: async () => {
       // What a quit app still keeps is refused (an unknown application), so that it stops trying.
       for (const sdk of quitSdks) {
@@ -767,10 +771,10 @@ describe.each([
 
     it('tell a registration whose answer was lost that the account of its number is the one it sent', async () => {
       const document = 1250000000 + (unique++ % 100000000);
-      const photoDocument = `http://files.example/${tag('cedula')}.jpg`;
+      const photoDocument = `${backendSetting('QUARVO_SERVER_URL')}/files/${backendSetting('QUARVO_APP_ID')}/${'a'.repeat(32)}_documents__${document}-document.jpg`;
       await h.db.add('drivers', { document, photoDocument, name: tag('Perdida'), state: false, inactive: false });
       expect(await h.db.callFunction('documentInUse', { document, photoDocument })).toBe(true);
-      expect(await h.db.callFunction('documentInUse', { document, photoDocument: `${photoDocument}?otra` })).toBe(false);
+      expect(await h.db.callFunction('documentInUse', { document, photoDocument: `${photoDocument}?v=otra` })).toBe(false);
     });
 
     it('emailInUse finds an address whatever its letter case, and never the asking driver', async () => {
@@ -801,10 +805,10 @@ describe.each([
     it('serves the latest upload under a name at its download address', async () => {
       const ref: CloudFileRef = h.files.ref('documents', `9${(Date.now() + ++unique) % 1e9}-document.jpg`);
       await h.files.upload(ref, dataUri('first picture'), 'image/jpg');
-      expect(await textOf(await h.files.downloadUrl(ref))).toMatch(/first picture$/);
+      const first = await h.files.downloadUrl(ref);
+      expect(await textOf(first)).toMatch(/first picture$/);
       await h.files.upload(ref, dataUri('second picture'), 'image/jpg');
       expect(await textOf(await h.files.downloadUrl(ref))).toMatch(/second picture$/);
-      expect(await textOf(await h.otherFiles.downloadUrl(ref))).toMatch(/second picture$/);
       expect(h.keepsInDataFolder(ref)).toBe(true);
     });
 

@@ -39,8 +39,13 @@ export type CloudFunction = (params: DocData, backend: MemoryBackend) => unknown
 const CLIENT_MAY_UPDATE = new Set(['drivers', 'services']);
 const CLIENT_MAY_ADD = new Set(['drivers']);
 const PROTECTED_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['password'] };
-/** Approval, suspension, balance and identity number are the operator's (and a password is only given at registration). */
-const OPERATOR_FIELDS: Readonly<Record<string, readonly string[]>> = { drivers: ['state', 'inactive', 'balance', 'positiveBalance', 'document'] };
+/**
+ * Approval, suspension, balance and identity number are the operator's (and a password is only given at registration),
+ * and so, after the registration, are the vehicle, its type and capacity that a settlement prices from.
+ */
+const OPERATOR_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  drivers: ['state', 'inactive', 'balance', 'positiveBalance', 'document', 'vehicle', 'type', 'capacity'],
+};
 /** Fields a registration gives only their starting value. */
 const REGISTRATION_START: Readonly<Record<string, FieldValue>> = { state: false, inactive: false, balance: 0, connected: false, inService: false };
 /** A service's dispatch is the backend's (its answer and move functions): no client writes these fields or moves. */

@@ -2,11 +2,11 @@
  * The cloud file store on Parse Server's file storage.
  *
  * Parse refuses a "/" in a file name, so folder and name are flattened into one name:
- * `documents/123-license.jpg` is stored as `documents__123-license.jpg`. The server keeps file
- * names as given (no random prefix), so one name is one stored file; it decides by the session an
- * upload carries which names this phone may write, and a stored file that a document references is
- * never replaced. The download address follows from the name:
- * `<server URL>/files/<app id>/<flattened name>`. Addresses handed out after an upload carry
+ * `documents/123-license.jpg` is sent as `documents__123-license.jpg`. The server decides by the
+ * session an upload carries which names this phone may write, and stores each upload under that
+ * name behind a random prefix of its own, so an upload never replaces another and a stored file is
+ * reached only by the address the upload answered (`<server URL>/files/<app id>/<stored name>`),
+ * which the phone writes into its document. Addresses handed out after an upload carry
  * `?v=<upload>` so that a picture shown before is not taken from a cache.
  */
 import { PlatformError } from '../errors';
