@@ -112,6 +112,16 @@ describe('back office', () => {
     return Object.fromEntries(header.map((name, i) => [name, cells[i]]));
   }
 
+  it("ends every session of a driver on demand, each device's next request refused", async () => {
+    const driverId = await newDriver(1200000000 + (Date.now() % 90000000));
+    const sessions = [await operatorSession(driverId), await operatorSession(driverId)];
+    expect(await backoffice('end-sessions', '--driver', driverId)).toMatchObject({ code: 0, out: `driver ${driverId} logged out on every device` });
+    for (const session of sessions) {
+      cloud.useSession(session);
+      await expect(cloud.getDoc(makeRef('drivers', driverId))).rejects.toMatchObject({ kind: 'invalid-session' });
+    }
+  });
+
   it('lists drivers with their flags, whether online and in service, the balance and the position', async () => {
     const driverId = await newDriver(1200000009);
     await master.update('drivers', driverId, { connected: true, inService: true, balance: 23000 });

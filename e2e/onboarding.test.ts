@@ -9,6 +9,7 @@ import { LoginTestIds } from '../src/screens/onboarding/loginTestIds';
 import { RegisterTestIds } from '../src/screens/onboarding/registerTestIds';
 import { AccountTestIds } from '../src/screens/account/accountTestIds';
 import { HomeTestIds } from '../src/screens/dispatch/homeTestIds';
+import { USER_TEXTS } from '../src/testing/userTexts';
 
 const TYPED_DOCUMENT = '0070707070';
 const STORED_DOCUMENT = 70707070;
@@ -65,13 +66,13 @@ async function pressAlert(page: Page, button: string): Promise<void> {
   await page.getByTestId('alert-box').waitFor({ state: 'detached' });
 }
 
-async function fillRegistration(page: Page, email: string): Promise<void> {
+async function fillRegistration(page: Page, email: string, document = TYPED_DOCUMENT): Promise<void> {
   await waitForTestId(page, LoginTestIds.screen);
   await tapTestId(page, LoginTestIds.register);
   await waitForTestId(page, RegisterTestIds.screen);
   const values: Record<string, string> = {
     name: NAME,
-    document: TYPED_DOCUMENT,
+    document,
     email,
     password: PASSWORD,
     passwordConfirm: PASSWORD,
@@ -183,6 +184,29 @@ describe('registration and my account against the real backend', () => {
       assert.notDeepEqual(tecnoAfter, tecnoBefore, 'the file store holds the new picture');
       assert.equal(updated.photoDocument, driver.photoDocument, 'the photos not taken again are left');
       await eventually(async () => assert.equal(await nameField.inputValue(), 'Ana María Ruiz Gómez'));
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a registration whose add is stored but whose answer is lost finds its own account and says it was made', async () => {
+    const document = '0071717171';
+    const phone = await openDriverPage(world.browser, world.stack.baseUrl);
+    const { page } = phone;
+    try {
+      await fillRegistration(page, 'perdida@correo.com', document);
+      // The backend takes the new driver, and the answer never reaches the phone.
+      let lost = 0;
+      await page.route('**/parse/classes/drivers', async (route) => {
+        if (route.request().method() !== 'POST' || (route.request().postData() ?? '').includes('"_method"')) return route.continue();
+        await route.fetch();
+        lost++;
+        await route.abort('connectionreset');
+      });
+      await tapTestId(page, RegisterTestIds.submit);
+      assert.deepEqual(await alertShown(page), { title: USER_TEXTS.registration.successTitle, message: USER_TEXTS.registration.success });
+      assert.equal(lost, 1, 'the answer of the add was lost');
+      assert.equal((await world.stack.master.find('drivers', { where: { document: Number(document) } })).length, 1);
     } finally {
       await phone.close();
     }

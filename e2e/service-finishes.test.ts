@@ -42,6 +42,16 @@ async function onTheCollectionReport(phone: Phone, master: MasterClient, service
   await eventually(async () => assert.equal((await master.get('services', service))?.status, ServiceStatus.AtPickup));
 }
 
+/** The collection report reaches the backend: status 3 and the stored signature's address. */
+async function collectionReportArrives(master: MasterClient, service: string): Promise<void> {
+  const report = await eventually(async () => {
+    const stored = await master.get('services', service);
+    assert.equal(stored?.status, ServiceStatus.ToDeposit);
+    return stored;
+  }, 30000);
+  assert.ok(String(report?.reportRecollectionSing).includes('SingOfApprovedRecollection'));
+}
+
 async function sendReport(phone: Phone): Promise<void> {
   await signWithTheMouse(phone.page);
   await tapTestId(phone.page, ReportTestIds.accept);
@@ -94,12 +104,7 @@ describe('a service always finishes', () => {
     await tapTestId(page, LoginTestIds.submit);
 
     // The report kept for the next session goes out with it; the reopened report hears it through and goes on.
-    const report = await eventually(async () => {
-      const stored = await master.get('services', service);
-      assert.equal(stored?.status, ServiceStatus.ToDeposit);
-      return stored;
-    }, 30000);
-    assert.ok(String(report?.reportRecollectionSing).includes('SingOfApprovedRecollection'));
+    await collectionReportArrives(master, service);
     await finishFromTheDepositLeg(world, phone, before, service);
     await phone.close();
   });
@@ -151,12 +156,7 @@ describe('a service always finishes', () => {
     assert.ok(answered502.length > 0, 'the report met the 502');
     assert.equal((await master.get('services', service))?.status, ServiceStatus.AtPickup);
     proxyDown = false;
-    const report = await eventually(async () => {
-      const stored = await master.get('services', service);
-      assert.equal(stored?.status, ServiceStatus.ToDeposit);
-      return stored;
-    }, 30000);
-    assert.ok(String(report?.reportRecollectionSing).includes('SingOfApprovedRecollection'));
+    await collectionReportArrives(master, service);
     await page.unroute('**/parse/classes/services/**');
     await finishFromTheDepositLeg(world, phone, before, service);
     await phone.close();

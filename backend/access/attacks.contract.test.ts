@@ -83,10 +83,15 @@ describe('malformed values never reach Parse', () => {
     expect([400, 413]).toContain(answer.status);
   });
 
-  it('answers the users route alike whether the user exists or not', async () => {
+  it.each<[string, () => string | undefined]>([
+    ['anonymous', () => undefined],
+    ["driver A's session", () => sessions.A],
+  ])('answers the users route alike whether a driver has logged in or not (%s)', async (_who, session) => {
     const [user] = await master.find('_User', { where: { username: ids.A } });
-    const existing = await asA('PUT', `/users/${String(user?.objectId)}`, { username: 'x' });
-    const missing = await asA('PUT', '/users/noSuchUser1', { username: 'x' });
+    // A rename into a user name in use would say "taken": driver B has logged in, the other id never did.
+    const rename = (username: string) => restCall(session(), 'PUT', `/users/${String(user?.objectId)}`, { username });
+    const existing = await rename(ids.B);
+    const missing = await rename('neverLoggedIn1');
     expect({ status: existing.status, body: existing.body }).toEqual({ status: missing.status, body: missing.body });
     expect(refused(existing)).toBe(true);
   });

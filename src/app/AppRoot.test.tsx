@@ -9,6 +9,7 @@ import { makeRef } from '../platform/cloud';
 import { initialAppState, ROOT_KEY, selectService } from '../core/store';
 import { BAGS_TEXT } from '../screens/service/ReportView';
 import { ReportTestIds } from '../screens/service/serviceTestIds';
+import { signAndSendReport } from '../testing/reportSteps';
 
 jest.useFakeTimers();
 
@@ -149,13 +150,7 @@ describe('start-up on a report', () => {
     expect(app.platform.backButton.press()).toBe(false);
     expect(app.route()).toBe(report);
 
-    fireEvent.press(screen.getByTestId(ReportTestIds.signatureArea));
-    await app.settle();
-    await act(async () => app.platform.signature.current?.drawStroke());
-    await act(async () => fireEvent.press(screen.getByText('Guardar')));
-    await app.settle();
-    await act(async () => fireEvent.press(screen.getByTestId(ReportTestIds.accept)));
-    await app.settle();
+    await signAndSendReport(app);
     expect(app.platform.cloud.peek('services', SERVICE.key)?.status).toBe(status + 1);
     expect(app.route()).toBe(next);
     app.unmount();

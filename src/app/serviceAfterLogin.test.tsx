@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createAppStore, ROOT_KEY } from '../core/store';
-import { fetchOneDriver, fetchServices, fetchUsers } from '../core/store/creators';
-import { makeRef, type DocSnapshot } from '../platform/cloud';
-import { MemoryKeyValueStore } from '../platform/keyvalue/keyvalue.memory';
+import { ROOT_KEY } from '../core/store';
+import { makeRef } from '../platform/cloud';
+import { MemoryCloudDatabase } from '../platform/cloud/cloud.memory';
 import { customerDocument, driverDocument, serviceDocument } from '../testing/fixtures';
 import { makeTestApp, type SeedDoc, type TestApp } from '../testing/testApp';
 import { LegTestIds, ReportTestIds } from '../screens/service/serviceTestIds';
 import { ReceiptTestIds } from '../screens/service/ReceiptScreen';
+import { signAndSendReport } from '../testing/reportSteps';
+import { savedStoreHolding } from '../testing/serviceInHand';
 
 jest.useFakeTimers();
 
@@ -26,18 +27,8 @@ function docs(status: number): SeedDoc[] {
   ];
 }
 
-const snapshot = (seed: SeedDoc): DocSnapshot => ({ id: seed.id, ref: makeRef(seed.collection, seed.id), exists: true, data: seed.data });
-
 /** The store as the step left it, saved on the device: the driver, the service at its status, the customer. */
-async function savedStore(seeds: SeedDoc[]): Promise<string> {
-  const keyValue = new MemoryKeyValueStore();
-  const store = createAppStore(keyValue);
-  await store.dispatch(fetchOneDriver(snapshot(seeds[0])));
-  await store.dispatch(fetchServices({ size: 1, docs: [snapshot(seeds[1])] }));
-  await store.dispatch(fetchUsers(snapshot(seeds[2])));
-  await jest.advanceTimersByTimeAsync(0);
-  return (await keyValue.getItem(ROOT_KEY)) ?? '';
-}
+const savedStore = (seeds: SeedDoc[]) => savedStoreHolding(seeds[0], seeds[1], seeds[2]);
 
 /** Each step of a service: the phase key that names it, the service's status in the cloud and on the phone. */
 const STEPS = [
@@ -84,13 +75,7 @@ async function arrive(app: TestApp, confirm: string): Promise<void> {
 
 async function signAndSend(app: TestApp): Promise<void> {
   expect(screen.getByTestId(ReportTestIds.customer).props.value).toBe('Ana Gómez');
-  fireEvent.press(screen.getByTestId(ReportTestIds.signatureArea));
-  await app.settle();
-  await act(async () => app.platform.signature.current?.drawStroke());
-  await act(async () => fireEvent.press(screen.getByText('Guardar')));
-  await app.settle();
-  await act(async () => fireEvent.press(screen.getByTestId(ReportTestIds.accept)));
-  await app.settle();
+  await signAndSendReport(app);
 }
 
 /** Drives the service from the route on view to its receipt's "ACEPTAR". */
@@ -131,5 +116,32 @@ describe('a service outlives a login on a phone that lost its saved store', () =
     expect(app.route()).toBe('Home');
     expect(app.platform.cloud.peek('drivers', DRIVER)).toMatchObject({ balance: 660 });
     app.unmount();
+  });
+});
+
+describe('kept writes on a phone restarted before its session is known', () => {
+  it('a deposit report kept offline waits for the session the start-up reads, then goes out and the service settles', async () => {
+    const app = await startOn({ depositToken: 'deposit' }, 4, 'a refused session', true);
+    await logIn(app);
+    expect(app.route()).toBe('ReportarDeposito');
+    app.platform.cloud.setReachable(false);
+    await signAndSend(app);
+    expect(app.route()).toBe('ReciboServicio');
+    expect(app.platform.cloud.pendingWrites).toBe(1);
+    app.unmount();
+
+    // The phone build makes its cloud, which restores the kept writes, before the start-up has read the session.
+    const { platform } = app;
+    const cloud = new MemoryCloudDatabase(platform.cloud.backend, { store: platform.keyValue, log: platform.log, files: platform.files });
+    const restarted = await makeTestApp({ platform: { ...platform, cloud } });
+    expect(restarted.route()).toBe('ReciboServicio');
+    await restarted.settle();
+    expect(cloud.peek('services', SERVICE)).toMatchObject({ status: 5 });
+    fireEvent.press(screen.getByTestId(ReceiptTestIds.accept));
+    await restarted.settle();
+    expect(restarted.route()).toBe('Home');
+    expect(cloud.peek('drivers', DRIVER)).toMatchObject({ balance: 660 });
+    expect(platform.log.messages('error').filter((line) => line.includes('the write is dropped'))).toEqual([]);
+    restarted.unmount();
   });
 });

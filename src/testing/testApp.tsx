@@ -26,6 +26,8 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   /** prepare the platform before the app starts (permissions, saved store, failures) */
   prepare?: (platform: MemoryPlatform) => void | Promise<void>;
+  /** the phone to start the app on (a restart: the same device and backend); a new one by default */
+  platform?: MemoryPlatform;
 }
 
 export interface TestApp {
@@ -60,7 +62,7 @@ async function settle(): Promise<void> {
 
 /** Starts the whole app on the in-memory platform and waits for the start-up route to open. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const platform = createMemoryPlatform({ os: options.os ?? 'android' });
+  const platform = options.platform ?? createMemoryPlatform({ os: options.os ?? 'android' });
   addBackendFunctions(platform.cloud.backend);
   const settings: Settings = { ...testSettings, ...options.settings };
   for (const [key, value] of Object.entries(withSession(options.keys ?? {}))) await platform.keyValue.setItem(key, value);

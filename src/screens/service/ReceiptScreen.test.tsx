@@ -1,8 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { createAppStore, ROOT_KEY } from '../../core/store';
-import { fetchOneDriver, fetchServices, fetchUsers } from '../../core/store/creators';
-import { makeRef, type DocSnapshot } from '../../platform/cloud';
-import { MemoryKeyValueStore } from '../../platform/keyvalue/keyvalue.memory';
+import { ROOT_KEY } from '../../core/store';
+import { makeRef } from '../../platform/cloud';
+import { savedStoreHolding } from '../../testing/serviceInHand';
 import { customerDocument, driverDocument, serviceDocument } from '../../testing/fixtures';
 import { makeTestApp, type SeedDoc } from '../../testing/testApp';
 import { PAYMENT_NOTE, ReceiptTestIds, TITLE_TEXT } from './ReceiptScreen';
@@ -20,18 +19,8 @@ const DOCS: SeedDoc[] = [
   { collection: 'configuration', id: 'rate', data: { discountsApp: 10, rateM: 200, rateV: 10 } },
 ];
 
-const snapshot = (seed: SeedDoc): DocSnapshot => ({ id: seed.id, ref: makeRef(seed.collection, seed.id), exists: true, data: seed.data });
-
 /** The store as the deposit report left it, saved on the device. */
-async function savedStore(): Promise<string> {
-  const keyValue = new MemoryKeyValueStore();
-  const store = createAppStore(keyValue);
-  await store.dispatch(fetchOneDriver(snapshot(DOCS[0])));
-  await store.dispatch(fetchServices({ size: 1, docs: [snapshot(DOCS[1])] }));
-  await store.dispatch(fetchUsers(snapshot(DOCS[2])));
-  await jest.advanceTimersByTimeAsync(0);
-  return (await keyValue.getItem(ROOT_KEY)) ?? '';
-}
+const savedStore = () => savedStoreHolding(DOCS[0], DOCS[1], DOCS[2]);
 
 // The settlement is tested on the controller; these check the drawing and the wiring in the whole app.
 describe('receipt screen', () => {

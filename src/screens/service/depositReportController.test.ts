@@ -1,4 +1,4 @@
-import { fetchOneDriver, fetchServices, fetchUsers } from '../../core/store/creators';
+import { putServiceInHand } from '../../testing/serviceInHand';
 import { PlatformError } from '../../platform';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
 import { routeAfterRestart } from '../../testing/restart';
@@ -26,12 +26,7 @@ async function openReport(): Promise<Report> {
       { collection: 'services', id: SERVICE_ID, data: offeredServiceDocument(ME, { state: true, status: 4, amount: 4 }) },
       { collection: 'users', id: CUSTOMER_ID, data: { name: 'Ana', lastName: 'Gómez', smallGenerator: false } },
     ],
-    prepare: async (platform, store) => {
-      const { cloud } = platform;
-      await store.dispatch(fetchOneDriver(await cloud.getDoc(cloud.ref('drivers', ME))));
-      await store.dispatch(fetchServices(await cloud.runQuery({ collection: 'services', where: [['driver', cloud.ref('drivers', ME)]] })));
-      await store.dispatch(fetchUsers(await cloud.getDoc(cloud.ref('users', CUSTOMER_ID))));
-    },
+    prepare: (platform, store) => putServiceInHand(platform, store, ME, CUSTOMER_ID),
   });
 }
 

@@ -326,13 +326,19 @@ describe('receipt: "ACEPTAR" before the charges are known, and failures', () => 
     expect(driver(app).balance).toBe(660);
   });
 
-  it('a deposit report still kept on the phone goes before the settlement, which waits for it', async () => {
+  /** The receipt opened while the deposit report is still kept on the phone (the backend was away). */
+  async function openWithKeptReport() {
     const app = await openReceipt({ service: { status: 4 } });
     await app.settle();
     const { cloud } = app.platform;
     const calls = jest.spyOn(cloud, 'callFunction');
     cloud.setReachable(false);
     await cloud.updateOrKeep(cloud.ref('services', SERVICE), { reportDepositenotes: 'Entregado', status: 5 });
+    return { app, cloud, calls };
+  }
+
+  it('a deposit report still kept on the phone goes before the settlement, which waits for it', async () => {
+    const { app, cloud, calls } = await openWithKeptReport();
 
     await pressAceptar(app);
     expect(calls).not.toHaveBeenCalled();
@@ -353,12 +359,7 @@ describe('receipt: "ACEPTAR" before the charges are known, and failures', () => 
   });
 
   it('a deposit report kept on the phone and refused when it went out is told, and the deposit report opens again', async () => {
-    const app = await openReceipt({ service: { status: 4 } });
-    await app.settle();
-    const { cloud } = app.platform;
-    const calls = jest.spyOn(cloud, 'callFunction');
-    cloud.setReachable(false);
-    await cloud.updateOrKeep(cloud.ref('services', SERVICE), { reportDepositenotes: 'Entregado', status: 5 });
+    const { app, cloud, calls } = await openWithKeptReport();
     cloud.failNextWrite('permission-denied');
     cloud.setReachable(true);
     await app.settle();

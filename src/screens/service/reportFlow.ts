@@ -198,7 +198,7 @@ export class ReportController implements ScreenController {
       const file = await this.writeSignatureFile();
       await this.getUrlSing(file, signatureFileName(this.services.store.select(selectService)?.key ?? '', this.options.signature));
     } catch (e) {
-      this.reportFailed(e);
+      await this.reportFailed(e);
     } finally {
       this.sending = false;
     }
@@ -309,12 +309,28 @@ export class ReportController implements ScreenController {
    * The report did not go (its keys are as they were, so a restart opens it again): the driver is told why. A session
    * the backend refused sends the driver to the login instead, and the report opens again after it.
    */
-  private reportFailed(error: unknown): void {
+  private async reportFailed(error: unknown): Promise<void> {
     const { log } = this.services.platform;
     log.error('the report could not be sent', error);
     this.setSpinner(false);
     if (this.closers.isClosed || (isPlatformError(error) && error.kind === 'invalid-session')) return;
+    if (isPlatformError(error) && error.kind === 'permission-denied' && (await this.serviceWasCancelled())) {
+      // Cancelled before the collection report reached the backend: the service is over for this driver.
+      await endCancelledService(this.services, this.options.keySwitch.remove);
+      return;
+    }
     this.tellRefusal(isPlatformError(error) ? refusalOfBackend(error) : SEND_FAILED_MESSAGE);
+  }
+
+  private async serviceWasCancelled(): Promise<boolean> {
+    const { cloud, log } = this.services.platform;
+    const key = this.services.store.select(selectService)?.key ?? '';
+    try {
+      return (await cloud.getDoc(cloud.ref(Collections.services, key))).data?.[ServiceFields.status] === ServiceStatus.Cancelled;
+    } catch (e) {
+      log.error('could not read the service after a refused report', e);
+      return false;
+    }
   }
 
   private tellRefusal(message: string): void {

@@ -1,4 +1,4 @@
-import { fetchOneDriver, fetchServices, fetchUsers } from '../../core/store/creators';
+import { putServiceInHand } from '../../testing/serviceInHand';
 import { startController, type ControllerHarness } from '../../testing/controllerHarness';
 import { routeAfterRestart } from '../../testing/restart';
 import { CUSTOMER_ID, driverDocument, offeredServiceDocument, SERVICE_ID } from '../dispatch/dispatchDocuments';
@@ -44,12 +44,7 @@ async function openReport(report: ReportCase): Promise<ControllerHarness<ReportC
       { collection: 'services', id: SERVICE_ID, data: offeredServiceDocument(ME, { state: true, status: report.status, amount: 4 }) },
       { collection: 'users', id: CUSTOMER_ID, data: { name: 'Ana', lastName: 'Gómez', smallGenerator: false } },
     ],
-    prepare: async (platform, store) => {
-      const { cloud } = platform;
-      await store.dispatch(fetchOneDriver(await cloud.getDoc(cloud.ref('drivers', ME))));
-      await store.dispatch(fetchServices(await cloud.runQuery({ collection: 'services', where: [['driver', cloud.ref('drivers', ME)]] })));
-      await store.dispatch(fetchUsers(await cloud.getDoc(cloud.ref('users', CUSTOMER_ID))));
-    },
+    prepare: (platform, store) => putServiceInHand(platform, store, ME, CUSTOMER_ID),
   });
 }
 
@@ -96,6 +91,19 @@ describe('a report follows its service', () => {
     expect(r.route()).toBe(next);
     expect(keys(r)).toEqual({ driverToken: ME, serviceTokenId: SERVICE_ID, ...nextKey });
     await expect(routeAfterRestart(r.platform.keyValue)).resolves.toBe(next);
+  });
+
+  it('deposit report refused because the service was cancelled before its collection report landed: the driver goes home', async () => {
+    const r = await openReport(DEPOSIT);
+    r.platform.cloud.outsideUpdate('services', SERVICE_ID, { status: 7 });
+    r.platform.cloud.failNextWrite('permission-denied');
+    r.controller.onSave({ encoded: SIGNED });
+    await r.controller.report();
+    await r.settle();
+    expect(r.route()).toBe('Home');
+    expect(r.platform.alerts.current()).toEqual({ title: cancellation.title, message: cancellation.message, buttons: [cancellation.button] });
+    expect(r.platform.cloud.peek('drivers', ME)).toMatchObject({ inService: false });
+    expect(keys(r)).toEqual({ driverToken: ME, serviceTokenId: SERVICE_ID });
   });
 
   it.each([
