@@ -86,6 +86,16 @@ describe('the app on a phone-sized touch screen', () => {
     for (const page of pages) await page.close();
   });
 
+  /** A phone of the driver on its home screen, then the side menu's entry. */
+  async function openFromTheMenu(driverId: string, entry: string): Promise<Page> {
+    const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: driverId }, position: START, phone: true });
+    pages.push(phone);
+    await waitForTestId(phone.page, HomeTestIds.onlineSwitch);
+    await phone.page.getByTestId('open-menu').first().tap();
+    await tap(phone.page, entry);
+    return phone.page;
+  }
+
   it('draws the logo and "Cargando..." before the script has run, in a Spanish page', async () => {
     const context = await world.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
@@ -162,12 +172,7 @@ describe('the app on a phone-sized touch screen', () => {
   });
 
   it('Mi Cuenta: each filled field has its caption above it, the menu stays clear of the fields when scrolled', async () => {
-    const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: DEMO_IDS.driverA }, position: START, phone: true });
-    pages.push(phone);
-    const { page } = phone;
-    await waitForTestId(page, HomeTestIds.onlineSwitch);
-    await page.getByTestId('open-menu').first().tap();
-    await tap(page, 'Mi Cuenta');
+    const page = await openFromTheMenu(DEMO_IDS.driverA, 'Mi Cuenta');
     await waitForTestId(page, AccountTestIds.screen);
     await eventually(async () => assert.equal(await page.getByTestId(AccountTestIds.field('document')).inputValue(), '1012345678'));
     const captions = ['Nombres / Apellidos:', 'Documento:', 'Celular:', 'Email:', 'Número de placa:', 'Tipo de vehículo:', 'Número de cuenta bancaria:'];
@@ -220,12 +225,7 @@ describe('the app on a phone-sized touch screen', () => {
     await payReceipt(master, paid);
     assert.equal(THREE_UNITS_NORTH_CHARGES.total, 12000);
 
-    const phone = await openDriverPage(world.browser, world.stack.baseUrl, { keys: { driverToken: driver }, position: START, phone: true });
-    pages.push(phone);
-    const { page } = phone;
-    await waitForTestId(page, HomeTestIds.onlineSwitch);
-    await page.getByTestId('open-menu').first().tap();
-    await tap(page, 'Mis Servicios');
+    const page = await openFromTheMenu(driver, 'Mis Servicios');
     await waitForTestId(page, HistoryTestIds.list);
     assert.equal((await page.getByTestId(HistoryTestIds.title).innerText()).trim(), 'Mis Servicios');
     await eventually(async () => {

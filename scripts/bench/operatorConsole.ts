@@ -49,7 +49,7 @@ async function markerSeenAt(page: Page, latitude: number): Promise<number> {
 const wallClock = () => performance.timeOrigin + performance.now();
 
 async function positionToMarker(stack: TestStack, browser: Browser, report: Report): Promise<void> {
-  const driverId = await addApprovedDriver(stack.master, { document: 1088888888, name: 'Conductor Consola', password: 'consola1', vehicle: 'motocarro', ...START });
+  const driverId = await addApprovedDriver(stack.master, { document: 1088888801, name: 'Conductor Consola', password: 'consola1', vehicle: 'motocarro', ...START });
   await stack.master.update(DRIVERS, driverId, { connected: true });
   const consolePage = await openConsole(browser, stack.baseUrl, stack.master);
   const writer = newParseClient(stack);

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'rea
 import type { AppServices } from '../../core/context';
 import type { Driver } from '../../core/records';
 import { Icon, type IconName } from '../../widgets/Icon';
+import { PendingBadge } from '../../widgets/PendingBadge';
 import { MapPanel, mapPanelPlatform } from '../../widgets/map';
 import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
 import { colors } from '../../widgets/theme';
@@ -16,7 +17,6 @@ export const IN_SERVICE_TEXT = 'En Servicio';
 export const REPORT_BUTTON_LABEL = 'Reportar llegada';
 export const INCIDENT_BUTTON_LABEL = 'Reportar novedad';
 export const NAVIGATOR_BUTTON_TEXT = 'Navegar';
-export const REPORT_PENDING_TEXT = 'Pendiente de envío';
 export const NAVIGATOR_BUTTON_LABEL = 'Abrir el destino en Waze o Google Maps';
 
 const INCIDENT_ICONS: Record<number, IconName> = { 2: 'alert-circle', 1: 'car-sport', 0: 'build' };
@@ -71,11 +71,7 @@ export function LegView({ testID, services, controller, driver, destination, chi
       >
         <Icon name="navigate" size={30} color={colors.white} />
       </Pressable>
-      {state.reportPending ? (
-        <View style={styles.pending} testID={LegTestIds.reportPending} pointerEvents="none">
-          <Text style={styles.pendingText}>{REPORT_PENDING_TEXT}</Text>
-        </View>
-      ) : null}
+      {state.reportPending ? <PendingBadge testID={LegTestIds.reportPending} style={styles.pending} /> : null}
       <Pressable
         style={styles.navigatorButton}
         onPress={controller.openNavigator}
@@ -172,8 +168,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkGreen,
   },
   // Above the bottom buttons, clear of the address boxes at the top.
-  pending: { position: 'absolute', bottom: 120, alignSelf: 'center', backgroundColor: '#f0ad4e', borderRadius: 12, paddingHorizontal: 14, paddingVertical: 6 },
-  pendingText: { color: '#333333', fontWeight: 'bold', fontSize: 14 },
+  pending: { position: 'absolute', bottom: 120 },
   navigatorText: { color: colors.white, fontWeight: 'bold', fontSize: 15, marginLeft: 8 },
   fab: { position: 'absolute', bottom: 40, right: 24, alignItems: 'flex-end' },
   fabButton: { width: 60, height: 60, borderRadius: 30, backgroundColor: colors.red, alignItems: 'center', justifyContent: 'center' },

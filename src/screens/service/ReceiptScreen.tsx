@@ -4,6 +4,7 @@ import { connect } from 'react-redux';
 import { chargesAsMoney, receiptAsMoney } from '../../core/charges';
 import type { ControllerServices } from '../../core/store/access';
 import { images } from '../../images';
+import { PendingBadge } from '../../widgets/PendingBadge';
 import { ActionButton, ButtonRow } from '../../widgets/buttons';
 import { ControlledScreen, type ControlledScreenProps } from '../../widgets/shell/ControlledScreen';
 import { ScreenFrame } from '../../widgets/shell/ScreenFrame';
@@ -44,6 +45,7 @@ export class ReceiptScreenView extends ControlledScreen<ControlledScreenProps, R
           <MoneyRow label={SUBTOTAL_LABEL} value={money.subtotal} testID={ReceiptTestIds.subtotal} />
           <MoneyRow label={TOTAL_LABEL} value={money.total} testID={ReceiptTestIds.total} />
           <Text style={styles.note}>{PAYMENT_NOTE}</Text>
+          {this.controller.state.current.reportPending ? <PendingBadge testID={ReceiptTestIds.reportPending} style={styles.pending} /> : null}
           <ButtonRow>
             <ActionButton text={ACCEPT_TEXT} testID={ReceiptTestIds.accept} onPress={this.controller.goHome} />
           </ButtonRow>
@@ -69,6 +71,7 @@ export const ReceiptScreen = connect()(ReceiptScreenView);
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 30, paddingVertical: 20 },
   logo: { width: 300, height: 100, alignSelf: 'center' },
+  pending: { marginBottom: 12 },
   title: { color: colors.darkGreen, fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 20 },
   row: {
     flexDirection: 'row',

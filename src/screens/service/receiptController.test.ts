@@ -40,6 +40,8 @@ interface ReceiptOptions {
   openedAt?: Date;
   /** changes the operator made to the documents after the phone stored its copies (a reload reads the store) */
   changedSinceStored?: ReadonlyArray<readonly [collection: string, id: string, fields: DocData]>;
+  /** the deposit report was sent while the backend could not be reached: the phone keeps it */
+  reportKept?: boolean;
 }
 
 /** The first worked example: a motocarro service of four units, fee 5 per unit, tariff 200 with a 10 % share. */
@@ -64,6 +66,10 @@ async function openReceipt(options: ReceiptOptions = {}): Promise<Receipt> {
       await store.dispatch(fetchServices(await cloud.runQuery({ collection: 'services', where: [['driver', cloud.ref('drivers', DRIVER)]] })));
       await store.dispatch(fetchUsers(await cloud.getDoc(cloud.ref('users', CUSTOMER))));
       for (const [collection, id, fields] of options.changedSinceStored ?? []) cloud.outsideUpdate(collection, id, fields);
+      if (options.reportKept) {
+        platform.cloud.setReachable(false);
+        await cloud.updateOrKeep(cloud.ref('services', SERVICE), { reportDepositenotes: 'Sin novedad' });
+      }
     },
   });
 }
@@ -387,5 +393,23 @@ describe('receipt: "ACEPTAR" before the charges are known, and failures', () => 
     expect(receipts(app)).toHaveLength(1);
     expect(driver(app).balance).toBe(660);
     expect(app.platform.keyValue.snapshot()).not.toHaveProperty(LocalKeys.reciboToken);
+  });
+});
+
+describe('a deposit report kept on the phone', () => {
+  it('says "Pendiente de envío" until the report is delivered, then no more', async () => {
+    const app = await openReceipt({ reportKept: true });
+    await app.settle();
+    expect(app.controller.state.current.reportPending).toBe(true);
+    app.platform.cloud.setReachable(true);
+    await app.advance(30000);
+    expect(app.platform.cloud.peek('services', SERVICE)?.reportDepositenotes).toBe('Sin novedad');
+    expect(app.controller.state.current.reportPending).toBe(false);
+  });
+
+  it('says nothing when no report waits', async () => {
+    const app = await openReceipt();
+    await app.settle();
+    expect(app.controller.state.current.reportPending).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { chargesFault, computeCharges, type Charges, type ReceiptAmounts } from '../../core/charges';
 import { Closers } from '../../core/closers';
+import { followKeptWrites } from '../../core/keptWrites';
 import { localDateText } from '../../core/dateText';
 import { stopTracker } from '../../core/legTracker';
 import { LocalKeys, LocalKeyValues, removeKeyQuietly, writeKey, type LocalKey } from '../../core/localKeys';
@@ -60,9 +61,11 @@ export interface ReceiptState {
   settling: boolean;
   /** result of the connectivity probe */
   connectionStatus: boolean;
+  /** the deposit report is kept on the phone until the backend can be reached */
+  reportPending: boolean;
 }
 
-type Slot = 'focus' | 'serviceDoc' | 'driverDoc' | 'greenPointDoc' | 'rateDoc';
+type Slot = 'focus' | 'serviceDoc' | 'driverDoc' | 'greenPointDoc' | 'rateDoc' | 'keptWrites';
 
 /** The documents the charges are priced from, as last heard; the store's copies stand in until they are. */
 interface PricingDocuments {
@@ -108,6 +111,7 @@ export class ReceiptController implements ScreenController {
       settled: undefined,
       settling: false,
       connectionStatus: true,
+      reportPending: false,
     });
     this.shell = new ScreenShell(platform, settings.probeUrl, {
       onBackToActive: this.willFocusReciboForm,
@@ -124,6 +128,13 @@ export class ReceiptController implements ScreenController {
     this.shell.start();
     this.services.store.dispatch(formActions.reset(RECEIPT_FORM));
     this.closers.open('focus', subscribeFocus(navigation, this.willFocusReciboForm));
+    const { cloud } = this.services.platform;
+    this.closers.open(
+      'keptWrites',
+      followKeptWrites(cloud, cloud.ref(Collections.services, this.key), (reportPending) => {
+        if (!this.closers.isClosed) this.state.update({ reportPending });
+      }),
+    );
   }
 
   destroy(): void {

@@ -6,4 +6,5 @@ export const ReceiptTestIds = {
   subtotal: 'receipt-subtotal',
   total: 'receipt-total',
   accept: 'receipt-accept',
+  reportPending: 'receipt-report-pending',
 } as const;
