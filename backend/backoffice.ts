@@ -13,7 +13,7 @@ import { readConfig } from './config';
 import { OFFER_SERVICE, RELEASE_SERVICE } from '../src/core/offerAnswer';
 import { MasterClient, ParseRestError, pointer, type JsonObject, type StoredObject } from './masterClient';
 import { addApprovedDriver } from './seed';
-import { addOperator } from './operator/operatorAccounts';
+import { addOperator, deactivateOperator } from './operator/operatorAccounts';
 import { Collections, DriverFields, DriverStatus, ReceiptFields, ServiceFields, ServiceStatus, UserFields, VehicleKind } from '../src/core/schema';
 import { SETTLE_SERVICE } from '../src/core/settlement';
 import { DEFAULT_POSITION, serviceDocument, VEHICLE_CLASSES, type VehicleClass } from '../src/testing/fixtures';
@@ -352,6 +352,18 @@ const COMMANDS: Record<string, Command> = {
         return `operator ${id} added: sign in as "${str(v, 'username').toLowerCase()}"`;
       } catch (error) {
         if (error instanceof Error && !(error instanceof ParseRestError)) throw new BackofficeError(error.message, /already exists/.test(error.message) ? 1 : 2);
+        throw error;
+      }
+    },
+  },
+  'deactivate-operator': {
+    usage: 'deactivate-operator --username ana   (no more sign-ins; the open console sessions end)',
+    options: { username: text(true) },
+    run: async (master, v) => {
+      try {
+        return `operator ${await deactivateOperator(master, str(v, 'username'))} deactivated`;
+      } catch (error) {
+        if (error instanceof Error && !(error instanceof ParseRestError)) throw new BackofficeError(error.message);
         throw error;
       }
     },

@@ -5,7 +5,8 @@
  * page holds that session and never the master key.
  */
 import { hashPassword } from '../passwords';
-import type { MasterClient } from '../masterClient';
+import { pointer, type MasterClient } from '../masterClient';
+import { OPERATOR_USER_PREFIX } from '../access/sessions';
 import { OperatorCollections, OperatorFields } from '../../src/core/schema';
 
 export interface NewOperator {
@@ -39,4 +40,21 @@ export async function addOperator(master: MasterClient, operator: NewOperator): 
     [OperatorFields.password]: await hashPassword(operator.password),
     [OperatorFields.active]: true,
   });
+}
+
+/** Ends the operator's open sessions: its console is sent back to the sign-in at its next request. */
+async function endSessionsOfOperator(master: MasterClient, operatorId: string): Promise<void> {
+  const [user] = await master.find('_User', { where: { username: OPERATOR_USER_PREFIX + operatorId }, limit: 1 });
+  if (user === undefined) return;
+  const sessions = await master.find('_Session', { where: { user: pointer('_User', user.objectId) } });
+  await Promise.all(sessions.map((session) => master.remove('_Session', session.objectId)));
+}
+
+/** Stops an operator: no sign-in, no action, and its open sessions end. Answers the document's id. */
+export async function deactivateOperator(master: MasterClient, username: string): Promise<string> {
+  const [operator] = await master.find(OperatorCollections.operators, { where: { [OperatorFields.username]: username.toLowerCase() }, limit: 1 });
+  if (operator === undefined) throw new Error(`no operator named "${username}"`);
+  await master.update(OperatorCollections.operators, operator.objectId, { [OperatorFields.active]: false });
+  await endSessionsOfOperator(master, operator.objectId);
+  return operator.objectId;
 }

@@ -4,7 +4,7 @@
  */
 import { backendSetting, masterClient, useNodeFetch } from '../../src/platform/cloud/contractSupport';
 import { pointer, type JsonObject, type MasterClient } from '../masterClient';
-import { addOperator } from './operatorAccounts';
+import { addOperator, deactivateOperator } from './operatorAccounts';
 import { openSessionAsOperator } from '../access/operatorSessions';
 import { OperatorFunctions, type OperatorFunctionName } from '../../src/core/operatorApi';
 import { DEMO_IDS, driverDocument } from '../../src/testing/fixtures';
@@ -129,6 +129,18 @@ describe('drivers', () => {
     expect(((await me.json()) as JsonObject).code).toBe(209);
     expect((await call(OperatorFunctions.reinstateDriver, { driverId: pending })).status).toBe(200);
     expect(await master.get('drivers', pending)).toMatchObject({ inactive: false });
+  });
+});
+
+describe('operators', () => {
+  it('stops a deactivated operator: its open session ends and it signs in no more', async () => {
+    const operator = { username: `baja${unique++}`, name: 'Operador de baja', password: 'de-baja-pronto' };
+    await addOperator(master, operator);
+    const token = String(result(await call(OperatorFunctions.login, { username: operator.username, password: operator.password }, undefined)).sessionToken);
+    expect(result(await call(OperatorFunctions.profile, {}, token))).toEqual({ name: 'Operador de baja' });
+    await deactivateOperator(master, operator.username);
+    expect(refused(await call(OperatorFunctions.profile, {}, token))).toBe(true);
+    expect(refused(await call(OperatorFunctions.login, { username: operator.username, password: operator.password }, undefined))).toBe(true);
   });
 });
 

@@ -13,7 +13,7 @@ import { endDriverSessions, openOperatorSession, operatorOfUser } from '../acces
 import { cancelService, DispatchStepRefused, offerToNearestFreeDriver, releaseService } from './operatorDispatch';
 import { SqlDocuments } from '../sqlDocuments';
 import { operatingDateText } from '../operatingTime';
-import { OperatorFunctions, type OperatorLoginAnswer } from '../../src/core/operatorApi';
+import { CANCELLABLE_STATUSES, OperatorFunctions, RELEASABLE_STATUSES, REOFFERABLE_STATUSES, type OperatorLoginAnswer } from '../../src/core/operatorApi';
 import { FIGURE_BOUNDS } from '../../src/core/charges';
 import {
   Collections,
@@ -76,10 +76,6 @@ class Refusal extends Error {
 
 const TEXT_LIMIT = 300;
 const VEHICLES: readonly string[] = Object.values(VehicleKind);
-/** A service the operator may still take back from its driver: not accepted yet, or stopped by an incident. */
-const RELEASABLE: readonly number[] = [ServiceStatus.Assigned, ServiceStatus.Incident];
-/** A service the customer may still call off: nothing loaded yet. */
-const CANCELLABLE: readonly number[] = [ServiceStatus.Assigned, ServiceStatus.OnTheWay, ServiceStatus.AtPickup, ServiceStatus.Incident, ServiceStatus.Rejected];
 
 function text(params: Params, name: string, { optional = false } = {}): string {
   const value = params[name];
@@ -232,22 +228,23 @@ export function registerOperatorFunctions(Parse: ServerParse, settings: Operator
 
   defineAction(OperatorFunctions.reoffer, async (params) => {
     const service = await existing(Collections.services, params.serviceId, 'servicio');
-    const offered = service[S.status] === ServiceStatus.Assigned && service[S.state] !== true;
-    if (!offered && service[S.status] !== ServiceStatus.Rejected) throw new Refusal('state', 'Solo se ofrece de nuevo un servicio sin aceptar o liberado.');
+    if (!REOFFERABLE_STATUSES.includes(Number(service[S.status])) || service[S.state] === true) {
+      throw new Refusal('state', 'Solo se ofrece de nuevo un servicio sin aceptar o liberado.');
+    }
     const driverId = await offerToNearestFreeDriver(master, service);
     return { target: service.objectId, details: driverId === null ? 'sin conductor libre, liberado' : `ofrecido a ${driverId}`, answer: { serviceId: service.objectId, driverId } };
   });
 
   defineAction(OperatorFunctions.release, async (params) => {
     const service = await existing(Collections.services, params.serviceId, 'servicio');
-    if (!RELEASABLE.includes(Number(service[S.status]))) throw new Refusal('state', 'Solo se libera un servicio sin aceptar o con incidente.');
+    if (!RELEASABLE_STATUSES.includes(Number(service[S.status]))) throw new Refusal('state', 'Solo se libera un servicio sin aceptar o con incidente.');
     await releaseService(master, service.objectId);
     return { target: service.objectId, details: `liberado (tenía ${idOf(service[S.driver]) ?? 'ningún conductor'})` };
   });
 
   defineAction(OperatorFunctions.cancel, async (params) => {
     const service = await existing(Collections.services, params.serviceId, 'servicio');
-    if (!(await cancelService(documents, service.objectId, CANCELLABLE))) throw new Refusal('state', 'Un servicio ya cargado, terminado o cancelado no se cancela.');
+    if (!(await cancelService(documents, service.objectId, CANCELLABLE_STATUSES))) throw new Refusal('state', 'Un servicio ya cargado, terminado o cancelado no se cancela.');
     return { target: service.objectId, details: `cancelado (estaba en estado ${String(service[S.status])})` };
   });
 

@@ -2,7 +2,7 @@
  * The backend functions of the operator's console, one per action, shared by the backend and the console
  * (`operator/`). Each takes an operator's session; a driver's session or none is refused.
  */
-import type { VehicleKindName } from './schema';
+import { ServiceStatus, type VehicleKindName } from './schema';
 
 export const OperatorFunctions = {
   login: 'operatorLogin',
@@ -24,6 +24,15 @@ export type OperatorFunctionName = (typeof OperatorFunctions)[keyof typeof Opera
 
 /** Every function but the login, which is the one an anonymous client may call. */
 export const OPERATOR_ACTIONS: readonly OperatorFunctionName[] = Object.values(OperatorFunctions).filter((name) => name !== OperatorFunctions.login);
+
+/** The statuses from which the operator may take a service back from its driver: not accepted yet, or stopped by an incident. */
+export const RELEASABLE_STATUSES: readonly number[] = [ServiceStatus.Assigned, ServiceStatus.Incident];
+/** The statuses from which the operator may call it off for the customer: nothing loaded yet. */
+export const CANCELLABLE_STATUSES: readonly number[] = [
+  ServiceStatus.Assigned, ServiceStatus.OnTheWay, ServiceStatus.AtPickup, ServiceStatus.Incident, ServiceStatus.Rejected,
+];
+/** The statuses from which the operator may offer it again: on offer (accepted by nobody) or released. */
+export const REOFFERABLE_STATUSES: readonly number[] = [ServiceStatus.Assigned, ServiceStatus.Rejected];
 
 export interface OperatorLoginAnswer {
   readonly sessionToken: string;

@@ -2,8 +2,8 @@
 import { useMemo, useState } from 'react';
 import { createColumnHelper, flexRender, getCoreRowModel, getFilteredRowModel, getSortedRowModel, useReactTable, type SortingState } from '@tanstack/react-table';
 import { localDateText } from '../../../src/core/dateText';
-import { DriverFields as D, ServiceFields as S, ServiceStatus } from '../../../src/core/schema';
-import { OperatorFunctions } from '../../../src/core/operatorApi';
+import { DriverFields as D, ServiceFields as S } from '../../../src/core/schema';
+import { CANCELLABLE_STATUSES, OperatorFunctions, RELEASABLE_STATUSES, REOFFERABLE_STATUSES } from '../../../src/core/operatorApi';
 import {
   byId,
   customerName,
@@ -39,14 +39,12 @@ function Actions({ row }: { row: Row }) {
   const controller = useController();
   const { busy } = useConsoleState();
   const act = (name: (typeof OperatorFunctions)[keyof typeof OperatorFunctions]) => void controller.act(name, { serviceId: row.id });
-  const offered = row.status === ServiceStatus.Assigned;
+  const at = (statuses: readonly number[]) => statuses.includes(Number(row.status));
   return (
     <span className="row-actions">
-      {(offered || row.status === ServiceStatus.Rejected) && <button disabled={busy} onClick={() => act(OperatorFunctions.reoffer)}>Ofrecer de nuevo</button>}
-      {(offered || row.status === ServiceStatus.Incident) && <button disabled={busy} onClick={() => act(OperatorFunctions.release)}>Liberar</button>}
-      {([ServiceStatus.Assigned, ServiceStatus.OnTheWay, ServiceStatus.AtPickup, ServiceStatus.Incident, ServiceStatus.Rejected] as unknown[]).includes(row.status) && (
-        <button disabled={busy} onClick={() => act(OperatorFunctions.cancel)}>Cancelar</button>
-      )}
+      {at(REOFFERABLE_STATUSES) && <button disabled={busy} onClick={() => act(OperatorFunctions.reoffer)}>Ofrecer de nuevo</button>}
+      {at(RELEASABLE_STATUSES) && <button disabled={busy} onClick={() => act(OperatorFunctions.release)}>Liberar</button>}
+      {at(CANCELLABLE_STATUSES) && <button disabled={busy} onClick={() => act(OperatorFunctions.cancel)}>Cancelar</button>}
     </span>
   );
 }
