@@ -205,6 +205,17 @@ describe('moves of an offer', () => {
     expect(listed(await stored('services', serviceId))).toEqual([b]);
   });
 
+  it('refuses the answer of a driver suspended while its session still stands, and leaves the offer as it was', async () => {
+    const vehicle = newVehicle();
+    const a = await driverWithPhone(vehicle, 4);
+    const serviceId = await offer(vehicle, a.id);
+    await master.update('drivers', a.id, { inactive: true });
+    // Refused for the suspension; or, had the backend already ended the suspended driver's sessions, for the session.
+    const refusal = await answer(a, serviceId, 'accept').then(() => 'answered', (error: { kind?: string }) => error.kind);
+    expect(['permission-denied', 'invalid-session']).toContain(refusal);
+    expect(await stored('services', serviceId)).toMatchObject({ status: 0, state: false });
+  });
+
   it('keeps the first showing of an offer, only while it is this driver\'s', async () => {
     const vehicle = newVehicle();
     const a = await driverWithPhone(vehicle, 4);

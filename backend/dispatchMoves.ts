@@ -56,6 +56,12 @@ function stamp(reason: string, outcome: string): string {
 export class DispatchMoves implements OfferStore {
   constructor(private readonly documents: SqlDocuments) {}
 
+  /** Approved and not suspended. */
+  async isAdmitted(driverId: string): Promise<boolean> {
+    const [driver] = await this.documents.any<Row>(`SELECT "${D.state}", "${D.inactive}" FROM "${Collections.drivers}" WHERE "objectId" = $1`, [driverId]);
+    return driver !== undefined && driver[D.state] === true && driver[D.inactive] !== true;
+  }
+
   async readOffer(serviceId: string): Promise<OfferFacts | undefined> {
     const [row] = await this.documents.any<Row>(`SELECT "${S.status}", "${S.state}", "${S.driver}", "${S.blackList}" FROM ${SERVICES} WHERE "objectId" = $1`, [serviceId]);
     return row === undefined ? undefined : factsOf(row);
@@ -182,14 +188,16 @@ export function registerDispatchFunctions(Parse: ServerParse, moves: DispatchMov
     }
     throw error;
   };
-  const callerOf = (request: FunctionRequest): string => {
+  /** The calling driver; a suspended or unapproved one answers nothing, even while its session still stands. */
+  const callerOf = async (request: FunctionRequest): Promise<string> => {
     const caller = driverOfUser(request.user);
     if (caller === undefined) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, "an offer is answered with its driver's session");
+    if (!(await moves.isAdmitted(caller))) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'a suspended driver answers no offer');
     return caller;
   };
 
-  cloud.define(ANSWER_OFFER, (request) => answerOffer(request.params, callerOf(request), moves).catch(refusal));
-  cloud.define(OFFER_SHOWN, (request) => offerShown(request.params, callerOf(request), moves).catch(refusal));
+  cloud.define(ANSWER_OFFER, async (request) => answerOffer(request.params, await callerOf(request), moves).catch(refusal));
+  cloud.define(OFFER_SHOWN, async (request) => offerShown(request.params, await callerOf(request), moves).catch(refusal));
 
   const serviceIdOf = (request: FunctionRequest): string => {
     if (request.master !== true) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'operator only');
