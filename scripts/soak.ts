@@ -33,8 +33,9 @@ async function bundle(): Promise<void> {
     jsx: 'automatic',
     sourcemap: 'inline',
     alias: { 'react-native': 'react-native-web' },
-    // The Parse SDK stays the Node build, loaded from node_modules.
-    external: ['parse', 'parse/*'],
+    // The Parse SDK stays the Node build, loaded from node_modules; so does Parse Server, whose internals the
+    // back office's helpers name (its native password hashing cannot be bundled).
+    external: ['parse', 'parse/*', 'parse-server', 'parse-server/*'],
     mainFields: ['main', 'module'],
     loader: { '.js': 'jsx', '.png': 'file', '.ttf': 'file' },
     define: { __DEV__: 'false' },
