@@ -10,7 +10,7 @@
 import { END_DRIVER_SESSIONS } from './access/sessions';
 import { operatingDateText } from './operatingTime';
 import { readConfig } from './config';
-import { OFFER_SERVICE, RELEASE_SERVICE } from '../src/core/offerAnswer';
+import { DispatchStepRefused, offerToNearestFreeDriver, releaseService as releaseStep } from './operator/operatorDispatch';
 import { MasterClient, ParseRestError, pointer, type JsonObject, type StoredObject } from './masterClient';
 import { addApprovedDriver } from './seed';
 import { addOperator, deactivateOperator } from './operator/operatorAccounts';
@@ -123,20 +123,21 @@ export async function setServiceStatus(master: MasterClient, serviceId: string, 
  */
 export async function releaseService(master: MasterClient, serviceId: string): Promise<void> {
   await existing(master, Collections.services, serviceId, 'service');
-  const answer = await master.request('POST', `/functions/${RELEASE_SERVICE}`, { serviceId });
-  if ((answer.result as { released?: unknown } | null)?.released !== true) {
-    throw new BackofficeError(`service "${serviceId}" is taken, finished or cancelled: it is not released`);
-  }
+  await releaseStep(master, serviceId).catch(stepRefused(serviceId, 'released'));
 }
 
 /** Offers a service nobody has taken (on offer or released) to the nearest free driver; answers who got it. */
 export async function offerToNearest(master: MasterClient, serviceId: string): Promise<string> {
-  await existing(master, Collections.services, serviceId, 'service');
-  const answer = await master.request('POST', `/functions/${OFFER_SERVICE}`, { serviceId });
-  const moved = answer.result as { kind?: unknown; driverId?: unknown } | null;
-  if (moved?.kind === 'passed-on') return `service ${serviceId} offered to driver ${String(moved.driverId)}`;
-  if (moved?.kind === 'released') return `service ${serviceId} released: no driver is free for it`;
-  throw new BackofficeError(`service "${serviceId}" is taken, finished or cancelled: it is not offered`);
+  const service = await existing(master, Collections.services, serviceId, 'service');
+  const driverId = await offerToNearestFreeDriver(master, service).catch(stepRefused(serviceId, 'offered'));
+  return driverId === null ? `service ${serviceId} released: no driver is free for it` : `service ${serviceId} offered to driver ${driverId}`;
+}
+
+function stepRefused(serviceId: string, not: string): (error: unknown) => never {
+  return (error) => {
+    if (error instanceof DispatchStepRefused) throw new BackofficeError(`service "${serviceId}" is taken, finished or cancelled: it is not ${not}`);
+    throw error;
+  };
 }
 
 /** Settles a finished service as its driver's receipt screen does; answers the receipt's id. */

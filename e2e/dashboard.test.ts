@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { LOCAL_DEFAULTS } from '../backend/config';
+import { openDashboardDrivers } from './support/browser';
 import { eventually, useTestWorld } from './support/stack';
 import { Collections } from '../src/core/schema';
 
@@ -12,13 +12,7 @@ describe('the Parse Dashboard on the embedded database', () => {
     assert.ok(drivers > 0, 'the demo data holds drivers');
     const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(`${world.stack.baseUrl}/dashboard/login`);
-    await page.fill('input[name="username"]', LOCAL_DEFAULTS.dashboardUser);
-    await page.fill('input[name="password"]', LOCAL_DEFAULTS.dashboardPassword);
-    await page.press('input[name="password"]', 'Enter');
-    await page.waitForURL(/\/dashboard\/apps/);
-    await page.goto(`${world.stack.baseUrl}/dashboard/apps/Quarvo/browser/${Collections.drivers}`);
-    await page.getByText('demoDriverA', { exact: true }).first().waitFor({ state: 'visible', timeout: 20000 });
+    await openDashboardDrivers(page, world.stack.baseUrl);
     await eventually(async () => {
       const body = await page.locator('body').innerText();
       assert.match(body, new RegExp(`\\b${drivers} objects\\b`), 'the class says how many rows it holds');

@@ -6,10 +6,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { LOCAL_DEFAULTS } from '../backend/config';
 import { useTestWorld } from './support/stack';
-import { openDriverPage, waitForText } from './support/browser';
-import { Collections } from '../src/core/schema';
+import { openDashboardDrivers, openDriverPage, waitForText } from './support/browser';
 import { DEMO_IDS } from '../src/testing/fixtures';
 
 /** Every policy violation the page reports from now on (Chromium writes each to the console). */
@@ -51,14 +49,8 @@ describe('security headers in the browser', () => {
     const page = await context.newPage();
     try {
       const violations = violationsOf(page);
-      const answer = await page.goto(`${world.stack.baseUrl}/dashboard/login`);
+      const answer = await openDashboardDrivers(page, world.stack.baseUrl);
       assertHeaders(answer?.headers() ?? {}, 'the dashboard login');
-      await page.fill('input[name="username"]', LOCAL_DEFAULTS.dashboardUser);
-      await page.fill('input[name="password"]', LOCAL_DEFAULTS.dashboardPassword);
-      await page.press('input[name="password"]', 'Enter');
-      await page.waitForURL(/\/dashboard\/apps/);
-      await page.goto(`${world.stack.baseUrl}/dashboard/apps/Quarvo/browser/${Collections.drivers}`);
-      await page.getByText('demoDriverA', { exact: true }).first().waitFor({ state: 'visible', timeout: 20000 });
       assert.deepEqual(violations, []);
     } finally {
       await context.close();

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Response } from 'playwright-core';
+import { Collections } from '../../src/core/schema';
 import { LOCAL_DEFAULTS } from '../../backend/config';
 import { MasterClient } from '../../backend/masterClient';
 import { openSessionAsOperator } from '../../backend/access/operatorSessions';
@@ -133,4 +134,16 @@ export async function settledSignatureCanvas(page: Page): Promise<{ canvas: Loca
     if (now.y === box.y && now.height === box.height) return { canvas, box };
     box = now;
   }
+}
+
+/** Signs in to the Parse Dashboard with the local defaults and opens its browser of the drivers' class. */
+export async function openDashboardDrivers(page: Page, baseUrl: string): Promise<Response | null> {
+  const login = await page.goto(`${baseUrl}/dashboard/login`);
+  await page.fill('input[name="username"]', LOCAL_DEFAULTS.dashboardUser);
+  await page.fill('input[name="password"]', LOCAL_DEFAULTS.dashboardPassword);
+  await page.press('input[name="password"]', 'Enter');
+  await page.waitForURL(/\/dashboard\/apps/);
+  await page.goto(`${baseUrl}/dashboard/apps/Quarvo/browser/${Collections.drivers}`);
+  await page.getByText('demoDriverA', { exact: true }).first().waitFor({ state: 'visible', timeout: 20000 });
+  return login;
 }
