@@ -94,6 +94,124 @@ export const MENDS = [
     }
     return (0, _QueryTools.matchesQuery)(structuredClone(parseObject), subscription.query);`,
   },
+  {
+    // A LiveQuery server that nobody here listens to for the class (an API process's own, when the phones' sockets
+    // go to LiveQuery processes of their own) still turned every published save into two Parse objects before
+    // finding no subscription for it.
+    name: 'LiveQuery: a save of a class nobody here listens to is not inflated',
+    file: 'node_modules/parse-server/lib/LiveQuery/ParseLiveQueryServer.js',
+    faulty: `      this._inflateParseObject(message);
+      if (channel === _node.default.applicationId + 'afterSave') {`,
+    mended: `      const savedClassName = message.currentParseObject && message.currentParseObject.className;
+      if (typeof savedClassName === 'string' && !this.subscriptions.has(savedClassName)) {
+        return;
+      }
+      this._inflateParseObject(message);
+      if (channel === _node.default.applicationId + 'afterSave') {`,
+  },
+  {
+    // Every save was matched against every subscription of its class: with one subscription per online phone to its
+    // own driver document, each position write walked them all (N phones writing every 5 s: N squared). The class's
+    // subscriptions are kept indexed by the one objectId a query asks for; a save is matched against those asking for
+    // its object and those asking for no single one, which are the only ones that can match.
+    name: 'LiveQuery: subscriptions of a class indexed by the objectId they ask for',
+    file: 'node_modules/parse-server/lib/LiveQuery/ParseLiveQueryServer.js',
+    faulty: `class ParseLiveQueryServer {
+  // className -> (queryHash -> subscription)
+`,
+    mended: `// The subscriptions of one class (hash -> subscription), with those whose query asks for one objectId indexed by it.
+class SubscriptionsByObjectId extends Map {
+  constructor() {
+    super();
+    this.byObjectId = new Map();
+    this.others = new Set();
+  }
+  static wantedObjectId(subscription) {
+    const wanted = subscription && subscription.query ? subscription.query.objectId : undefined;
+    return typeof wanted === 'string' ? wanted : undefined;
+  }
+  set(hash, subscription) {
+    if (super.has(hash)) this._forget(super.get(hash));
+    super.set(hash, subscription);
+    const wanted = SubscriptionsByObjectId.wantedObjectId(subscription);
+    if (wanted === undefined) {
+      this.others.add(subscription);
+    } else {
+      let same = this.byObjectId.get(wanted);
+      if (same === undefined) this.byObjectId.set(wanted, same = new Set());
+      same.add(subscription);
+    }
+    return this;
+  }
+  delete(hash) {
+    if (!super.has(hash)) return false;
+    this._forget(super.get(hash));
+    return super.delete(hash);
+  }
+  clear() {
+    this.byObjectId.clear();
+    this.others.clear();
+    super.clear();
+  }
+  _forget(subscription) {
+    const wanted = SubscriptionsByObjectId.wantedObjectId(subscription);
+    if (wanted === undefined) {
+      this.others.delete(subscription);
+      return;
+    }
+    const same = this.byObjectId.get(wanted);
+    if (same === undefined) return;
+    same.delete(subscription);
+    if (same.size === 0) this.byObjectId.delete(wanted);
+  }
+  // The subscriptions a save of this object can match: those asking for it, and those asking for no single object.
+  *mayMatch(objectId) {
+    if (typeof objectId !== 'string') {
+      yield* this.values();
+      return;
+    }
+    const same = this.byObjectId.get(objectId);
+    if (same !== undefined) yield* same;
+    yield* this.others;
+  }
+}
+exports.SubscriptionsByObjectId = SubscriptionsByObjectId;
+class ParseLiveQueryServer {
+  // className -> (queryHash -> subscription)
+`,
+  },
+  {
+    name: 'LiveQuery: new classes of subscriptions are kept indexed by objectId',
+    file: 'node_modules/parse-server/lib/LiveQuery/ParseLiveQueryServer.js',
+    faulty: 'this.subscriptions.set(className, new Map());',
+    mended: 'this.subscriptions.set(className, new SubscriptionsByObjectId());',
+  },
+  {
+    name: 'LiveQuery after a delete: only the subscriptions that may match',
+    file: 'node_modules/parse-server/lib/LiveQuery/ParseLiveQueryServer.js',
+    faulty: `    for (const subscription of classSubscriptions.values()) {
+      let isSubscriptionMatched;`,
+    mended: `    for (const subscription of (classSubscriptions.mayMatch ? classSubscriptions.mayMatch(deletedParseObject.objectId) : classSubscriptions.values())) {
+      let isSubscriptionMatched;`,
+  },
+  {
+    name: 'LiveQuery after a save: only the subscriptions that may match',
+    file: 'node_modules/parse-server/lib/LiveQuery/ParseLiveQueryServer.js',
+    faulty: `    for (const subscription of classSubscriptions.values()) {
+      let isOriginalSubscriptionMatched;`,
+    mended: `    for (const subscription of (classSubscriptions.mayMatch ? classSubscriptions.mayMatch(currentParseObject.objectId) : classSubscriptions.values())) {
+      let isOriginalSubscriptionMatched;`,
+  },
+  {
+    // With sessions renewed on use, every request of a session whose user was cached looked its session up again
+    // to see whether it was due (older than half its length), at most once per 500 ms: nearly once per request of
+    // a phone, a database read on each position write. Due comes only after half a session's length, so one look
+    // per session every ten minutes (a quarter of the length for short sessions) renews it as surely.
+    name: 'Sessions renewed on use: their due date looked up once per ten minutes, not per request',
+    file: 'node_modules/parse-server/lib/Auth.js',
+    faulty: '  throttle.set(sessionToken, true);',
+    mended: '  throttle.set(sessionToken, true, { ttl: Math.max(500, Math.min(10 * 60 * 1000, (config.sessionLength * 1000) / 4)) });',
+  },
 ];
 
 /** Applies one mend under `root`; answers what happened. */
