@@ -17,15 +17,16 @@ const ids = { A: '', B: '' };
 const sessions = { A: '', B: '' };
 let unique = 1600000000 + (Date.now() % 10000000);
 
-/** A save of a driver document as the SDK words it; answers the status and the body. */
-async function sdkSave(driverId: string, fields: object, sessionToken?: string): Promise<{ status: number; body: JsonObject }> {
+/** A save of a driver document as the SDK words it; answers the status, the body and which way answered it. */
+async function sdkSave(driverId: string, fields: object, sessionToken?: string): Promise<{ status: number; body: JsonObject; shortWay: boolean }> {
   const body = { ...fields, _method: 'PUT', _ApplicationId: backendSetting('QUARVO_APP_ID'), _ClientVersion: 'js8.6.2', _InstallationId: 'contract', ...(sessionToken === undefined ? {} : { _SessionToken: sessionToken }) };
   const response = await fetch(`${backendSetting('QUARVO_SERVER_URL')}/classes/drivers/${driverId}`, {
     method: 'POST',
     headers: { 'Content-Type': 'text/plain' },
     body: JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as JsonObject };
+  const shortWay = /^position;dur=\d/.test(response.headers.get('server-timing') ?? '');
+  return { status: response.status, body: (await response.json()) as JsonObject, shortWay };
 }
 
 async function newDriver(): Promise<string> {
@@ -57,6 +58,8 @@ describe('a position write', () => {
     const before = await master.get('drivers', ids.A);
     const answer = await sdkSave(ids.A, { currentLatitude: 4.61, currentLongitude: -74.07 }, sessions.A);
     expect(answer.status).toBe(200);
+    // With every rule the backend registers for drivers, before and after a save, the short way answers it.
+    expect(answer.shortWay).toBe(true);
     expect(Object.keys(answer.body)).toEqual(['updatedAt']);
     const stored = await master.get('drivers', ids.A);
     expect(stored).toMatchObject({ currentLatitude: 4.61, currentLongitude: -74.07, updatedAt: answer.body.updatedAt });

@@ -7,16 +7,19 @@
  * It keeps every rule of Parse's save path: the session (Parse's own lookup and its memory of recent sessions), the
  * class-level permissions, the document's write permissions (in the update's condition), every `beforeSave` rule
  * registered for drivers (backend/access/, run on the document before and after as Parse runs them), and the
- * LiveQuery event (published with both versions, as a save publishes it). What it leaves out is Parse's general
- * machinery around them: a read of the document through its query layer, a second read to check the permissions, a
- * pass through its REST router. Two statements reach the database: the read of the document and the update.
+ * LiveQuery event (published with both versions, as a save publishes it), and every `afterSave` of drivers, run
+ * after the update with both versions as Parse runs it (its failure is logged and the write stands). What it leaves
+ * out is Parse's general machinery around them: a read of the document through its query layer, a second read to
+ * check the permissions, a pass through its REST router. Two statements reach the database: the read of the document
+ * and the update. Its answer carries `Server-Timing: position;dur=…`, which says the short way took it.
  *
  * Anything out of the ordinary goes to Parse's save path, which then answers as it always does: another field, a
  * value that is not a number, the master key, an unknown or expired session, a refusal by a rule, a rule that
- * changes the document, an `afterSave` registered for drivers, a document that does not exist or cannot be
- * written. A write Parse would refuse is thus refused in Parse's own words.
+ * changes the document, a document that does not exist or cannot be written. A write Parse would refuse is thus
+ * refused in Parse's own words.
  */
 import express from 'express';
+import { performance } from 'node:perf_hooks';
 import type ParseNode from 'parse/node';
 import { Collections, DriverFields } from '../src/core/schema';
 import type { SqlDocuments } from './sqlDocuments';
@@ -37,14 +40,15 @@ interface ServerConfig {
   readonly applicationId: string;
   readonly database: { loadSchema(): Promise<{ validatePermission(className: string, aclGroup: string[], operation: string): Promise<unknown> }> };
 }
-interface Internals {
+export interface PositionWriteInternals {
   config(appId: string): ServerConfig | undefined;
   authOf(config: ServerConfig, sessionToken: string, installationId: string | undefined): Promise<{ user?: ParseObject }>;
   hasTrigger(kind: 'beforeSave' | 'afterSave', className: string, appId: string): boolean;
   runBeforeSave(auth: unknown, object: ParseObject, original: ParseObject, config: ServerConfig, context: object): Promise<{ object?: Record<string, unknown> } | null | undefined>;
+  runAfterSave(auth: unknown, object: ParseObject, original: ParseObject, config: ServerConfig, context: object): Promise<unknown>;
 }
 
-function parseServerInternals(): Internals {
+function parseServerInternals(): PositionWriteInternals {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const loadedConfig = require('parse-server/lib/Config') as { get?(appId: string): ServerConfig; default?: { get(appId: string): ServerConfig } };
   const auth = require('parse-server/lib/Auth') as { getAuthForSessionToken(options: object): Promise<{ user?: ParseObject }> };
@@ -61,6 +65,8 @@ function parseServerInternals(): Internals {
     hasTrigger: (kind, className, appId) => triggers.triggerExists(className, triggers.Types[kind], appId),
     runBeforeSave: (authOf, object, original, config, context) =>
       triggers.maybeRunTrigger(triggers.Types.beforeSave, authOf, object, original, config, context),
+    runAfterSave: (authOf, object, original, config, context) =>
+      triggers.maybeRunTrigger(triggers.Types.afterSave, authOf, object, original, config, context),
   };
 }
 
@@ -98,9 +104,12 @@ export function positionWriteOf(method: string, headers: Readonly<Record<string,
 /** Where the short way gets the server's SDK and SQL access, once Parse Server has handed them to Cloud Code. */
 export class PositionWrites {
   private server: { Parse: ServerParse; documents: SqlDocuments } | undefined;
-  private readonly internals = parseServerInternals();
 
-  constructor(private readonly appId: string) {}
+  constructor(
+    private readonly appId: string,
+    private readonly internals: PositionWriteInternals = parseServerInternals(),
+    private readonly log: (line: string, error: unknown) => void = console.warn,
+  ) {}
 
   /** Called from Cloud Code's registration, with the SDK instance Parse Server runs its triggers with. */
   use(Parse: ServerParse, documents: SqlDocuments): void {
@@ -114,8 +123,13 @@ export class PositionWrites {
       const write = positionWriteOf(req.method, req.headers, req.body);
       const driverId = req.params.objectId;
       if (write === undefined || typeof driverId !== 'string') return next();
+      const started = performance.now();
       this.take(driverId, write).then(
-        (updatedAt) => (updatedAt === undefined ? next() : void res.status(200).json({ updatedAt })),
+        (updatedAt) => {
+          if (updatedAt === undefined) return next();
+          res.set('Server-Timing', `position;dur=${(performance.now() - started).toFixed(1)}`);
+          res.status(200).json({ updatedAt });
+        },
         () => next(),
       );
     };
@@ -128,11 +142,10 @@ export class PositionWrites {
   }
 
   /** Writes the position and answers its `updatedAt`, or undefined when Parse's save path must take the request. */
-  private async take(driverId: string, write: PositionWrite): Promise<string | undefined> {
+  async take(driverId: string, write: PositionWrite): Promise<string | undefined> {
     const { server, internals } = this;
     const config = internals.config(this.appId);
     if (server === undefined || config === undefined || write.appId !== this.appId) return undefined;
-    if (internals.hasTrigger('afterSave', Collections.drivers, this.appId)) return undefined;
     const auth = await internals.authOf(config, write.sessionToken, write.installationId);
     const userId = auth.user?.id;
     if (userId === undefined) return undefined;
@@ -142,8 +155,10 @@ export class PositionWrites {
     const { documents } = server;
     const row = await documents.row(Collections.drivers, driverId);
     if (row === undefined) return undefined;
-    if (internals.hasTrigger('beforeSave', Collections.drivers, this.appId)) {
-      const original = await documents.parseObjectOf(Collections.drivers, row);
+    const before = internals.hasTrigger('beforeSave', Collections.drivers, this.appId);
+    const after = internals.hasTrigger('afterSave', Collections.drivers, this.appId);
+    const original = before || after ? await documents.parseObjectOf(Collections.drivers, row) : undefined;
+    if (before && original !== undefined) {
       const updated = await documents.parseObjectOf(Collections.drivers, row);
       updated.set(write.fields);
       const answer = await internals.runBeforeSave(auth, updated, original, config, { ...write.context });
@@ -152,9 +167,20 @@ export class PositionWrites {
     const names = Object.keys(write.fields);
     const assignments = names.map((name, i) => `"${name}" = $${i + 2}`).join(', ');
     const writable = `"_wperm" IS NULL OR "_wperm" && $${names.length + 2}::text[]`;
-    const after = await documents.updateOne(Collections.drivers, row, assignments, writable, [...names.map((name) => write.fields[name]), aclGroup]);
-    const updatedAt = after?.updatedAt;
-    return updatedAt instanceof Date ? updatedAt.toISOString() : undefined;
+    const saved = await documents.updateOne(Collections.drivers, row, assignments, writable, [...names.map((name) => write.fields[name]), aclGroup]);
+    const updatedAt = saved?.updatedAt;
+    if (saved === undefined || !(updatedAt instanceof Date)) return undefined;
+    if (after && original !== undefined) await this.afterSave(auth, await documents.parseObjectOf(Collections.drivers, saved), original, config, write.context);
+    return updatedAt.toISOString();
+  }
+
+  /** As Parse's save path: the rules after a save run with both versions; a failing one is logged, the write stands. */
+  private async afterSave(auth: unknown, saved: ParseObject, original: ParseObject, config: ServerConfig, context: object): Promise<void> {
+    try {
+      await this.internals.runAfterSave(auth, saved, original, config, { ...context });
+    } catch (error) {
+      this.log('afterSave caught an error', error);
+    }
   }
 }
 
