@@ -11,6 +11,7 @@
  * waiting: an afterSave on services tells the watchdog, which moves the later one on at once; the sweeps repeat
  * that check. Every backend process runs a watchdog; the conditional step lets only one of them move a service.
  */
+import { performance } from 'node:perf_hooks';
 import type ParseNode from 'parse/node';
 import type { DispatchSettings } from './config';
 import { moveReasonText, secondOffers, sweepOffers, type DriverFlags, type Move, type Offer, type OfferWatch } from './dispatchRules';
@@ -38,6 +39,21 @@ function offerOf(service: StoredObject): Offer | undefined {
   return { serviceId: service.objectId, driverId, updatedAt: Date.parse(String(service.updatedAt)) || 0, shownAt };
 }
 
+/** One sweep as this process ran it: when it ended, how long it took, what it looked at and moved. */
+export interface SweepFigure {
+  readonly at: number;
+  readonly ms: number;
+  readonly offers: number;
+  readonly drivers: number;
+  readonly moves: number;
+}
+
+/** The sweeps a process remembers for its figures (at one every 2 s, the last few minutes). */
+const SWEEPS_KEPT = 200;
+
+/** The master-key function that answers this process's latest sweeps (the load run reads it). */
+export const DISPATCH_SWEEPS = 'dispatchSweeps';
+
 /** Only a phone that showed the offer and let its time run out turned it down. */
 const BLACKLISTS: ReadonlySet<Move['reason']> = new Set(['not-answered']);
 
@@ -47,6 +63,7 @@ export class DispatchWatchdog {
   /** every check and move of this process, one after another */
   private work: Promise<void> = Promise.resolve();
   private stopped = false;
+  private sweeps: SweepFigure[] = [];
 
   constructor(
     private readonly settings: DispatchSettings,
@@ -80,6 +97,7 @@ export class DispatchWatchdog {
   /** One look at every offer waiting; moves the ones whose drivers cannot answer them. */
   sweep(): Promise<void> {
     return this.enqueue(async () => {
+      const started = performance.now();
       const services = await this.master.findAll('services', { where: OFFERED_WHERE });
       const offers = services.flatMap((s) => offerOf(s) ?? []);
       const drivers = await this.driversOf(offers);
@@ -87,7 +105,17 @@ export class DispatchWatchdog {
       const { watches, moves } = sweepOffers(this.watches, offers, flags, this.now(), this.settings);
       this.watches = watches;
       for (const move of moves) await this.move(move);
+      this.remember({ at: this.now(), ms: performance.now() - started, offers: offers.length, drivers: drivers.length, moves: moves.length });
     });
+  }
+
+  /** The latest sweeps, oldest first. */
+  latestSweeps(): readonly SweepFigure[] {
+    return this.sweeps;
+  }
+
+  private remember(figure: SweepFigure): void {
+    this.sweeps = [...this.sweeps.slice(-(SWEEPS_KEPT - 1)), figure];
   }
 
   private schedule(): void {
@@ -154,6 +182,7 @@ interface SavedService {
 
 interface AfterSaveRegistry {
   afterSave(className: string, handler: (request: SavedService) => void): void;
+  define(name: string, handler: (request: { master?: boolean }) => Promise<unknown>): void;
 }
 
 function offeredDriverId(service: ParseObject | undefined): string | undefined {
@@ -162,11 +191,19 @@ function offeredDriverId(service: ParseObject | undefined): string | undefined {
   return driver instanceof Object && typeof (driver as { id?: unknown }).id === 'string' ? (driver as { id: string }).id : undefined;
 }
 
-/** Tells the running watchdogs of every save that makes a service an offer to a driver (without waiting). */
+/**
+ * Tells the running watchdogs of every save that makes a service an offer to a driver (without waiting), and answers
+ * the operator what this process's watchdogs swept lately.
+ */
 export function registerDispatchHooks(Parse: typeof ParseNode): void {
-  (Parse.Cloud as unknown as AfterSaveRegistry).afterSave('services', ({ object, original }) => {
+  const cloud = Parse.Cloud as unknown as AfterSaveRegistry;
+  cloud.afterSave('services', ({ object, original }) => {
     const driverId = offeredDriverId(object);
     if (driverId === undefined || offeredDriverId(original) === driverId) return;
     for (const watchdog of running) watchdog.offerMade(driverId);
+  });
+  cloud.define(DISPATCH_SWEEPS, async ({ master }) => {
+    if (master !== true) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'operator only');
+    return { sweeps: [...running].flatMap((watchdog) => watchdog.latestSweeps()) };
   });
 }

@@ -6,8 +6,8 @@ import { newDriversOnline, pointerId, type Position } from './support/phones';
 import { eventually, useTestWorld, type TestWorld } from './support/stack';
 import { DEMO_IDS } from '../src/testing/fixtures';
 import { addApprovedDriver, createService, runBackoffice } from '../backend/backoffice';
-import type { DispatchSettings } from '../backend/config';
-import { DispatchWatchdog } from '../backend/dispatchWatchdog';
+import { LOCAL_DEFAULTS, type DispatchSettings } from '../backend/config';
+import { DISPATCH_SWEEPS, DispatchWatchdog, type SweepFigure } from '../backend/dispatchWatchdog';
 import { pointer, type JsonObject, type StoredObject } from '../backend/masterClient';
 
 const OFFER = 'Servicio Solicitado';
@@ -83,6 +83,26 @@ describe('dispatch watchdog', () => {
       await runBackoffice(['list-services'], world.stack.master, { log: (text) => listed.push(text), error: (text) => listed.push(text) });
       const row = listed.join('\n').split('\n').find((line) => line.startsWith(id));
       assert.ok(row?.endsWith(String(moved.dispatchNote)), `the back office's row says why: ${row}`);
+    });
+
+    it("tells the operator what its latest sweeps looked at, moved and took", async () => {
+      const pickup = { latitude: 5.6, longitude: -74 };
+      const busy = await driver(pickup, { ...FREE, watchingService: true, inService: true });
+      await driver({ latitude: 5.61, longitude: -74 }, FREE);
+      await service(busy, pickup);
+      const { master } = world.stack;
+      const sweeps = await eventually(async () => {
+        const answer = (await master.request('POST', `/functions/${DISPATCH_SWEEPS}`, {})).result as unknown as { sweeps: SweepFigure[] };
+        assert.ok(answer.sweeps.some((sweep) => sweep.moves >= 1 && sweep.offers >= 1 && sweep.drivers >= 1), 'a sweep moved the offer');
+        return answer.sweeps;
+      });
+      assert.ok(sweeps.every((sweep) => Number.isFinite(sweep.ms) && sweep.ms >= 0 && sweep.at > 0));
+      const asSomeoneElse = await fetch(`${world.stack.backend.url}/functions/${DISPATCH_SWEEPS}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Parse-Application-Id': process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId },
+        body: '{}',
+      });
+      assert.equal(asSomeoneElse.status, 403);
     });
 
     it('is moved by one backend process only when several look at it', async () => {
