@@ -29,10 +29,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { openLiveListener, parseSdkOver, type LiveListener, type ParseSdk } from '../e2e/support/sdkClients';
 import { openSessionAsOperator } from '../backend/access/operatorSessions';
 import { MasterClient, pointer, type JsonObject } from '../backend/masterClient';
+import { DISPATCH_SWEEPS, type SweepFigure } from '../backend/dispatchWatchdog';
 import { ANSWER_OFFER, OFFER_SHOWN, readOfferOutcome, type OfferOutcome, type OfferReply } from '../src/core/offerAnswer';
 import { Collections, ServiceStatus, VehicleKind } from '../src/core/schema';
 import { DEFAULT_POSITION, DEMO_IDS, driverDocument, serviceDocument } from '../src/testing/fixtures';
@@ -198,6 +199,8 @@ interface LoadTarget {
   readonly appId: string;
   readonly masterKey: string;
   readonly parts: readonly BackendPart[];
+  /** the API address of every backend process: each runs a dispatch watchdog */
+  readonly processUrls: readonly string[];
   stop(): Promise<void>;
 }
 
@@ -216,6 +219,7 @@ async function oneBackend(target: Extract<Target, { kind: 'one' }>): Promise<Loa
     appId: started.appId,
     masterKey: started.masterKey,
     parts: [oneProcess('backend', Number(started.pid), [started.port])],
+    processUrls: [started.serverUrl],
     stop: () => started.stop(),
   };
 }
@@ -251,6 +255,7 @@ async function scaledBackend(target: Extract<Target, { kind: 'scaled' }>): Promi
       postgresServer(deployment.postgresPid()),
       oneProcess('redis', Number(deployment.redisPid()), []),
     ],
+    processUrls: deployment.processes.map((p) => p.apiUrl),
     stop: () => deployment.stop(),
   };
 }
@@ -610,16 +615,38 @@ interface StepFigures {
   readonly counters: Counters;
   readonly unanswered: number;
   readonly clientCpuPercent: number;
+  /** how late the load process's own timers ran: its share of every latency it measures */
+  readonly clientDelayP99Ms: number;
+  readonly sweeps: Stats;
+  readonly sweepProcesses: number;
+  readonly offersPerSweepMax: number;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
 
-async function measureStep(world: World, parts: readonly BackendPart[], drivers: number, seconds: number): Promise<StepFigures> {
+/** The dispatch watchdogs' sweeps that ended within the window, from every backend process. */
+async function sweepsBetween(masters: readonly MasterClient[], from: number, to: number): Promise<{ sweeps: SweepFigure[]; processes: number }> {
+  const answers = await Promise.all(
+    masters.map((master) =>
+      master.request('POST', `/functions/${DISPATCH_SWEEPS}`, {}).then(
+        (answer) => (answer.result as unknown as { sweeps: SweepFigure[] }).sweeps,
+        () => undefined,
+      ),
+    ),
+  );
+  const sweeps = answers.flatMap((list) => list ?? []).filter((sweep) => sweep.at >= from && sweep.at <= to);
+  return { sweeps, processes: answers.filter((list) => list !== undefined && list.some((sweep) => sweep.at >= from && sweep.at <= to)).length };
+}
+
+async function measureStep(world: World, parts: readonly BackendPart[], masters: readonly MasterClient[], drivers: number, seconds: number): Promise<StepFigures> {
   world.clock.samples = [];
   world.counters = newCounters();
   const cpuBefore = parts.map((part) => part.cpuSeconds());
   const clientCpuBefore = process.cpuUsage();
+  const clientDelay = monitorEventLoopDelay({ resolution: 10 });
+  clientDelay.enable();
+  const windowFrom = Date.now();
   const started = performance.now();
   const peakMemory = parts.map(() => 0);
   for (let left = seconds; left > 0; left--) {
@@ -636,7 +663,9 @@ async function measureStep(world: World, parts: readonly BackendPart[], drivers:
     connections: part.connections(),
   }));
   const clientCpu = process.cpuUsage(clientCpuBefore);
+  clientDelay.disable();
   const samples = world.clock.samples;
+  const { sweeps, processes: sweepProcesses } = await sweepsBetween(masters, windowFrom, Date.now());
   return {
     drivers,
     offers: stats(samples.map((s) => s.ms)),
@@ -652,6 +681,11 @@ async function measureStep(world: World, parts: readonly BackendPart[], drivers:
     counters: world.counters,
     unanswered: world.clock.pending(),
     clientCpuPercent: ((clientCpu.user + clientCpu.system) / 1e6 / elapsed) * 100,
+    // The monitor's own resolution is taken off: what is left is how late the loop ran.
+    clientDelayP99Ms: Math.max(0, clientDelay.percentile(99) / 1e6 - 10),
+    sweeps: stats(sweeps.map((sweep) => sweep.ms)),
+    sweepProcesses,
+    offersPerSweepMax: Math.max(0, ...sweeps.map((sweep) => sweep.offers)),
   };
 }
 
@@ -667,18 +701,21 @@ function printStep(step: StepFigures): void {
       `write p95 ${ms(step.positionWrites.p95)}, ${c.positionsSkipped} skipped (previous write still out); backend CPU ${step.cpuPercent.toFixed(0)}%, RSS ${step.memoryMiB.toFixed(0)} MiB${perProcess}; ` +
       `LiveQuery ${step.listening} open, ${step.serverConnections} connections at the backend; ` +
       `accepted ${c.accepted}, rejected ${c.rejected} (released ${c.released}), finished ${c.finished}, errors ${c.errors}` +
-      `${c.errors > 0 ? ` (last: ${c.lastError})` : ''}; load process CPU ${step.clientCpuPercent.toFixed(0)}%`,
+      `${c.errors > 0 ? ` (last: ${c.lastError})` : ''}; ` +
+      `dispatch watchdog ${step.sweeps.n} sweeps in ${step.sweepProcesses} processes, median ${ms(step.sweeps.median)}, p95 ${ms(step.sweeps.p95)}, ` +
+      `up to ${step.offersPerSweepMax} offers each; load process CPU ${step.clientCpuPercent.toFixed(0)}%, its timers late by ${ms(step.clientDelayP99Ms)} p99`,
   );
 }
 
 function printSummary(steps: readonly StepFigures[], planned: readonly number[]): void {
   const reference = steps[0].offers.p95;
-  console.log('\n| drivers | offers | median | p95 | p95 / 1 driver | positions/s | position write p95 | backend CPU | backend RSS | LiveQuery open | errors |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('\n| drivers | offers | median | p95 | p95 / 1 driver | positions/s | position write p95 | backend CPU | backend RSS | LiveQuery open | watchdog sweep p95 | load process CPU / timers late p99 | errors |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const s of steps) {
     console.log(
       `| ${s.drivers} | ${s.offers.n} | ${ms(s.offers.median)} | ${ms(s.offers.p95)} | ${(s.offers.p95 / reference).toFixed(2)}x | ` +
-        `${s.positionsPerSecond.toFixed(1)} | ${ms(s.positionWrites.p95)} | ${s.cpuPercent.toFixed(0)}% | ${s.memoryMiB.toFixed(0)} MiB | ${s.listening} | ${s.counters.errors} |`,
+        `${s.positionsPerSecond.toFixed(1)} | ${ms(s.positionWrites.p95)} | ${s.cpuPercent.toFixed(0)}% | ${s.memoryMiB.toFixed(0)} MiB | ${s.listening} | ` +
+        `${ms(s.sweeps.p95)} | ${s.clientCpuPercent.toFixed(0)}% / ${ms(s.clientDelayP99Ms)} | ${s.counters.errors} |`,
     );
   }
   if (steps[0].parts.length > 1) printPerProcess(steps);
@@ -706,6 +743,7 @@ async function main(): Promise<number> {
   const { appId } = target;
   const backOfficeUrl = target.apiUrls[0];
   const master = new MasterClient({ serverUrl: backOfficeUrl, appId, masterKey: target.masterKey });
+  const processMasters = target.processUrls.map((serverUrl) => new MasterClient({ serverUrl, appId, masterKey: target.masterKey }));
   const world: World = {
     Parse: parseSdkOver(target.apiUrls, appId),
     appId,
@@ -759,7 +797,7 @@ async function main(): Promise<number> {
     await sleep(POSITION_PERIOD_MS); // every new driver reports once before the window opens
     if (Date.now() + options.seconds * REFERENCE_WINDOW_FACTOR * 1000 > deadline) throw new Error('no time left for the next step');
     const seconds = count === 1 ? options.seconds * REFERENCE_WINDOW_FACTOR : options.seconds;
-    return measureStep(world, target.parts, count, seconds);
+    return measureStep(world, target.parts, processMasters, count, seconds);
   }
 }
 
