@@ -176,6 +176,41 @@ describe('moves of an offer', () => {
     expect(await answer(a, rejected, 'accept')).toBe('taken');
   });
 
+  it('passes a turned-down service to the nearest free driver among many, by the free-driver rule', async () => {
+    const vehicle = newVehicle();
+    const rejecter = await driverWithPhone(vehicle, 4);
+    const listedBefore = await freeDriver(vehicle, 4.0001);
+    const busy = await freeDriver(vehicle, 4.0002, { inService: true });
+    const offline = await freeDriver(vehicle, 4.0003, { connected: false });
+    const waiting = await freeDriver(vehicle, 4.0004);
+    await offer(vehicle, waiting);
+    await freeDriver(`${vehicle}-otra`, 4.0005);
+    // More free drivers than one look brings, all farther than the one that should get it.
+    for (let i = 0; i < 20; i++) await freeDriver(vehicle, 4.01 + i * 0.001);
+    const nearest = await freeDriver(vehicle, 3.9995);
+    const serviceId = await offer(vehicle, rejecter.id, { blackList: [{ driver: listedBefore }] });
+    await expect(answer(rejecter, serviceId, 'reject')).resolves.toBe('passed-on');
+    const moved = await stored('services', serviceId);
+    expect(holder(moved)).toBe(nearest);
+    expect([busy, offline, waiting]).not.toContain(holder(moved));
+  });
+
+  it('passes a service to a free driver without a known position when nobody with one is free', async () => {
+    const vehicle = newVehicle();
+    const rejecter = await driverWithPhone(vehicle, 4);
+    const unplaced = await freeDriver(vehicle, 4.2);
+    await master.update('drivers', unplaced, { currentLatitude: { __op: 'Delete' }, currentLongitude: { __op: 'Delete' } });
+    const serviceId = await offer(vehicle, rejecter.id);
+    await expect(answer(rejecter, serviceId, 'reject')).resolves.toBe('passed-on');
+    expect(holder(await stored('services', serviceId))).toBe(unplaced);
+    // Both free: the one with a known position is nearer than the one without, however far it is.
+    await master.update('services', serviceId, { status: 7 });
+    const placed = await freeDriver(vehicle, 4.3);
+    const secondId = await offer(vehicle, rejecter.id);
+    await expect(answer(rejecter, secondId, 'reject')).resolves.toBe('passed-on');
+    expect(holder(await stored('services', secondId))).toBe(placed);
+  });
+
   it('answers "gone" for a deleted service and "released" when nobody else is free', async () => {
     const vehicle = newVehicle();
     const a = await driverWithPhone(vehicle, 4);

@@ -9,8 +9,9 @@
 import type ParseNode from 'parse/node';
 import { blackListWith, answerOffer, offerShown, OfferRefusal, ANSWER_OFFER, OFFER_SHOWN, MOVE_OFFER, OFFER_SERVICE, RELEASE_SERVICE, type OfferFacts, type OfferStore, type TurnDown, type TurnDownResult } from '../src/core/offerAnswer';
 import { nearestCandidate } from '../src/core/freeDriverRule';
+import { pickupPoint } from '../src/core/nearestDriver';
 import { Collections, DriverFields as D, ServiceFields as S, ServiceStatus } from '../src/core/schema';
-import { blackListIds, freeDriversFor, lockFreeDriver } from './freeDrivers';
+import { blackListIds, lockFreeDriver, nearestFreeDrivers } from './freeDrivers';
 import { SqlDocuments, type SqlStep } from './sqlDocuments';
 import { driverOfUser } from './access/sessions';
 import { operatingTimeText } from './operatingTime';
@@ -144,16 +145,17 @@ export class DispatchMoves implements OfferStore {
     const serviceId = String(service.objectId);
     const excluded = blackListIds(move.blackList);
     if (move.leaving !== undefined) excluded.add(move.leaving);
-    const candidates = await freeDriversFor(step, service[S.type], serviceId);
+    const wanted = { type: service[S.type], id: serviceId, pickup: pickupPoint(service) };
     let next: string | undefined;
-    for (;;) {
+    for (let candidates = await nearestFreeDrivers(step, wanted, [...excluded]); candidates.length > 0 && next === undefined; ) {
       const nearest = nearestCandidate(service, candidates, excluded);
-      if (nearest === undefined) break;
-      if (await lockFreeDriver(step, nearest.id, service[S.type], serviceId)) {
-        next = nearest.id;
-        break;
+      if (nearest === undefined) {
+        // Every one of this look was taken meanwhile: the next nearest ones.
+        candidates = await nearestFreeDrivers(step, wanted, [...excluded]);
+        continue;
       }
-      excluded.add(nearest.id);
+      if (await lockFreeDriver(step, nearest.id, service[S.type], serviceId)) next = nearest.id;
+      else excluded.add(nearest.id);
     }
     const result: MoveResult = next === undefined ? { kind: 'released' } : { kind: 'passed-on', driverId: next };
     const outcome = next === undefined ? 'released' : `passed to driver ${next}`;

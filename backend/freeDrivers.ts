@@ -1,8 +1,10 @@
 /**
  * The free-driver rule as the backend applies it (src/core/freeDriverRule.ts): one SQL query over the drivers
- * collection, with no page limit, and the check that locks one chosen driver inside a dispatch step.
+ * collection that answers the nearest few free drivers (however many drivers there are), and the check that locks
+ * one chosen driver inside a dispatch step.
  */
 import { FREE_DRIVER_FLAGS } from '../src/core/freeDriverRule';
+import type { Point } from '../src/core/nearestDriver';
 import { Collections, DriverFields as D, ServiceFields as S, ServiceStatus } from '../src/core/schema';
 import type { SqlRunner } from './sqlDocuments';
 
@@ -31,13 +33,28 @@ export interface FreeDriverRow {
   readonly currentLongitude: number | null;
 }
 
-/** Every free driver of this vehicle class for the service, with the last position each phone reported. */
-export function freeDriversFor(sql: SqlRunner, type: unknown, serviceId: string): Promise<FreeDriverRow[]> {
+/** How many of the nearest free drivers one look brings: the first of them nearly always takes the offer. */
+export const NEAREST_PER_LOOK = 16;
+
+/**
+ * The free drivers of this vehicle class for the service nearest to its pickup point, nearest first by the rule's
+ * plain distance in degrees (those without a known position last), none of the excluded ones; at most `limit`.
+ */
+export function nearestFreeDrivers(
+  sql: SqlRunner,
+  service: { type: unknown; id: string; pickup: Point },
+  excluded: readonly string[],
+  limit = NEAREST_PER_LOOK,
+): Promise<FreeDriverRow[]> {
+  const lat = `d.${q(D.currentLatitude)}`;
+  const lng = `d.${q(D.currentLongitude)}`;
   return sql.any<FreeDriverRow>(
-    `SELECT d.${q('objectId')} AS id, d.${q(D.currentLatitude)} AS "currentLatitude", d.${q(D.currentLongitude)} AS "currentLongitude"
+    `SELECT d.${q('objectId')} AS id, ${lat} AS "currentLatitude", ${lng} AS "currentLongitude"
        FROM ${q(Collections.drivers)} d
-      WHERE ${FLAGS_SQL} AND d.${q(D.vehicle)} = $1 AND ${NO_WAITING_OFFER_SQL}`,
-    [typeof type === 'string' ? type : '', serviceId],
+      WHERE ${FLAGS_SQL} AND d.${q(D.vehicle)} = $1 AND ${NO_WAITING_OFFER_SQL} AND NOT (d.${q('objectId')} = ANY($3::text[]))
+      ORDER BY (${lat} - $4) * (${lat} - $4) + (${lng} - $5) * (${lng} - $5) ASC NULLS LAST
+      LIMIT $6`,
+    [typeof service.type === 'string' ? service.type : '', service.id, [...excluded], service.pickup.latitude, service.pickup.longitude, limit],
   );
 }
 
