@@ -45,6 +45,7 @@ describe('the short way of a position write, with the rules registered for drive
     const updates: unknown[][] = [];
     const logged: string[] = [];
     const documents = {
+      atHand: async () => ({ config: {}, schemas: { validatePermission: async () => undefined } }),
       row: async () => ({ ...stored }),
       parseObjectOf: async (_className: string, row: Row) => objectOf(row),
       updateOne: async (_className: string, _before: Row, _assignments: string, _condition: string, values: unknown[]) => {
@@ -53,7 +54,7 @@ describe('the short way of a position write, with the rules registered for drive
       },
     };
     const internals = {
-      config: () => ({ applicationId: 'quarvo', database: { loadSchema: async () => ({ validatePermission: async () => undefined }) } }),
+      config: () => ({ applicationId: 'quarvo' }),
       authOf: async () => ({ user: { id: 'u1' } }),
       hasTrigger: (kind: 'beforeSave' | 'afterSave') => triggers[kind] !== undefined,
       runBeforeSave: async (_auth: unknown, object: ReturnType<typeof objectOf>) => ({ object: triggers.beforeSave!(object) }),

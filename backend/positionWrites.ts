@@ -38,7 +38,6 @@ const BODY_LIMIT = '10mb';
 /** The Parse Server internals the short way uses: the same ones its save path calls. */
 interface ServerConfig {
   readonly applicationId: string;
-  readonly database: { loadSchema(): Promise<{ validatePermission(className: string, aclGroup: string[], operation: string): Promise<unknown> }> };
 }
 export interface PositionWriteInternals {
   config(appId: string): ServerConfig | undefined;
@@ -150,16 +149,17 @@ export class PositionWrites {
     const userId = auth.user?.id;
     if (userId === undefined) return undefined;
     const aclGroup = ['*', userId];
-    const schema = await config.database.loadSchema();
-    await schema.validatePermission(Collections.drivers, aclGroup, 'update');
     const { documents } = server;
-    const row = await documents.row(Collections.drivers, driverId);
+    // One configuration and schema for the whole write, as Parse's save path loads them once.
+    const at = await documents.atHand();
+    await at.schemas.validatePermission(Collections.drivers, aclGroup, 'update');
+    const row = await documents.row(Collections.drivers, driverId, at);
     if (row === undefined) return undefined;
     const before = internals.hasTrigger('beforeSave', Collections.drivers, this.appId);
     const after = internals.hasTrigger('afterSave', Collections.drivers, this.appId);
-    const original = before || after ? await documents.parseObjectOf(Collections.drivers, row) : undefined;
+    const original = before || after ? await documents.parseObjectOf(Collections.drivers, row, at) : undefined;
     if (before && original !== undefined) {
-      const updated = await documents.parseObjectOf(Collections.drivers, row);
+      const updated = await documents.parseObjectOf(Collections.drivers, row, at);
       updated.set(write.fields);
       const answer = await internals.runBeforeSave(auth, updated, original, config, { ...write.context });
       if (!sameFields(answer?.object, write.fields)) return undefined;
@@ -167,10 +167,10 @@ export class PositionWrites {
     const names = Object.keys(write.fields);
     const assignments = names.map((name, i) => `"${name}" = $${i + 2}`).join(', ');
     const writable = `"_wperm" IS NULL OR "_wperm" && $${names.length + 2}::text[]`;
-    const saved = await documents.updateOne(Collections.drivers, row, assignments, writable, [...names.map((name) => write.fields[name]), aclGroup]);
+    const saved = await documents.updateOne(Collections.drivers, row, assignments, writable, [...names.map((name) => write.fields[name]), aclGroup], at);
     const updatedAt = saved?.updatedAt;
     if (saved === undefined || !(updatedAt instanceof Date)) return undefined;
-    if (after && original !== undefined) await this.afterSave(auth, await documents.parseObjectOf(Collections.drivers, saved), original, config, write.context);
+    if (after && original !== undefined) await this.afterSave(auth, await documents.parseObjectOf(Collections.drivers, saved, at), original, config, write.context);
     return updatedAt.toISOString();
   }
 

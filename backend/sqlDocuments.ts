@@ -31,6 +31,7 @@ interface PostgresAdapter {
 interface SchemaController {
   getOneSchema(className: string): Promise<{ fields: Record<string, unknown> }>;
   getClassLevelPermissions(className: string): unknown;
+  validatePermission(className: string, aclGroup: string[], operation: string): Promise<unknown>;
 }
 
 interface ServerConfig {
@@ -94,6 +95,12 @@ export class SqlStep implements SqlRunner {
   }
 }
 
+/** The server's configuration and schema, loaded once for the statements of one request (as Parse's writes do). */
+export interface SchemaAtHand {
+  readonly config: ServerConfig;
+  readonly schemas: SchemaController;
+}
+
 export class SqlDocuments {
   constructor(
     private readonly Parse: ServerParse,
@@ -116,45 +123,50 @@ export class SqlDocuments {
     return result;
   }
 
+  /** The configuration and schema for the statements of one request; each method below loads them when not given. */
+  async atHand(): Promise<SchemaAtHand> {
+    const config = configOf(this.appId);
+    return { config, schemas: await config.database.loadSchema() };
+  }
+
   /**
    * One update outside a step (`UPDATE … WHERE objectId = $1 AND condition RETURNING *`), for a write no other row
    * depends on; LiveQuery hears it with `before` as the version it replaced. Answers the new row, or undefined when
    * the condition did not hold.
    */
-  async updateOne(className: string, before: Row, assignments: string, condition: string, values: readonly unknown[]): Promise<Row | undefined> {
-    const config = configOf(this.appId);
+  async updateOne(className: string, before: Row, assignments: string, condition: string, values: readonly unknown[], at?: SchemaAtHand): Promise<Row | undefined> {
+    const config = at?.config ?? configOf(this.appId);
     const client = config.database.adapter._client;
     if (client === undefined) throw new Error('the storage adapter is not PostgreSQL');
     const step = new SqlStep(client);
     const after = await step.update(className, before, assignments, condition, values);
-    await this.publish(config, step.changes);
+    await this.publish(config, step.changes, at?.schemas);
     return after;
   }
 
   /** The stored row of a document, or undefined when there is none. */
-  async row(className: string, objectId: string): Promise<Row | undefined> {
-    const [found] = await this.any<Row>(`SELECT * FROM "${className}" WHERE "objectId" = $1`, [objectId]);
+  async row(className: string, objectId: string, at?: SchemaAtHand): Promise<Row | undefined> {
+    const [found] = await this.any<Row>(`SELECT * FROM "${className}" WHERE "objectId" = $1`, [objectId], at);
     return found;
   }
 
   /** A stored row as the SDK's object of its class, as Parse Server hands documents to triggers. */
-  async parseObjectOf(className: string, row: Row): Promise<ParseObject> {
-    const config = configOf(this.appId);
-    const schema = await (await config.database.loadSchema()).getOneSchema(className);
-    return this.parseObject(config, className, row, schema);
+  async parseObjectOf(className: string, row: Row, at?: SchemaAtHand): Promise<ParseObject> {
+    const { config, schemas } = at ?? (await this.atHand());
+    return this.parseObject(config, className, row, await schemas.getOneSchema(className));
   }
 
   /** Plain reads, outside any step. */
-  any<T = Row>(query: string, values?: readonly unknown[]): Promise<T[]> {
-    const client = configOf(this.appId).database.adapter._client;
+  any<T = Row>(query: string, values?: readonly unknown[], at?: SchemaAtHand): Promise<T[]> {
+    const client = (at?.config ?? configOf(this.appId)).database.adapter._client;
     if (client === undefined) throw new Error('the storage adapter is not PostgreSQL');
     return client.any<T>(query, values);
   }
 
-  private async publish(config: ServerConfig, changes: readonly Change[]): Promise<void> {
+  private async publish(config: ServerConfig, changes: readonly Change[], loaded?: SchemaController): Promise<void> {
     const live = config.liveQueryController;
     if (live === undefined || changes.length === 0) return;
-    const schemas = await config.database.loadSchema();
+    const schemas = loaded ?? (await config.database.loadSchema());
     for (const { className, before, after } of changes) {
       if (!live.hasLiveQuery(className)) continue;
       const schema = await schemas.getOneSchema(className);

@@ -136,25 +136,27 @@ const TURN_DOWN_REASON: Readonly<Record<Exclude<OfferReply, 'accept'>, string>> 
   timeout: "let the offer's time run out",
 };
 
-/** The answer applied once: decided from the service as it stands, moved only if it still stands so. */
+/** The answer applied once: moved only while the service is an open offer to this driver, else read as it stands. */
 export async function answerOffer(params: Readonly<Record<string, unknown>>, caller: string | undefined, store: OfferStore): Promise<{ outcome: OfferOutcome }> {
   const { serviceId, driverId, answer } = readOfferAnswerCall(params);
   if (caller !== undefined && caller !== driverId) throw new OfferRefusal('not-the-driver', `a phone answers for its own driver only`);
   for (let attempt = 0; attempt < MOVE_TRIES; attempt++) {
-    const facts = await store.readOffer(serviceId);
-    const standing = standingOutcome(facts, driverId, answer);
+    // The move first: it applies only while the service is an open offer to this driver, as it nearly always is.
+    // Otherwise the service as it stands says what this answer's outcome is (a repeated answer reads the first's).
+    const moved = await applyAnswer(store, serviceId, driverId, answer);
+    if (moved !== undefined) return { outcome: moved };
+    const standing = standingOutcome(await store.readOffer(serviceId), driverId, answer);
     if (standing !== 'open') return { outcome: standing };
-    if (answer === 'accept') {
-      if (await store.accept(serviceId, driverId)) return { outcome: 'accepted' };
-    } else {
-      const how = { blackList: true, reason: `driver ${driverId} ${TURN_DOWN_REASON[answer]}` };
-      const result = await store.turnDown(serviceId, driverId, how);
-      if (result !== undefined) return { outcome: result };
-    }
   }
   const facts = await store.readOffer(serviceId);
   const standing = standingOutcome(facts, driverId, answer);
   return { outcome: standing === 'open' ? 'taken' : standing };
+}
+
+/** The answer's move, if the service is still an open offer to this driver; undefined when it is not. */
+async function applyAnswer(store: OfferStore, serviceId: string, driverId: string, answer: OfferReply): Promise<OfferOutcome | undefined> {
+  if (answer === 'accept') return (await store.accept(serviceId, driverId)) ? 'accepted' : undefined;
+  return store.turnDown(serviceId, driverId, { blackList: true, reason: `driver ${driverId} ${TURN_DOWN_REASON[answer]}` });
 }
 
 /** The first showing of an open offer is kept; answers whether the service is still an open offer to this driver. */
