@@ -24,8 +24,11 @@
  *
  * An offer's latency runs from the write that makes it (the back office's add, or a phone's pass-on) to the
  * moment its driver's query has it in hand. Each step adds drivers to the ones already online, waits one
- * position period, then measures for a fixed window; the first step (one driver) is the reference. The
- * step at which the offer p95 passes twice the reference is where it breaks.
+ * position period, then measures for a fixed window; the first step (one driver) is the reference. A pass-on
+ * takes a step of the backend more than a first offer, so the reference holds one more driver, which the back
+ * office leaves alone: the first driver's turn-downs pass to it, and the reference has the same mix of first
+ * offers and pass-ons as every later step. The step at which the offer p95 passes twice the reference is where
+ * it breaks; first offers and pass-ons are also given apart, each against its own reference.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -47,8 +50,8 @@ const BATCH_SIZE = 50;
 const SESSION_BATCH = 20;
 const REJECT_SHARE = 0.2;
 const FINISH_AFTER_MS = 1000;
-/** One driver takes one offer at a time: its window is longer, for enough samples. */
-const REFERENCE_WINDOW_FACTOR = 3;
+/** One driver takes one offer at a time: its window is longer, for enough samples of both kinds. */
+const REFERENCE_WINDOW_FACTOR = 4;
 const ANSWER_AFTER_MS = 300;
 const FIRST_DOCUMENT = 1500000000;
 /** Drivers spread over about 10 km around the city centre. */
@@ -330,6 +333,8 @@ function failed(world: World, error: unknown): void {
 
 class SimulatedDriver {
   phase: Phase = 'free';
+  /** false for the reference's second driver, which only receives the first one's pass-ons */
+  offeredByBackOffice = true;
   latitude: number;
   longitude: number;
   private listener: LiveListener | undefined;
@@ -545,12 +550,15 @@ async function addDrivers(master: MasterClient, serverUrl: string, from: number,
   return added;
 }
 
-/** A session of each driver, opened by the operator a few at a time (as the login would give the phone one). */
-async function sessionsOf(master: MasterClient, driverIds: readonly string[]): Promise<string[]> {
+/**
+ * A session of each driver, opened by the operator a few at a time (as the login would give the phone one), spread
+ * over the backend's processes: each session's user is made with a password hash, which costs a process its CPU.
+ */
+async function sessionsOf(masters: readonly MasterClient[], driverIds: readonly string[]): Promise<string[]> {
   const sessions: string[] = [];
-  for (let start = 0; start < driverIds.length; start += SESSION_BATCH) {
-    const batch = driverIds.slice(start, start + SESSION_BATCH);
-    sessions.push(...(await Promise.all(batch.map((id) => openSessionAsOperator(master, id)))));
+  for (let start = 0; start < driverIds.length; start += SESSION_BATCH * masters.length) {
+    const batch = driverIds.slice(start, start + SESSION_BATCH * masters.length);
+    sessions.push(...(await Promise.all(batch.map((id, i) => openSessionAsOperator(masters[i % masters.length], id)))));
   }
   return sessions;
 }
@@ -563,7 +571,7 @@ function startBackOffice(master: MasterClient, world: World, offersPerSecond: nu
   let busy = false;
   const timer = setInterval(() => {
     if (busy || world.stopping) return;
-    const free = [...world.drivers.values()].filter((driver) => driver.phase === 'free');
+    const free = [...world.drivers.values()].filter((driver) => driver.phase === 'free' && driver.offeredByBackOffice);
     if (free.length === 0) return;
     const driver = free[Math.floor(Math.random() * free.length)];
     driver.phase = 'offered';
@@ -718,6 +726,7 @@ function printSummary(steps: readonly StepFigures[], planned: readonly number[])
         `${ms(s.sweeps.p95)} | ${s.clientCpuPercent.toFixed(0)}% / ${ms(s.clientDelayP99Ms)} | ${s.counters.errors} |`,
     );
   }
+  printKinds(steps);
   if (steps[0].parts.length > 1) printPerProcess(steps);
   const broken = steps.find((s) => s.offers.p95 > 2 * reference);
   const unfinished = planned.slice(steps.length);
@@ -727,6 +736,15 @@ function printSummary(steps: readonly StepFigures[], planned: readonly number[])
       ? `\nThe offer p95 stays within twice the one-driver figure (${ms(reference)}) up to ${steps[steps.length - 1].drivers} drivers.`
       : `\nThe offer p95 passes twice the one-driver figure (${ms(reference)}) at ${broken.drivers} drivers (${ms(broken.offers.p95)}).`,
   );
+}
+
+/** First offers and pass-ons apart, each against the same kind in the reference step. */
+function printKinds(steps: readonly StepFigures[]): void {
+  const [reference] = steps;
+  const kind = (figures: Stats, of: Stats) => `${figures.n} | ${ms(figures.p95)} | ${(figures.p95 / of.p95).toFixed(2)}x`;
+  console.log('\n| drivers | first offers | p95 | p95 / reference | pass-ons | p95 | p95 / reference |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const s of steps) console.log(`| ${s.drivers} | ${kind(s.firstOffers, reference.firstOffers)} | ${kind(s.passOns, reference.passOns)} |`);
 }
 
 /** CPU and peak memory of each backend process (PostgreSQL: its processes together, proportional memory). */
@@ -784,20 +802,29 @@ async function main(): Promise<number> {
 
   async function runStep(count: number): Promise<StepFigures> {
     const opening = performance.now();
-    const added = await addDrivers(master, backOfficeUrl, world.drivers.size, count - world.drivers.size);
-    const sessions = await sessionsOf(master, added.map((d) => d.id));
+    const isReference = world.drivers.size === 0;
+    // The reference's second driver: the one its first driver's turn-downs pass to.
+    const adding = isReference ? 2 : count - world.drivers.size;
+    const added = await addDrivers(master, backOfficeUrl, world.drivers.size, adding);
+    const sessions = await sessionsOf(processMasters, added.map((d) => d.id));
     const first = world.drivers.size;
     // As behind a load balancer: each driver's connection stays on the LiveQuery process it opened on.
     const liveQueryUrlOf = (i: number) => target.liveQueryUrls[(first + i) % target.liveQueryUrls.length];
     const simulated = added.map((d, i) => new SimulatedDriver(d.id, d, world, sessions[i], liveQueryUrlOf(i)));
+    const receiver = isReference ? simulated[1] : undefined;
+    if (receiver !== undefined) receiver.offeredByBackOffice = false;
     for (const driver of simulated) world.drivers.set(driver.id, driver);
     await Promise.all(simulated.map((driver) => driver.goOnline()));
-    console.log(`load: ${count} drivers online (${simulated.length} added in ${((performance.now() - opening) / 1000).toFixed(1)} s)`);
+    const online = isReference ? '1 driver online, and one for its pass-ons' : `${count} drivers online`;
+    console.log(`load: ${online} (${simulated.length} added in ${((performance.now() - opening) / 1000).toFixed(1)} s)`);
     stopBackOffice ??= startBackOffice(master, world, options.offersPerSecond);
     await sleep(POSITION_PERIOD_MS); // every new driver reports once before the window opens
     if (Date.now() + options.seconds * REFERENCE_WINDOW_FACTOR * 1000 > deadline) throw new Error('no time left for the next step');
-    const seconds = count === 1 ? options.seconds * REFERENCE_WINDOW_FACTOR : options.seconds;
-    return measureStep(world, target.parts, processMasters, count, seconds);
+    const seconds = isReference ? options.seconds * REFERENCE_WINDOW_FACTOR : options.seconds;
+    const figures = await measureStep(world, target.parts, processMasters, count, seconds);
+    // From now on an ordinary driver of the fleet.
+    if (receiver !== undefined) receiver.offeredByBackOffice = true;
+    return figures;
   }
 }
 
