@@ -9,7 +9,8 @@
  * query on that field get no event. The stored null stays as it is; only the comparison learns
  * that null is no pointer. Drop this mend once an upstream release carries the fix
  * (backend/liveQueryMatcher.test.ts then passes without it). The LiveQuery mends below it cut work the
- * server does for every online phone on every write (backend/liveQueryFanOut.test.ts).
+ * server does for every online phone on every write (backend/liveQueryFanOut.test.ts), and the last one a
+ * database read that renewed sessions cost nearly every request (backend/sessionRenewal.test.ts).
  *
  * Each mend is applied once (a mended file is left alone) and reports what it did; a file whose
  * text no longer matches is reported and left alone, so an upgrade never breaks the install.

@@ -5,7 +5,6 @@ import { addApprovedDriver } from '../../backend/backoffice';
 import type { TestStack } from '../../e2e/support/stack';
 import type { CloudDatabase } from '../../src/platform/cloud';
 import { createParseCloud, type ParseSdk } from '../../src/platform/cloud/cloud.parse';
-import { DEMO_IDS } from '../../src/testing/fixtures';
 import { stats, type Stats } from '../figures';
 import { DRIVERS, LISTENED_FIELD, POSITION_A } from './common';
 import { newParseClient, actAsSession, Expected, type ListenerRound, timedRound } from './parseClients';
@@ -14,22 +13,19 @@ import { ms, times, statsRow, type Report, progress, printTable } from './report
 
 const LISTENER_WARMUP = 20;
 const LISTENER_ROUNDS = 200;
-/** Driver documents no screen of this run touches: one for each listener kind. */
-const RAW_LISTENER_DOC = DEMO_IDS.pendingDriver;
-const APP_LISTENER_DOC = DEMO_IDS.suspendedDriver;
 interface OpenListener {
   readonly round: ListenerRound;
   close(): Promise<void>;
 }
 
 /** The SDK itself: a LiveQuery subscription on one driver document, an object save from the writer. */
-async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk, sessionToken: string): Promise<OpenListener> {
+async function openRawSdkListener(listener: ParseSdk, writer: ParseSdk, docId: string, sessionToken: string): Promise<OpenListener> {
   const expected = new Expected();
-  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', RAW_LISTENER_DOC).subscribe(sessionToken);
+  const subscription = await new listener.Query(DRIVERS).equalTo('objectId', docId).subscribe(sessionToken);
   subscription.on('update', (object: { get(field: string): unknown }) => expected.seen(object.get(LISTENED_FIELD)));
   const write = (value: number) => {
     const driver = new writer.Object(DRIVERS);
-    driver.id = RAW_LISTENER_DOC;
+    driver.id = docId;
     return driver.save({ [LISTENED_FIELD]: value }, { sessionToken });
   };
   return {
@@ -104,11 +100,16 @@ export async function listenerSection(stack: TestStack, report: Report): Promise
   const referenceWriter = newParseClient(stack);
   const referenceSession = await openSessionAsOperator(stack.master, referenceDoc);
   for (const sdk of [referenceListener, referenceWriter]) await actAsSession(sdk, referenceSession);
+  // Driver documents of their own, one for each listener kind, approved so that their sessions may write them.
+  const listenerDriver = (document: number, name: string) =>
+    addApprovedDriver(stack.master, { document, name, password: 'escucha12', vehicle: 'motocarro', ...POSITION_A });
+  const rawDoc = await listenerDriver(1077777778, 'Conductor Escucha SDK');
+  const appDoc = await listenerDriver(1077777779, 'Conductor Escucha App');
   const opened: OpenListener[] = [];
   try {
-    opened.push(await openRawSdkListener(listener, writer, await openSessionAsOperator(stack.master, RAW_LISTENER_DOC)));
-    const appSession = await openSessionAsOperator(stack.master, APP_LISTENER_DOC);
-    opened.push(await openAppListener((Parse) => createParseCloud(Parse), APP_LISTENER_DOC, listener, writer, appSession));
+    opened.push(await openRawSdkListener(listener, writer, rawDoc, await openSessionAsOperator(stack.master, rawDoc)));
+    const appSession = await openSessionAsOperator(stack.master, appDoc);
+    opened.push(await openAppListener((Parse) => createParseCloud(Parse), appDoc, listener, writer, appSession));
     opened.push(await openAppListener(referenceCloudFactory(), referenceDoc, referenceListener, referenceWriter));
     progress(`listener latency: ${LISTENER_WARMUP} warm-up + ${LISTENER_ROUNDS} rounds of each kind`);
     const [raw, app, reference] = await measureListeners(opened);
