@@ -102,7 +102,9 @@ describe('dispatch watchdog', () => {
         headers: { 'Content-Type': 'application/json', 'X-Parse-Application-Id': process.env.QUARVO_APP_ID ?? LOCAL_DEFAULTS.appId },
         body: '{}',
       });
-      assert.equal(asSomeoneElse.status, 403);
+      // Refused as Parse refuses a function's caller: "operation forbidden".
+      assert.equal(asSomeoneElse.status, 400);
+      assert.equal(((await asSomeoneElse.json()) as { code?: number }).code, 119);
     });
 
     it('is moved by one backend process only when several look at it', async () => {
