@@ -30,25 +30,8 @@ function savedDriver(objectId: string, fields: object) {
 
 /** A LiveQuery server holding one subscription per phone, each on its own driver document. */
 function serverWithPhones(count: number) {
-  const subscriptions = new Map<string, unknown>();
-  const clients = new Map<number, object>();
-  for (let phone = 0; phone < count; phone++) {
-    const subscription = new Subscription('drivers', { objectId: `driver${phone}` }, `hash${phone}`);
-    subscription.addClientSubscription(phone, 1);
-    subscriptions.set(`hash${phone}`, subscription);
-    clients.set(phone, { id: phone, pushUpdate: jest.fn(), pushEnter: jest.fn(), pushLeave: jest.fn(), pushCreate: jest.fn() });
-  }
-  const checkedFor: number[] = [];
-  const server = Object.assign(Object.create(ParseLiveQueryServer.prototype) as object, {
-    subscriptions: new Map([['drivers', subscriptions]]),
-    clients,
-    // Stops each client's handling right after the class permission check, which every handled client passes.
-    _matchesCLP: jest.fn(async (_permissions: unknown, _object: unknown, client: { id: number }) => {
-      checkedFor.push(client.id);
-      return false;
-    }),
-  }) as unknown as { _onAfterSave(message: unknown): Promise<void> };
-  return { server, checkedFor };
+  const { server, reached } = serverOver(new Map(), Array.from({ length: count }, (_, phone) => ({ objectId: `driver${phone}` })));
+  return { server, checkedFor: reached };
 }
 
 /** Driver 7 reports a new position; answers once the server has handled every phone the save concerns. */
@@ -140,7 +123,10 @@ type PhoneServer = {
   _matchesSubscription(object: object | null, subscription: { query: object }): boolean;
 };
 
-/** The same phones' subscriptions held in the given map kind; answers which phones a save or delete reached. */
+/**
+ * The phones' subscriptions held in the given map kind; answers which phones a save or delete reached (each handled
+ * phone stops right after the class permission check, which every handled phone passes).
+ */
 function serverOver(classSubscriptions: Map<string, unknown>, queries: readonly object[]) {
   const clients = new Map<number, object>();
   queries.forEach((query, phone) => {
