@@ -54,6 +54,23 @@ function stamp(reason: string, outcome: string): string {
   return `${operatingTimeText(new Date())} ${reason}; ${outcome}`;
 }
 
+/**
+ * The nearest free driver of the service's vehicle, none of the excluded, locked and checked again under its lock;
+ * undefined when nobody is left. A driver taken meanwhile is passed over for the next nearest.
+ */
+async function lockNearestFree(step: SqlStep, service: Row, excluded: Set<string>): Promise<string | undefined> {
+  const serviceId = String(service.objectId);
+  const wanted = { type: service[S.type], id: serviceId, pickup: pickupPoint(service) };
+  for (;;) {
+    const candidates = await nearestFreeDrivers(step, wanted, [...excluded]);
+    if (candidates.length === 0) return undefined;
+    for (let nearest = nearestCandidate(service, candidates, excluded); nearest !== undefined; nearest = nearestCandidate(service, candidates, excluded)) {
+      if (await lockFreeDriver(step, nearest.id, service[S.type], serviceId)) return nearest.id;
+      excluded.add(nearest.id);
+    }
+  }
+}
+
 export class DispatchMoves implements OfferStore {
   constructor(private readonly documents: SqlDocuments) {}
 
@@ -142,21 +159,9 @@ export class DispatchMoves implements OfferStore {
     service: Row,
     move: { blackList: unknown; leaving: string | undefined; reason: string; condition: string; values: readonly unknown[] },
   ): Promise<MoveResult | undefined> {
-    const serviceId = String(service.objectId);
     const excluded = blackListIds(move.blackList);
     if (move.leaving !== undefined) excluded.add(move.leaving);
-    const wanted = { type: service[S.type], id: serviceId, pickup: pickupPoint(service) };
-    let next: string | undefined;
-    for (let candidates = await nearestFreeDrivers(step, wanted, [...excluded]); candidates.length > 0 && next === undefined; ) {
-      const nearest = nearestCandidate(service, candidates, excluded);
-      if (nearest === undefined) {
-        // Every one of this look was taken meanwhile: the next nearest ones.
-        candidates = await nearestFreeDrivers(step, wanted, [...excluded]);
-        continue;
-      }
-      if (await lockFreeDriver(step, nearest.id, service[S.type], serviceId)) next = nearest.id;
-      else excluded.add(nearest.id);
-    }
+    const next = await lockNearestFree(step, service, excluded);
     const result: MoveResult = next === undefined ? { kind: 'released' } : { kind: 'passed-on', driverId: next };
     const outcome = next === undefined ? 'released' : `passed to driver ${next}`;
     const first = move.values.length + 2;

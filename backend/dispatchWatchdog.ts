@@ -63,7 +63,7 @@ export class DispatchWatchdog {
   /** every check and move of this process, one after another */
   private work: Promise<void> = Promise.resolve();
   private stopped = false;
-  private sweeps: SweepFigure[] = [];
+  private readonly sweeps: SweepFigure[] = [];
 
   constructor(
     private readonly settings: DispatchSettings,
@@ -115,7 +115,8 @@ export class DispatchWatchdog {
   }
 
   private remember(figure: SweepFigure): void {
-    this.sweeps = [...this.sweeps.slice(-(SWEEPS_KEPT - 1)), figure];
+    this.sweeps.push(figure);
+    if (this.sweeps.length > SWEEPS_KEPT) this.sweeps.shift();
   }
 
   private schedule(): void {

@@ -54,7 +54,7 @@ export function nearestFreeDrivers(
       WHERE ${FLAGS_SQL} AND d.${q(D.vehicle)} = $1 AND ${NO_WAITING_OFFER_SQL} AND NOT (d.${q('objectId')} = ANY($3::text[]))
       ORDER BY (${lat} - $4) * (${lat} - $4) + (${lng} - $5) * (${lng} - $5) ASC NULLS LAST
       LIMIT $6`,
-    [typeof service.type === 'string' ? service.type : '', service.id, [...excluded], service.pickup.latitude, service.pickup.longitude, limit],
+    [typeof service.type === 'string' ? service.type : '', service.id, excluded, service.pickup.latitude, service.pickup.longitude, limit],
   );
 }
 

@@ -54,7 +54,6 @@ describe('the short way of a position write, with the rules registered for drive
       },
     };
     const internals = {
-      config: () => ({ applicationId: 'quarvo' }),
       authOf: async () => ({ user: { id: 'u1' } }),
       hasTrigger: (kind: 'beforeSave' | 'afterSave') => triggers[kind] !== undefined,
       runBeforeSave: async (_auth: unknown, object: ReturnType<typeof objectOf>) => ({ object: triggers.beforeSave!(object) }),

@@ -22,7 +22,7 @@ import express from 'express';
 import { performance } from 'node:perf_hooks';
 import type ParseNode from 'parse/node';
 import { Collections, DriverFields } from '../src/core/schema';
-import type { SqlDocuments } from './sqlDocuments';
+import type { SchemaAtHand, SqlDocuments } from './sqlDocuments';
 
 type ServerParse = typeof ParseNode;
 type ParseObject = InstanceType<ServerParse['Object']>;
@@ -35,12 +35,11 @@ const REQUEST_KEYS: ReadonlySet<string> = new Set([
 /** As Parse Server reads bodies (its `maxUploadSize`), so that a body it would take is taken here too. */
 const BODY_LIMIT = '10mb';
 
+/** Parse Server's configuration of the application, as the internals below take it. */
+type ServerConfig = SchemaAtHand['config'];
+
 /** The Parse Server internals the short way uses: the same ones its save path calls. */
-interface ServerConfig {
-  readonly applicationId: string;
-}
 export interface PositionWriteInternals {
-  config(appId: string): ServerConfig | undefined;
   authOf(config: ServerConfig, sessionToken: string, installationId: string | undefined): Promise<{ user?: ParseObject }>;
   hasTrigger(kind: 'beforeSave' | 'afterSave', className: string, appId: string): boolean;
   runBeforeSave(auth: unknown, object: ParseObject, original: ParseObject, config: ServerConfig, context: object): Promise<{ object?: Record<string, unknown> } | null | undefined>;
@@ -49,7 +48,6 @@ export interface PositionWriteInternals {
 
 function parseServerInternals(): PositionWriteInternals {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const loadedConfig = require('parse-server/lib/Config') as { get?(appId: string): ServerConfig; default?: { get(appId: string): ServerConfig } };
   const auth = require('parse-server/lib/Auth') as { getAuthForSessionToken(options: object): Promise<{ user?: ParseObject }> };
   const triggers = require('parse-server/lib/triggers') as {
     Types: Record<'beforeSave' | 'afterSave', string>;
@@ -57,9 +55,7 @@ function parseServerInternals(): PositionWriteInternals {
     maybeRunTrigger(type: string, auth: unknown, object: ParseObject, original: ParseObject, config: ServerConfig, context: object): Promise<never>;
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const configs = typeof loadedConfig.get === 'function' ? (loadedConfig as { get(appId: string): ServerConfig }) : loadedConfig.default!;
   return {
-    config: (appId) => configs.get(appId),
     authOf: (config, sessionToken, installationId) => auth.getAuthForSessionToken({ config, sessionToken, installationId }),
     hasTrigger: (kind, className, appId) => triggers.triggerExists(className, triggers.Types[kind], appId),
     runBeforeSave: (authOf, object, original, config, context) =>
@@ -143,22 +139,22 @@ export class PositionWrites {
   /** Writes the position and answers its `updatedAt`, or undefined when Parse's save path must take the request. */
   async take(driverId: string, write: PositionWrite): Promise<string | undefined> {
     const { server, internals } = this;
-    const config = internals.config(this.appId);
-    if (server === undefined || config === undefined || write.appId !== this.appId) return undefined;
+    if (server === undefined || write.appId !== this.appId) return undefined;
+    const { documents } = server;
+    // One configuration and schema for the whole write, as Parse's save path loads them once.
+    const at = await documents.atHand();
+    const { config } = at;
     const auth = await internals.authOf(config, write.sessionToken, write.installationId);
     const userId = auth.user?.id;
     if (userId === undefined) return undefined;
     const aclGroup = ['*', userId];
-    const { documents } = server;
-    // One configuration and schema for the whole write, as Parse's save path loads them once.
-    const at = await documents.atHand();
     await at.schemas.validatePermission(Collections.drivers, aclGroup, 'update');
     const row = await documents.row(Collections.drivers, driverId, at);
     if (row === undefined) return undefined;
-    const before = internals.hasTrigger('beforeSave', Collections.drivers, this.appId);
-    const after = internals.hasTrigger('afterSave', Collections.drivers, this.appId);
-    const original = before || after ? await documents.parseObjectOf(Collections.drivers, row, at) : undefined;
-    if (before && original !== undefined) {
+    const rulesBefore = internals.hasTrigger('beforeSave', Collections.drivers, this.appId);
+    const rulesAfter = internals.hasTrigger('afterSave', Collections.drivers, this.appId);
+    const original = rulesBefore || rulesAfter ? await documents.parseObjectOf(Collections.drivers, row, at) : undefined;
+    if (rulesBefore && original !== undefined) {
       const updated = await documents.parseObjectOf(Collections.drivers, row, at);
       updated.set(write.fields);
       const answer = await internals.runBeforeSave(auth, updated, original, config, { ...write.context });
@@ -170,7 +166,7 @@ export class PositionWrites {
     const saved = await documents.updateOne(Collections.drivers, row, assignments, writable, [...names.map((name) => write.fields[name]), aclGroup], at);
     const updatedAt = saved?.updatedAt;
     if (saved === undefined || !(updatedAt instanceof Date)) return undefined;
-    if (after && original !== undefined) await this.afterSave(auth, await documents.parseObjectOf(Collections.drivers, saved, at), original, config, write.context);
+    if (rulesAfter && original !== undefined) await this.afterSave(auth, await documents.parseObjectOf(Collections.drivers, saved, at), original, config, write.context);
     return updatedAt.toISOString();
   }
 

@@ -390,19 +390,29 @@ export class OfferController implements ScreenController {
    * again with the same call, which finds the service as the first call left it and answers the same outcome. A
    * refusal, or the screen closing, answers undefined.
    */
-  private async askBackend(reply: OfferReply): Promise<OfferOutcome | undefined> {
-    const { cloud, log } = this.services.platform;
+  private askBackend(reply: OfferReply): Promise<OfferOutcome | undefined> {
+    const { cloud } = this.services.platform;
     const params = { serviceId: this.serviceKey(), driverId: this.keyDriver, answer: reply };
+    return this.askUntilAnswered('answerRetry', `the ${reply} answer`, async () => readOfferOutcome(await cloud.callFunction<unknown>(ANSWER_OFFER, params)));
+  }
+
+  /**
+   * The call's answer, asked again after each lost call (no answer in time, no network) or malformed answer (the call
+   * answers undefined), after the listeners' growing wait; undefined when the screen closes first. Any other failure
+   * is the caller's.
+   */
+  private async askUntilAnswered<T>(slot: 'answerRetry' | 'shownRetry', what: string, call: () => Promise<T | undefined>): Promise<T | undefined> {
+    const { log } = this.services.platform;
     for (let failures = 0; !this.closers.isClosed; failures++) {
       try {
-        const outcome = readOfferOutcome(await cloud.callFunction<unknown>(ANSWER_OFFER, params));
-        if (outcome !== undefined) return outcome;
-        log.error(`the ${reply} answer came back malformed; asking again`);
+        const answer = await call();
+        if (answer !== undefined) return answer;
+        log.error(`${what} came back malformed; asking again`);
       } catch (e) {
         if (!isPlatformError(e) || !isPassingFailure(e)) throw e;
-        log.error(`the ${reply} answer was lost; asking again`, e);
+        log.error(`${what} was lost; asking again`, e);
       }
-      await this.waitBeforeAsking('answerRetry', readRetryDelayMs(failures));
+      await this.waitBeforeAsking(slot, readRetryDelayMs(failures));
     }
     return undefined;
   }
@@ -441,17 +451,13 @@ export class OfferController implements ScreenController {
     const { cloud, log } = this.services.platform;
     const params = { serviceId: this.serviceKey(), driverId: this.services.store.select(selectDriver)?.key ?? '' };
     if (params.serviceId === '' || params.driverId === '') return;
-    for (let failures = 0; !this.closers.isClosed; failures++) {
-      try {
+    try {
+      await this.askUntilAnswered('shownRetry', 'the showing of the offer', async () => {
         await cloud.callFunction(OFFER_SHOWN, params);
-        return;
-      } catch (e) {
-        if (!isPlatformError(e) || !isPassingFailure(e)) {
-          log.error('the backend did not take the showing of the offer', e);
-          return;
-        }
-      }
-      await this.waitBeforeAsking('shownRetry', readRetryDelayMs(failures));
+        return true;
+      });
+    } catch (e) {
+      log.error('the backend did not take the showing of the offer', e);
     }
   }
 
